@@ -1,0 +1,56 @@
+/** Every server reply: `status` 1 is success; payload fields sit beside `status` and `msg`. */
+export interface Envelope {
+  status: number
+  msg: string
+  [field: string]: unknown
+}
+
+export type RequestData = Record<string, unknown>
+
+export interface RequestOptions<R extends Envelope = Envelope> {
+  method: 'GET' | 'POST'
+  /** Sent only for the record; the session accompanies every call made while signed in. */
+  login: boolean
+  /** Endpoint "controller/action", no leading "/", letter case as written. */
+  url: string
+  data?: RequestData
+  /** Extra headers, e.g. an idempotency key for money moves. */
+  headers?: Record<string, string>
+  /** Called with the parsed reply whenever the server answered, whatever its `status`. */
+  success(res: R): void
+  /** Called when no reply came: no network, a time-out or an unreadable body. */
+  fail(err: { kind: string; message: string }): void
+}
+
+export interface UploadOptions<R extends Envelope = Envelope> {
+  url: string
+  filePath: string
+  name: string
+  data?: Record<string, string>
+  onProgress?: (percent: number) => void
+  success(res: R): void
+  fail(err: { kind: string; message: string }): void
+}
+
+/** Home dashboard record. */
+export interface IndexData {
+  dayMoney: number | string
+  monthMoney: number | string
+  notice: string[]
+  could_order?: number
+}
+
+/** The one client through which screens reach the shop server. */
+export interface Api {
+  request<R extends Envelope = Envelope>(opts: RequestOptions<R>): void
+  uploadFile<R extends Envelope = Envelope>(opts: UploadOptions<R>): void
+  /** Base address against which server-relative image paths resolve. */
+  getImageUrl(): string
+  /** Base address for relative links and pictures in server HTML. */
+  getDomainUrl(): string
+  getIndexData(cb: { success(res: Envelope & { data?: IndexData }): void; fail(err: { kind: string; message: string }): void }): void
+  /** Stores the session of a successful sign-in and opens the home tab. */
+  loginSuccess(userInfo: Record<string, unknown>): void
+  /** Ends the session and opens the login screen. */
+  loginOut(): void
+}

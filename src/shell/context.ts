@@ -1,0 +1,32 @@
+import type { Api } from './api-types'
+import type { AppObject } from './app-types'
+import type { PageNav, Query } from '@/platform/nav/types'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { CredentialStore } from '@/platform/credentials/types'
+import type { FeedbackService } from '@/platform/feedback/types'
+import type { EventBus } from '@/platform/events/types'
+import type { DeviceService } from '@/platform/device/types'
+import type { SystemService } from '@/platform/system/types'
+import type { PushService } from '@/platform/push/types'
+
+/** Everything a screen may reach. Page-scoped members stop working when the page closes. */
+export interface ScreenContext {
+  api: Api
+  nav: PageNav
+  storage: KeyValueStorage
+  credentials: CredentialStore
+  /** Toasts, modals and indicators; calls from a closed page do nothing. */
+  ui: FeedbackService
+  app: AppObject
+  /** App-wide events; this page's listeners stop when it closes. */
+  events: EventBus
+  device: DeviceService
+  system: SystemService
+  push: PushService
+  /** Runs `fn` after `ms` unless the page has closed first; returns a cancel function. */
+  later(ms: number, fn: () => void): () => void
+  /** The page's query parameters as written. */
+  query: Query
+  /** The page's route path, without "/" and query. */
+  route: string
+}

@@ -1,0 +1,49 @@
+import type { ScreenContext } from './context'
+import type { Query } from '@/platform/nav/types'
+
+/**
+ * Base of every page model. The page runtime calls the lifecycle hooks; views call the named operations.
+ * Fields are plain (no `#private`) because the model lives behind Vue's reactive proxy.
+ */
+export abstract class Screen {
+  /** Send counter and last applied ticket per kind of request, for dropping stale replies. */
+  private sent: Record<string, number> = {}
+  private applied: Record<string, number> = {}
+
+  constructor(public readonly ctx: ScreenContext) {}
+
+  /** The page opened, with its query parameters. */
+  onLoad(_query: Query): void {}
+  /** The page became the visible one (also right after `onLoad`). */
+  onShow(): void {}
+  /** Another page covered this one, or the app went to the background. */
+  onHide(): void {}
+  /** The page left the stack. Timers and listeners made through `ctx` stop by themselves. */
+  onUnload(): void {}
+  /** The user pulled down (only on pages with pull-down refresh). */
+  onPullDownRefresh(): void {}
+  /** The user scrolled within 200 px of the end. */
+  onReachBottom(): void {}
+  /** The title-bar button was tapped. */
+  onNavigationBarButtonTap(): void {}
+
+  /** A ticket for a request of `kind` about to be sent; pass it to `fresh` when its reply arrives. */
+  protected ticket(kind: string): number {
+    const next = (this.sent[kind] ?? 0) + 1
+    this.sent[kind] = next
+    return next
+  }
+
+  /**
+   * Whether the reply of `ticket` is newer than the last one applied for `kind`; if so it becomes the last applied.
+   * A reply that loses here must be dropped.
+   */
+  protected fresh(kind: string, ticket: number): boolean {
+    if (ticket <= (this.applied[kind] ?? 0)) return false
+    this.applied[kind] = ticket
+    return true
+  }
+}
+
+/** A constructor of page models, as the registry's page modules export it. */
+export type ScreenClass = new (ctx: ScreenContext) => Screen
