@@ -34,9 +34,24 @@ export function initialGlobalData(): GlobalData {
   }
 }
 
+/** App-level navigation: not tied to one page, relative routes resolve against the top page. */
+export interface AppNav {
+  open(url: string): void
+  replace(url: string): void
+  switchTab(url: string): void
+  relaunch(url: string): void
+  back(delta?: number): void
+  /** Whether the route (query ignored) is a page of the registry. */
+  isRegistered(url: string): boolean
+}
+
 /** The app object, callable from any page. */
 export interface AppObject {
   globalData: GlobalData
+  /** Navigation that outlives any one page (push routing, the session's end). */
+  nav: AppNav
+  /** Set once push messages are routed to pages, so that it happens only once per run. */
+  pushRouting: boolean
   /** Opens the route on top of the stack, whatever the open type. */
   toOther(route: string, openType?: string): void
   /** Copies `districtData` into `areaData` and stores the record under "simple_address". */

@@ -1,0 +1,185 @@
+import type { Transport, TransportError } from '@/platform/transport/types'
+import { NETWORK_TIMEOUT_MS } from '@/platform/transport/types'
+import type { KeyValueStorage } from '@/platform/storage/types'
+import type { FeedbackService } from '@/platform/feedback/types'
+import type { Api, Envelope, IndexData, RequestData, RequestOptions, UploadOptions } from './api-types'
+
+export const LOGIN_ROUTE = '/pages/login/login'
+export const HOME_ROUTE = '/pages/index/index'
+/** The endpoint behind `getIndexData`. */
+export const INDEX_ENDPOINT = 'index/index'
+
+export interface ApiClientDeps {
+  transport: Transport
+  storage: KeyValueStorage
+  feedback: Pick<FeedbackService, 'hideLoading'>
+  /** App-level navigation for the session's start and end. */
+  nav: { relaunch(url: string): void; switchTab(url: string): void }
+  /** Base of the API, ending in "/": "/api/" or an absolute address. */
+  apiBase?: string
+  /** Origin against which images and server HTML resolve, e.g. "http://127.0.0.1:8080". */
+  origin?: string
+  timeoutMs?: number
+}
+
+type Fail = (err: { kind: string; message: string }) => void
+
+/** Encodes request data for a query string; records and lists travel as JSON text. */
+export function encodeQuery(data: RequestData | undefined): string {
+  if (!data) return ''
+  const parts: string[] = []
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text))
+  }
+  return parts.join('&')
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+/** A parsed reply body when it is an envelope (a JSON object with a `status`), else null. */
+export function parseEnvelope(text: string): Envelope | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  const env = value as Record<string, unknown>
+  if (!('status' in env)) return null
+  const status = Number(env.status)
+  return { ...env, status: Number.isFinite(status) ? status : 0, msg: typeof env.msg === 'string' ? env.msg : String(env.msg ?? '') }
+}
+
+/** Whether a stored token means "signed in": not missing, not empty, not 0. */
+export function hasToken(token: unknown): token is string {
+  return token !== undefined && token !== null && token !== '' && token !== 0 && token !== '0'
+}
+
+/** The request client: envelope, session header, time-outs, and the session's end on HTTP 401. */
+export class ApiClient implements Api {
+  private readonly apiBase: string
+  private readonly origin: string
+  private readonly timeoutMs: number
+  /** Token of the last successful sign-in reply, stored by `loginSuccess`. */
+  private loginToken = ''
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.apiBase = deps.apiBase ?? '/api/'
+    this.origin = deps.origin ?? ''
+    this.timeoutMs = deps.timeoutMs ?? NETWORK_TIMEOUT_MS
+  }
+
+  private headers(extra?: Record<string, string>): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extra }
+    const token = this.deps.storage.get('token')
+    if (hasToken(token)) headers.Authorization = 'Bearer ' + token
+    return headers
+  }
+
+  /** Hands a body to exactly one callback; a throwing callback is reported, never turned into the other one. */
+  private deliver<R extends Envelope>(endpoint: string, success: (r: R) => void, fail: Fail) {
+    let done = false
+    const once = (fn: () => void) => {
+      if (done) return
+      done = true
+      try {
+        fn()
+      } catch (e) {
+        console.error('reply handler of ' + endpoint + ' failed', e)
+      }
+    }
+    return {
+      success: (res: { status: number; text: string }) => {
+        const env = parseEnvelope(res.text)
+        if (!env) {
+          once(() => fail({ kind: 'parse', message: 'reply of ' + endpoint + ' is not an envelope (HTTP ' + res.status + ')' }))
+          return
+        }
+        if (res.status === 401 || env.status === 401) this.endSession()
+        else if (endpoint.toLowerCase() === 'login/login' && env.status === 1 && typeof env.token === 'string') {
+          this.loginToken = env.token
+        }
+        once(() => success(env as R))
+      },
+      fail: (err: TransportError) => once(() => fail({ kind: err.kind, message: err.message })),
+    }
+  }
+
+  request<R extends Envelope = Envelope>(opts: RequestOptions<R>): void {
+    const endpoint = opts.url.replace(/^\/+/, '')
+    let url = this.apiBase + endpoint
+    let body: string | undefined
+    const headers = this.headers(opts.headers)
+    if (opts.method === 'GET') {
+      url = withQuery(url, encodeQuery(opts.data))
+    } else {
+      headers['Content-Type'] = 'application/json'
+      body = JSON.stringify(opts.data ?? {})
+    }
+    const cb = this.deliver(endpoint.split('?')[0], opts.success, opts.fail)
+    try {
+      this.deps.transport.request({ method: opts.method, url, headers, body, timeoutMs: this.timeoutMs }, cb)
+    } catch (e) {
+      cb.fail({ kind: 'network', message: String(e) })
+    }
+  }
+
+  uploadFile<R extends Envelope = Envelope>(opts: UploadOptions<R>): void {
+    const endpoint = opts.url.replace(/^\/+/, '')
+    const done = () => this.deps.feedback.hideLoading()
+    const cb = this.deliver<R>(endpoint.split('?')[0], (r) => { done(); opts.success(r) }, (e) => { done(); opts.fail(e) })
+    try {
+      this.deps.transport.upload({
+        url: this.apiBase + endpoint,
+        headers: this.headers(),
+        filePath: opts.filePath,
+        name: opts.name,
+        formData: opts.data ?? {},
+        timeoutMs: this.timeoutMs,
+        onProgress: opts.onProgress,
+      }, cb)
+    } catch (e) {
+      cb.fail({ kind: 'network', message: String(e) })
+    }
+  }
+
+  getImageUrl(): string {
+    return this.origin + '/'
+  }
+
+  getDomainUrl(): string {
+    return this.origin + '/'
+  }
+
+  getIndexData(cb: { success(res: Envelope & { data?: IndexData }): void; fail: Fail }): void {
+    this.request<Envelope & { data?: IndexData }>({ method: 'GET', login: true, url: INDEX_ENDPOINT, success: cb.success, fail: cb.fail })
+  }
+
+  loginSuccess(userInfo: Record<string, unknown>): void {
+    const token = this.loginToken || (typeof userInfo.token === 'string' ? userInfo.token : '')
+    this.loginToken = ''
+    this.deps.storage.set('token', token)
+    this.deps.storage.set('userInfo', userInfo)
+    this.deps.nav.switchTab(HOME_ROUTE)
+  }
+
+  loginOut(): void {
+    this.deps.storage.remove('token')
+    this.deps.storage.remove('userInfo')
+    this.deps.nav.relaunch(LOGIN_ROUTE)
+  }
+
+  /** The server no longer accepts the session: forget it and lead the user to the login screen. */
+  private endSession(): void {
+    const had = hasToken(this.deps.storage.get('token'))
+    this.deps.storage.remove('token')
+    this.deps.storage.remove('userInfo')
+    if (had) this.deps.nav.relaunch(LOGIN_ROUTE)
+  }
+}

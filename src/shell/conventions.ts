@@ -1,0 +1,44 @@
+import type { ScreenContext } from './context'
+
+/** The fixed texts every screen kind shares. */
+export const TEXT = {
+  retryTitle: '温馨提示',
+  retryContent: '网络不稳定，请重新请求',
+  retryButton: '重新请求',
+  submitting: '提交中',
+  saveTimeout: '网络超时',
+  actionTimeout: '网络连接超时',
+  deleteTitle: '删除提示',
+  deleted: '删除成功',
+  loadingCover: '加载数据中',
+  empty: '没有相关内容',
+  emptySearch: '没有搜索到相关内容',
+  nomore: '已全部加载完毕',
+  loading: '努力加载中',
+  loadmore: '轻轻上拉加载更对',
+} as const
+
+/** Toast of a refusal or failure: text only. */
+export function toastPlain(ctx: Pick<ScreenContext, 'ui'>, title: string, duration?: number): void {
+  ctx.ui.toast({ title, icon: 'none', duration })
+}
+
+/** Toast of a success: with the success icon. */
+export function toastSuccess(ctx: Pick<ScreenContext, 'ui'>, title: string, duration?: number): void {
+  ctx.ui.toast({ title, icon: 'success', duration })
+}
+
+/** The modal after a failed load: one button, "重新请求", which runs `again`. */
+export function retryModal(ctx: Pick<ScreenContext, 'ui'>, again: () => void): void {
+  ctx.ui.hideLoading()
+  void ctx.ui
+    .modal({ title: TEXT.retryTitle, content: TEXT.retryContent, showCancel: false, confirmText: TEXT.retryButton })
+    .then((r) => {
+      if (r.confirm) again()
+    })
+}
+
+/** Whether a stored value counts as present: not missing, not empty, not 0. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0'
+}

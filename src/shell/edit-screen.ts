@@ -1,0 +1,138 @@
+import { Screen } from './screen'
+import type { Envelope, RequestData } from './api-types'
+import { TEXT, retryModal, toastPlain, toastSuccess } from './conventions'
+import type { Query } from '@/platform/nav/types'
+
+/** How a detail or edit screen loads its record: GET with the retry modal after a transport failure. */
+export interface LoadSpec<R extends Envelope> {
+  url: string
+  data: RequestData
+  method?: 'GET' | 'POST'
+  login?: boolean
+  /** Called with a reply of status 1. */
+  ok(res: R): void
+}
+
+/** A screen that loads one record, shows the loading cover until it is there, and offers a retry after failures. */
+export abstract class DetailScreen extends Screen {
+  showAll = false
+
+  protected load<R extends Envelope = Envelope>(spec: LoadSpec<R>): void {
+    const ticket = this.ticket('load')
+    this.ctx.api.request<R>({
+      method: spec.method ?? 'GET',
+      login: spec.login ?? false,
+      url: spec.url,
+      data: spec.data,
+      success: (res) => {
+        if (!this.fresh('load', ticket)) return
+        if (res.status === 1) {
+          spec.ok(res)
+          this.showAll = true
+        } else {
+          toastPlain(this.ctx, res.msg)
+        }
+      },
+      fail: () => {
+        if (!this.fresh('load', ticket)) return
+        retryModal(this.ctx, () => this.load(spec))
+      },
+    })
+  }
+}
+
+/** What a save hands to the page below. */
+export interface SavedRecord {
+  /** The id the record had when the screen opened: 0 for a new one. */
+  id: number
+  reply: Envelope
+}
+
+/**
+ * An edit form: loads its record by `id` (0 = new), saves it once per tap behind "提交中", tells the page below,
+ * and goes back 1000 ms after the success toast.
+ */
+export abstract class EditScreen<Info extends object = Record<string, unknown>> extends DetailScreen {
+  id = 0
+  submit = false
+  abstract info: Info
+
+  protected abstract readonly editEndpoint: string
+  protected abstract readonly saveEndpoint: string
+
+  /** The blank record of a new entry. */
+  protected abstract blank(): Info
+
+  /** The field checks before a save, in order: the first message found is shown and nothing is sent. */
+  protected check(): string | null {
+    return null
+  }
+
+  /** The data sent to the save endpoint. */
+  protected saveData(): RequestData {
+    return { ...(this.info as RequestData) }
+  }
+
+  /** Takes a loaded reply: the record when it carries an id, else the blank one stays. */
+  protected takeRecord(res: Envelope): void {
+    const info = res.info as (Info & { id?: unknown }) | undefined
+    if (info && typeof info === 'object' && info.id) this.info = info
+  }
+
+  /** Tells the page below after a successful save: `restData` after a create, `updataGoodInfo` after an edit. */
+  protected handBack(below: Record<string, unknown> | undefined, saved: SavedRecord): void {
+    if (!below) return
+    if (saved.id === 0) (below.restData as (() => void) | undefined)?.call(below)
+    else (below.updataGoodInfo as ((r: unknown) => void) | undefined)?.call(below, { ...(this.info as object) })
+  }
+
+  onLoad(query: Query): void {
+    this.id = Number(query.id ?? 0) || 0
+    this.getData()
+  }
+
+  getData(): void {
+    this.load({
+      url: this.editEndpoint,
+      data: { id: this.id },
+      ok: (res) => this.takeRecord(res),
+    })
+  }
+
+  doSubmit(): void {
+    const problem = this.check()
+    if (problem) {
+      toastPlain(this.ctx, problem)
+      return
+    }
+    if (this.submit) return
+    this.submit = true
+    this.ctx.ui.showLoading({ title: TEXT.submitting, mask: true })
+    const id = this.id
+    this.ctx.api.request({
+      method: 'POST',
+      login: true,
+      url: this.saveEndpoint,
+      data: this.saveData(),
+      success: (res) => {
+        this.ctx.ui.hideLoading()
+        if (res.status === 1) {
+          this.handBack(this.ctx.nav.pageBelow<Record<string, unknown>>(), { id, reply: res })
+          toastSuccess(this.ctx, res.msg)
+          this.ctx.later(1000, () => {
+            this.submit = false
+            this.ctx.nav.back()
+          })
+        } else {
+          this.submit = false
+          toastPlain(this.ctx, res.msg)
+        }
+      },
+      fail: () => {
+        this.submit = false
+        this.ctx.ui.hideLoading()
+        toastPlain(this.ctx, TEXT.saveTimeout)
+      },
+    })
+  }
+}

@@ -1,0 +1,149 @@
+import { Screen } from './screen'
+import type { Envelope, RequestData } from './api-types'
+import { TEXT, toastPlain, toastSuccess } from './conventions'
+import type { Query } from '@/platform/nav/types'
+
+export interface Paginator<Row> {
+  current_page: number
+  last_page: number
+  per_page: number
+  total: number
+  data?: Row[]
+}
+
+export type LoadStatus = 'loading' | 'loadmore' | 'nomore'
+
+export interface ListReply<Row> extends Envelope {
+  list?: Paginator<Row>
+}
+
+export const SEARCH_MAX = 128
+
+/**
+ * A paged list: page 1 on open and on pull-down, the next page at the bottom, stale replies dropped.
+ * A list screen states its endpoint and filters, and what differs.
+ */
+export abstract class PagedList<Row extends object = Record<string, unknown>> extends Screen {
+  pageInfo: Paginator<Row> = { current_page: 1, per_page: 10, last_page: 1, total: 0 }
+  loadStatus: LoadStatus = 'loading'
+  listData: Row[] = []
+  getListCount = 0
+  showAll = false
+  searchText = ''
+
+  protected abstract readonly endpoint: string
+  protected readonly method: 'GET' | 'POST' = 'GET'
+  protected readonly login: boolean = true
+
+  /** The screen's filters, sent beside `page`. */
+  protected filters(): RequestData {
+    return {}
+  }
+
+  /** A reply's rows before they are shown (for screens that reshape rows). */
+  protected takeRows(rows: Row[], _res: ListReply<Row>): Row[] {
+    return rows
+  }
+
+  /** Called after every successful reply, for screens that read more fields (totals and the like). */
+  protected onListReply(_res: ListReply<Row>, _page: number): void {}
+
+  onLoad(_query: Query): void {
+    this.restData()
+  }
+
+  onPullDownRefresh(): void {
+    this.restData()
+  }
+
+  onReachBottom(): void {
+    this.getNextPageData()
+  }
+
+  restData(): void {
+    this.getListCount = 0
+    this.pageInfo.current_page = 1
+    this.loadStatus = 'loading'
+    this.getData()
+  }
+
+  getNextPageData(): void {
+    if (this.loadStatus !== 'loadmore') return
+    this.pageInfo.current_page += 1
+    this.loadStatus = 'loading'
+    this.getData()
+  }
+
+  getData(): void {
+    const page = Math.trunc(Number(this.pageInfo.current_page)) || 1
+    const ticket = this.ticket('list')
+    this.ctx.api.request<ListReply<Row>>({
+      method: this.method,
+      login: this.login,
+      url: this.endpoint,
+      data: { page, ...this.filters() },
+      success: (res) => {
+        if (!this.fresh('list', ticket)) return
+        this.getListCount += 1
+        this.ctx.nav.stopPullDown()
+        const list = res.list
+        if (res.status === 1 && list) {
+          this.loadStatus = Number(list.current_page) >= Number(list.last_page) ? 'nomore' : 'loadmore'
+          const rows = this.takeRows(Array.isArray(list.data) ? list.data : [], res)
+          this.listData = page === 1 ? rows : this.listData.concat(rows)
+          this.pageInfo = { ...list }
+          this.onListReply(res, page)
+        } else {
+          this.loadStatus = 'loadmore'
+        }
+        this.showAll = true
+      },
+      fail: () => {
+        if (!this.fresh('list', ticket)) return
+        this.loadStatus = 'loadmore'
+        this.ctx.nav.stopPullDown()
+      },
+    })
+  }
+
+  /** The search box's text changed (or its search key or button was used): a fresh page 1. */
+  search(text: string = this.searchText): void {
+    this.searchText = text.slice(0, SEARCH_MAX)
+    this.restData()
+  }
+
+  /** Replaces every row with the record's id by the record. */
+  updataGoodInfo(record: Row & { id?: unknown }): void {
+    this.listData = this.listData.map((row) => ((row as { id?: unknown }).id === record.id ? record : row))
+  }
+
+  /** Stores the tapped row under its seen marker and opens its detail. */
+  protected openSeen(key: string, row: Row, url: string): void {
+    this.ctx.storage.set(key, row)
+    this.ctx.nav.open(url)
+  }
+
+  /** Delete with confirmation; the row leaves the list locally on success. */
+  protected deleteRow(row: Row & { id?: unknown }, endpoint: string, content: string): void {
+    void this.ctx.ui.modal({ title: TEXT.deleteTitle, content }).then((answer) => {
+      if (!answer.confirm) return
+      this.ctx.api.request({
+        method: 'GET',
+        login: true,
+        url: endpoint,
+        data: { id: row.id, type: 1 },
+        success: (res) => {
+          if (res.status === 1) {
+            const at = this.listData.indexOf(row)
+            const index = at >= 0 ? at : this.listData.findIndex((r) => (r as { id?: unknown }).id === row.id)
+            if (index >= 0) this.listData.splice(index, 1)
+            toastSuccess(this.ctx, TEXT.deleted)
+          } else {
+            toastPlain(this.ctx, res.msg)
+          }
+        },
+        fail: () => toastPlain(this.ctx, TEXT.actionTimeout),
+      })
+    })
+  }
+}
