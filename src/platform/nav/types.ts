@@ -55,11 +55,22 @@ export interface PageNav extends NavOps {
 
 /** A live page as the stack knows it; handed to the code that builds the page's context. */
 export interface PageHandle {
+  /** Unique for the run; never reused by a later page. */
   readonly id: number
   /** Route path without "/" and without query. */
   readonly route: string
+  /** The query parameters the page was opened with, as written. */
   readonly query: Query
+  /** Whether the page is still on the stack. */
   alive(): boolean
-  /** Registers a function run once when the page leaves the stack. */
+  /** Registers a function run once when the page leaves the stack (at once when it already has). */
   onClose(fn: () => void): void
+}
+
+/**
+ * A page model may implement this to take over the back action (the back key, the browser's back and the title
+ * bar's back or home button). Returning true means the page handled it and the runtime does nothing more.
+ */
+export interface BackPressHandler {
+  onBackPress(): boolean
 }

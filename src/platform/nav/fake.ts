@@ -1,0 +1,93 @@
+import type { PageNav } from './types'
+import { resolvePath } from './route'
+import { ROUTES } from '@/app/routes'
+
+/** A recorded call. `back` always carries its delta (1 when none was given); `setTitle` its text. */
+export interface NavCall {
+  op: 'open' | 'replace' | 'switchTab' | 'relaunch' | 'back' | 'setTitle' | 'stopPullDown'
+  url?: string
+  delta?: number
+  text?: string
+}
+
+const registered = new Set(ROUTES.map((r) => r.path))
+
+/**
+ * Navigation of one page for model tests. Stack operations are recorded in `calls` with their urls as written;
+ * `setTitle` and `stopPullDown` show in `title` and `pullDownStops`. After `setAlive(false)` every call is
+ * recorded in `ignored` instead and has no effect.
+ */
+export class FakePageNav implements PageNav {
+  calls: NavCall[] = []
+  ignored: NavCall[] = []
+  /** What `pageBelow()` answers while the page is alive. */
+  below: unknown = undefined
+  /** The title-bar text; starts as the registry's title of `route` (empty for an unknown route). */
+  title: string
+  pullDownStops = 0
+  private live = true
+
+  constructor(public readonly route = 'pages/test/page') {
+    this.title = ROUTES.find((r) => r.path === route)?.title ?? ''
+  }
+
+  setAlive(alive: boolean): void {
+    this.live = alive
+  }
+
+  alive(): boolean {
+    return this.live
+  }
+
+  /** The registry path of the last stack operation's url, resolved from this page as the runtime would. */
+  lastPath(): string | undefined {
+    const url = [...this.calls].reverse().find((c) => c.url !== undefined)?.url
+    return url === undefined ? undefined : resolvePath(url, this.route)
+  }
+
+  private record(call: NavCall): boolean {
+    if (this.live) return true
+    this.ignored.push(call)
+    return false
+  }
+
+  private nav(call: NavCall): void {
+    if (this.record(call)) this.calls.push(call)
+  }
+
+  open(url: string): void {
+    this.nav({ op: 'open', url })
+  }
+
+  replace(url: string): void {
+    this.nav({ op: 'replace', url })
+  }
+
+  switchTab(url: string): void {
+    this.nav({ op: 'switchTab', url })
+  }
+
+  relaunch(url: string): void {
+    this.nav({ op: 'relaunch', url })
+  }
+
+  back(delta = 1): void {
+    this.nav({ op: 'back', delta })
+  }
+
+  pageBelow<T = unknown>(): T | undefined {
+    return this.live ? (this.below as T | undefined) : undefined
+  }
+
+  setTitle(text: string): void {
+    if (this.record({ op: 'setTitle', text })) this.title = text
+  }
+
+  stopPullDown(): void {
+    if (this.record({ op: 'stopPullDown' })) this.pullDownStops++
+  }
+
+  isRegistered(url: string): boolean {
+    return registered.has(resolvePath(url))
+  }
+}
