@@ -6,6 +6,22 @@ import type { SystemService } from './system/types'
 import type { FeedbackService } from './feedback/types'
 import type { DeviceService } from './device/types'
 import type { EventBus } from './events/types'
+import { WebStorage } from './storage/web'
+import { WebCredentialStore } from './credentials/web'
+import { WebTransport } from './transport/web'
+import { WebPush } from './push/web'
+import { WebSystem } from './system/web'
+import { WebFeedback } from './feedback/web'
+import { WebDevice } from './device/web'
+import { SimpleEventBus } from './events/web'
+import { FakeStorage } from './storage/fake'
+import { FakeCredentials } from './credentials/fake'
+import { FakeTransport } from './transport/fake'
+import { FakePush } from './push/fake'
+import { FakeSystem } from './system/fake'
+import { FakeFeedback } from './feedback/fake'
+import { FakeDevice } from './device/fake'
+import { FakeEventBus } from './events/fake'
 
 /** Every device facility except navigation, which the app wires with its registry. */
 export interface Platform {
@@ -17,4 +33,68 @@ export interface Platform {
   feedback: FeedbackService
   device: DeviceService
   events: EventBus
+}
+
+export interface WebPlatformOptions {
+  /** Base address of the push channel; default `VITE_PUSH_BASE` or "/push/". */
+  pushBase?: string
+}
+
+/** The browser's facilities. Call it once, in the app's entry, after the page has loaded. */
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  const storage = new WebStorage()
+  return {
+    storage,
+    credentials: new WebCredentialStore(),
+    transport: new WebTransport(),
+    push: new WebPush({ storage, pushBase: opts.pushBase }),
+    system: new WebSystem(),
+    feedback: new WebFeedback(),
+    device: new WebDevice(),
+    events: new SimpleEventBus(),
+  }
+}
+
+/** The fakes, typed as themselves so a test reaches their helpers. */
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  credentials: FakeCredentials
+  transport: FakeTransport
+  push: FakePush
+  system: FakeSystem
+  feedback: FakeFeedback
+  device: FakeDevice
+  events: FakeEventBus
+  /** Lets pending promise chains and scripted replies run; also under `vi.useFakeTimers()`. */
+  settle(): Promise<void>
+}
+
+export interface FakePlatformOptions {
+  /** The API base the fake transport strips from addresses; default "/api/". */
+  apiBase?: string
+  /** Values already in storage. */
+  storage?: Record<string, unknown>
+}
+
+/** Rounds of `await` in `settle`: enough for a scripted reply, its handler and a few chained promises. */
+const SETTLE_ROUNDS = 50
+
+/** Waits for queued microtasks only: promise jobs, never timers, so fake timers do not stop it. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < SETTLE_ROUNDS; i++) await Promise.resolve()
+}
+
+/** Deterministic in-memory facilities for tests. */
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  return {
+    storage: new FakeStorage(opts.storage),
+    credentials: new FakeCredentials(),
+    transport: new FakeTransport(opts.apiBase),
+    push: new FakePush(),
+    system: new FakeSystem(),
+    feedback: new FakeFeedback(),
+    device: new FakeDevice(),
+    events: new FakeEventBus(),
+    settle,
+  }
 }
