@@ -1,0 +1,363 @@
+// The demo shop server: the API under /api/, uploaded pictures under /uploads/, the push channel under /push/,
+// and the built app for everything else.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
+import Database from 'better-sqlite3'
+import { Hono, type Context } from 'hono'
+import { createAdaptorServer } from '@hono/node-server'
+import { migrate } from './db/schema'
+import { seed } from './db/seed'
+import {
+  bearerToken,
+  envelopeResponse,
+  FieldError,
+  findSession,
+  jsonBody,
+  readBody,
+  Refusal,
+  refuse,
+  SESSION_REFUSED,
+  type Data,
+  type Endpoint,
+  type ServerEnv,
+  type Session,
+} from './http'
+import { PushHub, mountPush } from './push'
+import { loginController } from './controllers/login'
+import { appController } from './controllers/app'
+import { indexController } from './controllers/index'
+import { commonController } from './controllers/common'
+
+export type UpdateType = '' | 'forcibly' | 'silent' | 'optional'
+
+export interface ServerOptions {
+  /** In-memory database; uploads and the push key go to a temporary folder removed on close. */
+  memory?: boolean
+  /** Folder of the database file (merivo.db), uploads/ and push.key; default data/ of the project. */
+  dataDir?: string
+  host?: string
+  /** 0 picks a free port. */
+  port?: number
+  demoAccount?: string
+  demoPassword?: string
+  secondAccount?: string
+  secondPassword?: string
+  /** Makes the version check offer version 1.0.4 with this update type. */
+  offerUpdate?: UpdateType
+  /** The built app; default dist/ of the project. */
+  staticDir?: string
+  /** No line per request. Errors are still logged. */
+  quiet?: boolean
+  /** Where log lines go; default the console. */
+  log?: (line: string) => void
+  /** Clock in milliseconds; default Date.now. */
+  now?: () => number
+  /** Interval of the push stream's keep-alive comment. */
+  pushPingMs?: number
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  demoAccount: '13800138000',
+  demoPassword: 'merivo123',
+  secondAccount: '13900139000',
+  secondPassword: 'merivo456',
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export interface AppHandle {
+  app: Hono
+  db: Database.Database
+  env: ServerEnv
+  hub: PushHub
+  /** The key that /push/send requires in X-Push-Key. */
+  pushKey: string
+  /** Where the push key is written (mode 0600). */
+  pushKeyFile: string
+  dataDir: string
+  uploadsDir: string
+  /** Every endpoint under /api/, by lower-case "controller/action". */
+  endpoints: Map<string, Endpoint>
+  close(): void
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+}
+
+/** Names of stored pictures: no folders, no dots but the extension's. */
+const UPLOAD_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(png|jpg|gif|webp)$/
+
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Merivo</title>
+<body style="font-family:sans-serif;padding:2em;line-height:1.6"><h1>Merivo 演示服务器已启动</h1>
+<p>The app has not been built yet: run <code>npm run build</code> (or start with <code>npm start</code>), then reload.</p>
+<p>应用尚未构建：请先运行 <code>npm run build</code>，再刷新本页。</p></body></html>`
+
+export const TEXT = {
+  unknownEndpoint: '接口不存在',
+  wrongMethod: '请求方式错误',
+  serverError: '服务器开小差了，请稍后再试',
+  notMultipart: '请以表单方式上传文件',
+  badMultipart: '上传数据格式错误',
+}
+
+function safeForLog(text: string): string {
+  return text.replace(/[^\x20-\x7e]/g, '?').slice(0, 200)
+}
+
+export function createApp(options: ServerOptions = {}): AppHandle {
+  const log = options.log ?? ((line: string) => console.log(line))
+  const now = options.now ?? (() => Date.now())
+  const memory = options.memory === true
+  const dataDir = memory ? mkdtempSync(join(tmpdir(), 'merivo-')) : resolve(options.dataDir ?? join(ROOT, 'data'))
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const staticDir = resolve(options.staticDir ?? join(ROOT, 'dist'))
+
+  const db = new Database(memory ? ':memory:' : join(dataDir, 'merivo.db'))
+  try {
+    if (!memory) db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    seed(db, {
+      now: now(),
+      demoAccount: options.demoAccount ?? DEFAULTS.demoAccount,
+      demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+      secondAccount: options.secondAccount ?? DEFAULTS.secondAccount,
+      secondPassword: options.secondPassword ?? DEFAULTS.secondPassword,
+      uploadsDir,
+    })
+  } catch (e) {
+    db.close()
+    if (memory) rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  }
+
+  const pushKey = randomBytes(32).toString('hex')
+  const pushKeyFile = join(dataDir, 'push.key')
+  writeFileSync(pushKeyFile, pushKey + '\n', { mode: 0o600 })
+  chmodSync(pushKeyFile, 0o600)
+
+  const env: ServerEnv = { db, now, log, uploadsDir, offerUpdate: options.offerUpdate ?? '' }
+  const hub = new PushHub(env, options.pushPingMs)
+
+  const endpoints = new Map<string, Endpoint>()
+  for (const list of [loginController(), appController(env), indexController(env), commonController(env)]) {
+    for (const e of list) {
+      if (endpoints.has(e.path)) throw new Error('endpoint defined twice: ' + e.path)
+      endpoints.set(e.path, e)
+    }
+  }
+
+  const app = new Hono()
+
+  app.use(async (c, next) => {
+    const start = performance.now()
+    await next()
+    if (!options.quiet) {
+      log(`${c.req.method} ${safeForLog(c.req.path)} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`)
+    }
+  })
+
+  app.onError((err, c) => {
+    log(`error ${c.req.method} ${safeForLog(c.req.path)}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`)
+    return envelopeResponse({ status: 500, msg: TEXT.serverError }, 500)
+  })
+
+  app.all('/api/*', async (c) => {
+    const name = c.req.path.slice('/api/'.length).replace(/\/+$/, '')
+    const ep = endpoints.get(name.toLowerCase())
+    if (!ep) return envelopeResponse({ status: 404, msg: TEXT.unknownEndpoint + '：' + name.slice(0, 80) }, 404)
+    if (c.req.method !== ep.method) return envelopeResponse(refuse(TEXT.wrongMethod + '，应为 ' + ep.method), 405)
+    let session: Session | null = null
+    if (ep.auth) {
+      session = findSession(env, bearerToken(c.req.header('authorization')))
+      if (!session) return envelopeResponse({ status: 401, msg: SESSION_REFUSED }, 401)
+    }
+    try {
+      const query: Data = c.req.query()
+      let data: Data = query
+      let files: Record<string, File> = {}
+      if (ep.method === 'POST') {
+        if (ep.body === 'multipart') ({ data, files } = await multipart(c, ep))
+        else data = await jsonBody(c.req.raw, ep.maxBody)
+      }
+      const reply = await ep.handle({ env, data, query, files, session: session as Session, c })
+      return envelopeResponse(reply)
+    } catch (e) {
+      if (e instanceof Refusal) return envelopeResponse({ status: e.status, msg: e.message }, e.httpStatus)
+      throw e
+    }
+  })
+
+  app.get('/uploads/:name', async (c) => {
+    const name = c.req.param('name')
+    if (!UPLOAD_NAME.test(name)) return c.text('Not found', 404)
+    const file = await readFile(join(uploadsDir, name)).catch(() => null)
+    if (!file) return c.text('Not found', 404)
+    return c.body(new Uint8Array(file), 200, {
+      'Content-Type': MIME[extname(name)] ?? 'application/octet-stream',
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'public, max-age=86400',
+    })
+  })
+
+  mountPush(app, hub, pushKey)
+
+  app.all('/push/*', (c) => envelopeResponse({ status: 404, msg: TEXT.unknownEndpoint + '：' + safeForLog(c.req.path) }, 404))
+
+  app.on(['GET', 'HEAD'], '*', (c) => serveApp(c, staticDir))
+  app.all('*', (c) => c.text('Not found', 404))
+
+  let closed = false
+  return {
+    app,
+    db,
+    env,
+    hub,
+    pushKey,
+    pushKeyFile,
+    dataDir,
+    uploadsDir,
+    endpoints,
+    close() {
+      if (closed) return
+      closed = true
+      hub.closeAll()
+      db.close()
+      if (memory) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The text fields and files of a multipart body within the endpoint's size limit. */
+async function multipart(c: Context, ep: Endpoint): Promise<{ data: Data; files: Record<string, File> }> {
+  const type = c.req.header('content-type') ?? ''
+  if (!/^multipart\/form-data\s*;/i.test(type)) throw new Refusal(TEXT.notMultipart, 415)
+  const bytes = await readBody(c.req.raw, ep.maxBody ?? 1024 * 1024)
+  if (!bytes) throw new Refusal(ep.tooLarge ?? '上传内容过大', 413)
+  let form: FormData
+  try {
+    form = await new Request('http://local/', { method: 'POST', headers: { 'content-type': type }, body: bytes }).formData()
+  } catch {
+    throw new FieldError(TEXT.badMultipart)
+  }
+  const data: Data = {}
+  const files: Record<string, File> = {}
+  form.forEach((value, key) => {
+    if (typeof value === 'string') data[key] = value
+    else files[key] = value
+  })
+  return { data, files }
+}
+
+/** A file of the built app, or its index.html for any route of the app. */
+async function serveApp(c: Context, root: string): Promise<Response> {
+  let path: string
+  try {
+    path = decodeURIComponent(c.req.path)
+  } catch {
+    return c.text('Bad request', 400)
+  }
+  if (path.includes('\0')) return c.text('Bad request', 400)
+  const target = resolve(root, '.' + path)
+  if (target !== root && !target.startsWith(root + sep)) return c.text('Not found', 404)
+  const isFile = await stat(target).then((s) => s.isFile(), () => false)
+  if (isFile) {
+    const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    return c.body(new Uint8Array(await readFile(target)), 200, {
+      'Content-Type': MIME[extname(target).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': cache,
+    })
+  }
+  const index = join(root, 'index.html')
+  if (!existsSync(index)) return c.html(NOT_BUILT, 503)
+  const last = path.split('/').pop() ?? ''
+  if (last.includes('.')) return c.text('Not found', 404)
+  return c.body(new Uint8Array(await readFile(index)), 200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-cache' })
+}
+
+export interface Listening {
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+/** Serves a created app over HTTP; close() stops listening and leaves the app and its database open. */
+export function listen(handle: AppHandle, opts: { host?: string; port?: number } = {}): Promise<Listening> {
+  const host = opts.host ?? DEFAULTS.host
+  const server = createAdaptorServer({ fetch: handle.app.fetch }) as Server
+  return new Promise((resolveListen, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port ?? DEFAULTS.port, host, () => {
+      server.off('error', reject)
+      server.on('error', (e) => handle.env.log('server error: ' + e.message))
+      const port = (server.address() as AddressInfo).port
+      const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+      resolveListen({
+        url: `http://${shown}:${port}`,
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            handle.hub.closeAll()
+            server.close(() => done())
+            server.closeIdleConnections()
+            setTimeout(() => server.closeAllConnections(), 1000).unref()
+          }),
+      })
+    })
+  })
+}
+
+export interface StartedServer extends Listening {
+  pushKey: string
+  pushKeyFile: string
+  handle: AppHandle
+}
+
+/** Creates the app and serves it; close() stops the server and closes the database. */
+export async function startServer(options: ServerOptions = {}): Promise<StartedServer> {
+  const handle = createApp(options)
+  try {
+    const l = await listen(handle, { host: options.host, port: options.port })
+    return {
+      ...l,
+      pushKey: handle.pushKey,
+      pushKeyFile: handle.pushKeyFile,
+      handle,
+      close: async () => {
+        await l.close()
+        handle.close()
+      },
+    }
+  } catch (e) {
+    handle.close()
+    throw e
+  }
+}

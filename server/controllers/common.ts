@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { endpoint, intField, ok, refuse, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
+
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
+
+export const TEXT = {
+  ok: '上传成功',
+  notImage: '只能上传图片文件',
+  tooLarge: '图片不能超过5MB',
+  noFile: '请选择要上传的图片',
+}
+
+interface ImageKind {
+  ext: string
+  mime: string
+}
+
+/** The picture format of `bytes` by its signature, or null when it is none of PNG, JPEG, GIF, WebP. */
+export function imageKind(bytes: Uint8Array): ImageKind | null {
+  const at = (offset: number, sig: number[]) => sig.every((b, i) => bytes[offset + i] === b)
+  const ascii = (s: string) => [...s].map((ch) => ch.charCodeAt(0))
+  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
+  if (at(0, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (at(0, ascii('GIF87a')) || at(0, ascii('GIF89a'))) return { ext: 'gif', mime: 'image/gif' }
+  if (bytes.length >= 12 && at(0, ascii('RIFF')) && at(8, ascii('WEBP'))) return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+export function commonController(env: ServerEnv): Endpoint[] {
+  return [
+    /**
+     * common/uploadimage, POST multipart, session: field "file" (the picture), text field "type" ("image");
+     * query `width`/`height` (the size the caller wants; accepted, the picture is stored as sent).
+     * Only PNG, JPEG, GIF and WebP by their content (the name and the declared type do not count), at most
+     * MAX_IMAGE_BYTES. Stored under <uploads>/<random>.<ext>; { file_src: "/uploads/<name>" }.
+     */
+    endpoint({
+      path: 'common/uploadimage',
+      method: 'POST',
+      body: 'multipart',
+      maxBody: MAX_IMAGE_BYTES + 64 * 1024,
+      tooLarge: TEXT.tooLarge,
+      async handle({ data, query, files, session }) {
+        intField(query, 'width', { label: '宽度', min: 1, max: 8192, default: 0 })
+        intField(query, 'height', { label: '高度', min: 1, max: 8192, default: 0 })
+        textField(data, 'type', { max: 32 })
+        const file = files.file
+        if (!file) return refuse(TEXT.noFile)
+        if (file.size > MAX_IMAGE_BYTES) return refuse(TEXT.tooLarge)
+        const bytes = new Uint8Array(await file.arrayBuffer())
+        const kind = imageKind(bytes)
+        if (!kind) return refuse(TEXT.notImage)
+        const name = randomBytes(16).toString('hex') + '.' + kind.ext
+        writeFileSync(join(env.uploadsDir, name), bytes, { flag: 'wx' })
+        env.db
+          .prepare('INSERT INTO upload (store_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(session.storeId, name, kind.mime, bytes.length, unixSeconds(env.now()))
+        return ok(TEXT.ok, { file_src: '/uploads/' + name })
+      },
+    }),
+  ]
+}
