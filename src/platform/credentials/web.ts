@@ -1,5 +1,5 @@
 import type { CredentialStore } from './types'
-import type { StorageBackend } from '../storage/web'
+import { browserStorage, type StorageBackend } from '../storage/web'
 
 /** Keeps the one encryption key of the credential store. */
 export interface KeyHolder {
@@ -122,7 +122,7 @@ export class WebCredentialStore implements CredentialStore {
   private readonly keys: KeyHolder
 
   constructor(deps: { storage?: StorageBackend; keys?: KeyHolder } = {}) {
-    this.storage = deps.storage ?? globalThis.localStorage
+    this.storage = deps.storage ?? browserStorage()
     this.keys = deps.keys ?? (globalThis.indexedDB ? new IndexedDbKeyHolder() : new MemoryKeyHolder())
   }
 
