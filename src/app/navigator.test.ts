@@ -545,6 +545,33 @@ describe('page navigation', () => {
     expect(topOf(s.nav).title).toBe('产品管理')
   })
 
+  it('pullDown starts the animation and calls onPullDownRefresh only on live pull-down pages', async () => {
+    class Pulled extends Probe {
+      pulls = 0
+      onPullDownRefresh() {
+        this.pulls++
+        this.ctx.nav.stopPullDown()
+      }
+    }
+    const s = setup({ 'pages/store/good/list': module(Pulled), 'pages/store/good/edit': module(Pulled) })
+    await atGoodsList(s)
+    const list = topOf(s.nav)
+    const seen: boolean[] = []
+    const { watch } = await import('vue')
+    const stop = watch(() => list.refreshing, (v) => seen.push(v), { flush: 'sync' })
+    s.nav.pullDown(list)
+    stop()
+    expect((list.model as Pulled).pulls).toBe(1)
+    expect(seen).toEqual([true, false])
+    await s.nav.open('edit')
+    const edit = topOf(s.nav)
+    s.nav.pullDown(edit)
+    expect((edit.model as Pulled).pulls).toBe(0)
+    await s.nav.back()
+    s.nav.pullDown(edit)
+    expect(edit.refreshing).toBe(false)
+  })
+
   it('a title set while the model is being built is kept', async () => {
     class EarlyTitle extends Probe {
       constructor(ctx: ScreenContext) {

@@ -67,6 +67,8 @@ export interface Navigator {
   titleBack(entry: PageEntry): Promise<void>
   /** Which button the title bar shows at the left of `entry`. */
   backButton(entry: PageEntry): BackButton
+  /** The user pulled `entry` down: its refresh animation starts and its model hears onPullDownRefresh. */
+  pullDown(entry: PageEntry): void
   /** The app went to the background (false) or came back (true): the top page hears onHide / onShow. */
   setAppVisible(visible: boolean): void
   /** Resolves when every operation issued so far has finished. */
@@ -414,6 +416,11 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       if (entry.def.tab || entry.def.noTitleBar) return 'none'
       if (canGoBack(entry)) return 'back'
       return entry.def.root || !firstTab ? 'none' : 'home'
+    },
+    pullDown(entry) {
+      if (!records.has(entry.id) || !entry.def.pullDown) return
+      entry.refreshing = true
+      safely(() => entry.model.onPullDownRefresh(), `onPullDownRefresh of ${entry.def.path}`)
     },
     setAppVisible(visible) {
       if (visible === appVisible) return
