@@ -1,6 +1,18 @@
 import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// The styles of Vant's toast and dialog, which the component resolver does not see behind the function calls.
+// Listed file by file (as `vant/es/toast/style` and `vant/es/dialog/style` do) so that unit tests, which load
+// this module in Node, can skip the CSS.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 import type { FeedbackService, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UpdateOffer } from './types'
 
 export const TOAST_DURATION_MS = 1500

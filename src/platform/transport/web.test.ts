@@ -179,7 +179,7 @@ class StubXhr implements UploadXhr {
   }
   /** Test side: progress, answer or network error. */
   progress(loaded: number, total: number, lengthComputable = true) {
-    this.upload.onprogress?.call(this as unknown as XMLHttpRequestUpload, { loaded, total, lengthComputable } as ProgressEvent)
+    this.upload.onprogress?.call(this as unknown as XMLHttpRequest, { loaded, total, lengthComputable } as ProgressEvent)
   }
   answer(status: number, text: string) {
     this.status = status
@@ -190,6 +190,9 @@ class StubXhr implements UploadXhr {
     this.onerror?.call(this as unknown as XMLHttpRequest, new Event('error') as ProgressEvent)
   }
 }
+
+/** The latest stub, read through a call so the compiler does not narrow it after a reset. */
+const lastXhr = (): StubXhr | null => StubXhr.last
 
 async function until<T>(get: () => T | null | undefined): Promise<T> {
   for (let i = 0; i < 200; i++) {
@@ -220,7 +223,7 @@ describe('WebTransport.upload', () => {
         cb,
       ),
     )
-    const xhr = await until(() => StubXhr.last?.sent && StubXhr.last)
+    const xhr = await until(() => lastXhr()?.sent && lastXhr())
     expect(xhr.method).toBe('POST')
     expect(xhr.url).toBe(base + '/api/common/uploadimage?width=100&height=100')
     // The multipart type (with its boundary) is left to the browser.
@@ -244,7 +247,7 @@ describe('WebTransport.upload', () => {
       transport.upload({ url: base + '/api/up', headers: {}, filePath: base + '/files/missing.png', name: 'file', formData: {}, timeoutMs: 5000 }, cb),
     )
     expect('err' in out && out.err.kind).toBe('network')
-    expect(StubXhr.last).toBeNull()
+    expect(lastXhr()).toBeNull()
   })
 
   it('a network error during the upload fails with "network"', async () => {
@@ -252,7 +255,7 @@ describe('WebTransport.upload', () => {
     const done = exchange((cb) =>
       transport.upload({ url: base + '/api/up', headers: {}, filePath: base + '/files/pic.png', name: 'file', formData: {}, timeoutMs: 5000 }, cb),
     )
-    const xhr = await until(() => StubXhr.last?.sent && StubXhr.last)
+    const xhr = await until(() => lastXhr()?.sent && lastXhr())
     xhr.breakDown()
     expect(await done).toMatchObject({ err: { kind: 'network' } })
   })
@@ -264,9 +267,10 @@ describe('WebTransport.upload', () => {
     )
     const out = await done
     expect(out).toMatchObject({ err: { kind: 'timeout' } })
-    expect(StubXhr.last?.aborted).toBe(true)
+    const xhr = lastXhr()
+    expect(xhr?.aborted).toBe(true)
     // A late answer after the time-out changes nothing (exchange() rejects on a second callback).
-    StubXhr.last?.answer(200, '{}')
+    xhr?.answer(200, '{}')
   })
 })
 
