@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PagedList } from './paged-list'
+import { EditScreen } from './edit-screen'
+import { harness } from './testing'
+import type { RequestData } from './api-types'
+
+interface Row { id: number; name: string }
+
+class GoodList extends PagedList<Row> {
+  protected readonly endpoint = 'Storegood/index'
+  protected filters(): RequestData { return { sg__name: this.searchText } }
+  remove(row: Row) { this.deleteRow(row, 'Storegood/delete', '您确定要删除该产品吗,删除后将无法恢复') }
+  see(row: Row) { this.openSeen('see_vip_detail', row, '/pages/member/memberDetail?id=' + row.id) }
+}
+
+const page = (current: number, last: number, rows: Row[]) => ({
+  status: 1, msg: '', list: { current_page: current, last_page: last, per_page: 10, total: rows.length, data: rows },
+})
+const rows = (...ids: number[]) => ids.map((id) => ({ id, name: 'n' + id }))
+
+describe('PagedList', () => {
+  it('loads page 1 on open and sets "nomore" when the first page is the last; the bottom then sends nothing', async () => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', page(1, 1, rows(1, 2)))
+    h.load()
+    await h.settle()
+    expect(h.model.loadStatus).toBe('nomore')
+    expect(h.model.listData.map((r) => r.id)).toEqual([1, 2])
+    expect(h.model.showAll).toBe(true)
+    expect(h.model.getListCount).toBe(1)
+    h.model.onReachBottom()
+    await h.settle()
+    expect(h.transport.count('Storegood/index')).toBe(1)
+    expect(h.transport.last().query).toEqual({ page: '1', sg__name: '' })
+  })
+
+  it('appends later pages and replaces on a reload', async () => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', (req) => (req.query.page === '1' ? page(1, 2, rows(1, 2)) : page(2, 2, rows(3))))
+    h.load()
+    await h.settle()
+    h.model.onReachBottom()
+    await h.settle()
+    expect(h.model.listData.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(h.model.loadStatus).toBe('nomore')
+    h.model.onPullDownRefresh()
+    await h.settle()
+    expect(h.model.listData.map((r) => r.id)).toEqual([1, 2])
+    expect(h.nav.pullDownStops).toBeGreaterThan(0)
+  })
+
+  it('a refusal shows nothing, keeps the rows and sets "loadmore"', async () => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', (req) => (req.query.page === '1' ? page(1, 3, rows(1)) : { status: 0, msg: '系统繁忙' }))
+    h.load()
+    await h.settle()
+    h.model.getNextPageData()
+    await h.settle()
+    expect(h.model.listData.map((r) => r.id)).toEqual([1])
+    expect(h.model.loadStatus).toBe('loadmore')
+    expect(h.ui.toasts).toEqual([])
+  })
+
+  it('a failed first load leaves the loading cover up', async () => {
+    const h = harness(GoodList)
+    h.transport.scriptFail('Storegood/index')
+    h.load()
+    await h.settle()
+    expect(h.model.showAll).toBe(false)
+    expect(h.model.loadStatus).toBe('loadmore')
+    expect(h.model.getListCount).toBe(0)
+  })
+
+  it('drops a reply older than one already applied (a fast typist sees the newest search)', async () => {
+    const h = harness(GoodList)
+    h.transport.hold('Storegood/index')
+    h.load()
+    h.model.search('玫')
+    h.model.search('玫瑰')
+    const [, second, third] = h.transport.pending('Storegood/index')
+    expect(third.query.sg__name).toBe('玫瑰')
+    third.respond(page(1, 1, rows(30)))
+    await h.settle()
+    second.respond(page(1, 1, rows(20)))
+    await h.settle()
+    expect(h.model.listData.map((r) => r.id)).toEqual([30])
+    expect(h.model.getListCount).toBe(1)
+  })
+
+  it('cuts the search text at 128 characters', async () => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', page(1, 1, []))
+    h.model.search('a'.repeat(200))
+    await h.settle()
+    expect(h.model.searchText).toHaveLength(128)
+    expect(h.transport.last().query.sg__name).toHaveLength(128)
+  })
+
+  it('deletes exactly the tapped row after confirmation, without a reload', async () => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', page(1, 1, rows(1, 2, 3)))
+    h.transport.script('Storegood/delete', { status: 1, msg: '删除成功' })
+    h.load()
+    await h.settle()
+    h.model.remove(h.model.listData[1])
+    const modal = h.ui.pendingModal()!
+    expect(modal.options).toMatchObject({ title: '删除提示', content: '您确定要删除该产品吗,删除后将无法恢复' })
+    modal.answer(true)
+    await h.settle()
+    expect(h.transport.last().query).toEqual({ id: '2', type: '1' })
+    expect(h.model.listData.map((r) => r.id)).toEqual([1, 3])
+    expect(h.ui.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' })
+    expect(h.transport.count('Storegood/index')).toBe(1)
+  })
+
+  it.each([
+    ['refused', (h: ReturnType<typeof harness>) => h.transport.script('Storegood/delete', { status: 0, msg: '该产品已售出，不能删除' }), '该产品已售出，不能删除'],
+    ['failed', (h: ReturnType<typeof harness>) => h.transport.scriptFail('Storegood/delete'), '网络连接超时'],
+  ])('a %s delete keeps the row and says so without icon', async (_name, script, text) => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', page(1, 1, rows(1, 2)))
+    script(h)
+    h.load()
+    await h.settle()
+    h.model.remove(h.model.listData[0])
+    h.ui.pendingModal()!.answer(true)
+    await h.settle()
+    expect(h.model.listData).toHaveLength(2)
+    expect(h.ui.toasts.at(-1)).toMatchObject({ title: text, icon: 'none' })
+  })
+
+  it('a cancelled delete sends nothing', async () => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', page(1, 1, rows(1)))
+    h.load()
+    await h.settle()
+    h.model.remove(h.model.listData[0])
+    h.ui.pendingModal()!.answer(false)
+    await h.settle()
+    expect(h.transport.count('Storegood/delete')).toBe(0)
+  })
+
+  it('replaces rows by id and stores the seen marker before opening a detail', async () => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', page(1, 1, rows(1, 2)))
+    h.load()
+    await h.settle()
+    h.model.updataGoodInfo({ id: 2, name: 'changed' })
+    expect(h.model.listData[1].name).toBe('changed')
+    h.model.see(h.model.listData[0])
+    expect(h.storage.get('see_vip_detail')).toEqual({ id: 1, name: 'n1' })
+    expect(h.nav.calls.at(-1)).toEqual({ op: 'open', url: '/pages/member/memberDetail?id=1' })
+  })
+})
+
+interface Cate { id?: number; name: string }
+
+class CateEdit extends EditScreen<Cate> {
+  info: Cate = this.blank()
+  protected readonly editEndpoint = 'Storegoodcate/edit'
+  protected readonly saveEndpoint = 'Storegoodcate/doEdit'
+  protected blank(): Cate { return { name: '' } }
+  protected check() { return this.info.name ? null : '请输入分类名称' }
+}
+
+describe('EditScreen', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('loads the record by id and takes it only when it carries an id', async () => {
+    const h = harness(CateEdit, { query: { id: '7' } })
+    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: { id: 7, name: '面部护理' } })
+    h.load()
+    await h.settle()
+    expect(h.transport.last().query).toEqual({ id: '7' })
+    expect(h.model.info).toEqual({ id: 7, name: '面部护理' })
+    expect(h.model.showAll).toBe(true)
+
+    const fresh = harness(CateEdit, { query: { id: '0' } })
+    fresh.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: [] })
+    fresh.load()
+    await fresh.settle()
+    expect(fresh.model.info).toEqual({ name: '' })
+  })
+
+  it('a refused load toasts the msg and keeps the cover; a failed one offers the retry modal', async () => {
+    const h = harness(CateEdit, { query: { id: '7' } })
+    h.transport.script('Storegoodcate/edit', { status: 0, msg: '分类不存在' })
+    h.load()
+    await h.settle()
+    expect(h.ui.toasts.at(-1)).toMatchObject({ title: '分类不存在', icon: 'none' })
+    expect(h.model.showAll).toBe(false)
+
+    const f = harness(CateEdit, { query: { id: '7' } })
+    f.transport.scriptFail('Storegoodcate/edit')
+    f.load()
+    await f.settle()
+    const modal = f.ui.pendingModal()!
+    expect(modal.options).toMatchObject({ title: '温馨提示', content: '网络不稳定，请重新请求', showCancel: false, confirmText: '重新请求' })
+    f.transport.reset()
+    f.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: { id: 7, name: 'x' } })
+    modal.answer(true)
+    await f.settle()
+    expect(f.transport.last().query).toEqual({ id: '7' })
+    expect(f.model.showAll).toBe(true)
+  })
+
+  it('a double tap saves once; the page below is told at once and the screen goes back 1000 ms later', async () => {
+    const below = { restData: vi.fn(), updataGoodInfo: vi.fn() }
+    const h = harness(CateEdit, { query: { id: '0' }, below })
+    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: {} })
+    h.transport.script('Storegoodcate/doEdit', { status: 1, msg: '保存成功' })
+    h.load()
+    await h.settle()
+    h.model.info.name = '身体护理'
+    h.model.doSubmit()
+    h.model.doSubmit()
+    expect(h.ui.loading).toMatchObject({ title: '提交中', mask: true })
+    await h.settle()
+    expect(h.transport.count('Storegoodcate/doEdit')).toBe(1)
+    expect(h.transport.last().body).toEqual({ name: '身体护理' })
+    expect(below.restData).toHaveBeenCalledTimes(1)
+    expect(h.ui.log.map((e) => e.op)).toEqual(['showLoading', 'hideLoading', 'toast'])
+    expect(h.ui.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
+    vi.advanceTimersByTime(999)
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(1)
+    expect(h.model.submit).toBe(false)
+  })
+
+  it('after editing an existing record the page below gets the saved record', async () => {
+    const below = { restData: vi.fn(), updataGoodInfo: vi.fn() }
+    const h = harness(CateEdit, { query: { id: '4' }, below })
+    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: { id: 4, name: 'a' } })
+    h.transport.script('Storegoodcate/doEdit', { status: 1, msg: '修改成功' })
+    h.load()
+    await h.settle()
+    h.model.info.name = 'b'
+    h.model.doSubmit()
+    await h.settle()
+    expect(below.updataGoodInfo).toHaveBeenCalledWith({ id: 4, name: 'b' })
+    expect(below.restData).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['refused', { status: 0, msg: '名称已存在' }, '名称已存在'],
+    ['failed', null, '网络超时'],
+  ])('a %s save clears the guard and says why without icon', async (_n, reply, text) => {
+    const h = harness(CateEdit, { query: { id: '0' } })
+    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: {} })
+    if (reply) h.transport.script('Storegoodcate/doEdit', reply)
+    else h.transport.scriptFail('Storegoodcate/doEdit')
+    h.load()
+    await h.settle()
+    h.model.info.name = 'x'
+    h.model.doSubmit()
+    await h.settle()
+    expect(h.model.submit).toBe(false)
+    expect(h.ui.loading).toBeNull()
+    expect(h.ui.toasts.at(-1)).toMatchObject({ title: text, icon: 'none' })
+    vi.advanceTimersByTime(2000)
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(0)
+  })
+
+  it('a failed field check sends nothing', () => {
+    const h = harness(CateEdit, { query: { id: '0' } })
+    h.model.doSubmit()
+    expect(h.ui.toasts.at(-1)).toMatchObject({ title: '请输入分类名称' })
+    expect(h.transport.requests).toHaveLength(0)
+  })
+
+  it('a late "go back" from a closed page does nothing', async () => {
+    const h = harness(CateEdit, { query: { id: '0' } })
+    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: {} })
+    h.transport.script('Storegoodcate/doEdit', { status: 1, msg: '保存成功' })
+    h.load()
+    await h.settle()
+    h.model.info.name = 'x'
+    h.model.doSubmit()
+    await h.settle()
+    h.close()
+    vi.advanceTimersByTime(1000)
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest'
+import { getServerNo } from './update-settings'
+import { harness } from './testing'
+import { Screen } from './screen'
+
+class Blank extends Screen {}
+const own = { version: '1.0.3', versionCode: 103 }
+const NOW = 1_800_000_000_000
+
+function setup(stored?: unknown) {
+  const h = harness(Blank, { storage: stored ? { appUpdataInfo: stored } : {} })
+  const deps = { ...h.ctx, now: () => NOW }
+  return { h, deps }
+}
+
+const offer = (versionCode: number, extra: Record<string, unknown> = {}) => ({
+  status: 1, msg: '', time: NOW / 1000, resultInfo: { versionCode, versionName: '1.0.4', downloadUrl: '/d.apk', updateType: 'optional', ...extra },
+})
+
+describe('getServerNo', () => {
+  it('sends the version record and stores the reply unchanged', async () => {
+    const { h, deps } = setup()
+    const reply = offer(104)
+    h.transport.script('app/getAppVersionInfo', reply)
+    const cb = vi.fn()
+    getServerNo(deps, own, false, cb)
+    await h.settle()
+    expect(h.transport.last().query).toEqual({ version: '103', versionName: '1.0.3', setupPage: 'false', type: 'android', isPrompt: 'false' })
+    expect(h.storage.get('appUpdataInfo')).toEqual(reply)
+    expect(cb).toHaveBeenCalledWith(reply.resultInfo)
+  })
+
+  it.each([
+    [59, 0],
+    [60, 1],
+  ])('a stored reply %i s old leads to %i requests', async (age, requests) => {
+    const { h, deps } = setup({ ...offer(104), time: NOW / 1000 - age })
+    h.transport.script('app/getAppVersionInfo', offer(104))
+    const cb = vi.fn()
+    getServerNo(deps, own, false, cb)
+    await h.settle()
+    expect(h.transport.count('app/getAppVersionInfo')).toBe(requests)
+    expect(cb).toHaveBeenCalledWith(expect.objectContaining({ versionCode: 104 }))
+  })
+
+  it('counts the same or an older version code as no update, whatever downloadUrl says', async () => {
+    for (const code of [103, 99]) {
+      const { h, deps } = setup()
+      h.transport.script('app/getAppVersionInfo', offer(code))
+      const cb = vi.fn()
+      getServerNo(deps, own, false, cb)
+      await h.settle()
+      expect(cb).toHaveBeenCalledWith({})
+    }
+  })
+
+  it('says "暂无新版本" only when asked', async () => {
+    const none = { status: 1, msg: '', time: NOW / 1000, resultInfo: {} }
+    const asked = setup()
+    asked.h.transport.script('app/getAppVersionInfo', none)
+    getServerNo(asked.deps, own, true, () => {})
+    await asked.h.settle()
+    expect(asked.h.ui.toasts).toEqual([expect.objectContaining({ title: '暂无新版本', icon: 'none' })])
+
+    const quiet = setup()
+    quiet.h.transport.script('app/getAppVersionInfo', none)
+    getServerNo(quiet.deps, own, false, () => {})
+    await quiet.h.settle()
+    expect(quiet.h.ui.toasts).toEqual([])
+  })
+
+  it('calls nothing back after a transport failure but tells onFail', async () => {
+    const { h, deps } = setup()
+    h.transport.scriptFail('app/getAppVersionInfo')
+    const cb = vi.fn()
+    const onFail = vi.fn()
+    getServerNo(deps, own, false, cb, onFail)
+    await h.settle()
+    expect(cb).not.toHaveBeenCalled()
+    expect(onFail).toHaveBeenCalledTimes(1)
+  })
+})
