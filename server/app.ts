@@ -228,6 +228,8 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     })
   })
 
+  app.all('/uploads/*', (c) => c.text('Not found', 404))
+
   mountPush(app, hub, pushKey)
 
   app.all('/push/*', (c) => envelopeResponse({ status: 404, msg: TEXT.unknownEndpoint + '：' + safeForLog(c.req.path) }, 404))
@@ -325,10 +327,16 @@ export function listen(handle: AppHandle, opts: { host?: string; port?: number }
         port,
         close: () =>
           new Promise<void>((done) => {
+            // end the event streams, let running requests finish, drop connections as they fall idle
             handle.hub.closeAll()
-            server.close(() => done())
+            const idle = setInterval(() => server.closeIdleConnections(), 20)
+            const force = setTimeout(() => server.closeAllConnections(), 1000)
+            server.close(() => {
+              clearInterval(idle)
+              clearTimeout(force)
+              done()
+            })
             server.closeIdleConnections()
-            setTimeout(() => server.closeAllConnections(), 1000).unref()
           }),
       })
     })

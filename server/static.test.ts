@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './testing'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+const dist = mkdtempSync(join(tmpdir(), 'merivo-dist-'))
+const outside = mkdtempSync(join(tmpdir(), 'merivo-outside-'))
+afterAll(() => {
+  rmSync(dist, { recursive: true, force: true })
+  rmSync(outside, { recursive: true, force: true })
+})
+mkdirSync(join(dist, 'assets'))
+writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+writeFileSync(join(outside, 'secret.txt'), 'outside-secret')
+
+describe('the built app', () => {
+  it('serves its files with their types, hashed assets cached for good', async () => {
+    t = testApp({ staticDir: dist })
+    const page = await t.app.request('/')
+    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><div id="app"></div>'])
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    const js = await t.app.request('/assets/index-abc123.js')
+    expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
+    expect(js.headers.get('cache-control')).toContain('immutable')
+  })
+
+  it.each(['/pages/login/login', '/pages/order/detail?id=3', '/pages/common/agreementDetail?id=3&&name=%E5%85%B3%E4%BA%8E'])(
+    'answers the app route %s with index.html',
+    async (path) => {
+      t = testApp({ staticDir: dist })
+      const res = await t.app.request(path)
+      expect([res.status, await res.text()]).toEqual([200, '<!doctype html><div id="app"></div>'])
+    },
+  )
+
+  it('answers a missing file with 404 rather than the page', async () => {
+    t = testApp({ staticDir: dist })
+    const res = await t.app.request('/assets/missing.js')
+    expect(res.status).toBe(404)
+  })
+
+  it.each([
+    '/..%2F' + outside.split('/').pop() + '%2Fsecret.txt',
+    '/%2e%2e/%2e%2e' + outside + '/secret.txt',
+    '/assets/..%2F..%2F' + outside.split('/').pop() + '%2Fsecret.txt',
+    '/%00index.html',
+  ])('never serves a file outside its folder: %s', async (path) => {
+    t = testApp({ staticDir: dist })
+    const res = await t.app.request(path)
+    expect(await res.text()).not.toContain('outside-secret')
+    expect(res.status).not.toBe(200)
+  })
+
+  it('shows a plain page saying how to build when dist/ is missing', async () => {
+    t = testApp({ staticDir: join(dist, 'not-there') })
+    const res = await t.app.request('/')
+    expect(res.status).toBe(503)
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await res.text()).toContain('npm run build')
+  })
+
+  it('keeps the API answering when dist/ is missing', async () => {
+    t = testApp({ staticDir: join(dist, 'not-there') })
+    const res = await t.app.request('/api/app/getAppVersionInfo')
+    expect((await res.json()).status).toBe(1)
+  })
+})

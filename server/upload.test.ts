@@ -1,0 +1,164 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { encodePng } from './png'
+import { login, testApp, type TestApp } from './testing'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+const MB = 1024 * 1024
+const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 200, 255])
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
+const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x3b])])
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(8)])
+
+async function upload(app: TestApp, token: string | null, file: Buffer | null, opts: { name?: string; type?: string; query?: string } = {}) {
+  const form = new FormData()
+  if (file) form.append('file', new Blob([new Uint8Array(file)], { type: opts.type ?? 'image/png' }), opts.name ?? 'photo.png')
+  form.append('type', 'image')
+  const headers: Record<string, string> = token ? { Authorization: 'Bearer ' + token } : {}
+  const res = await app.app.request('/api/common/uploadimage' + (opts.query ?? '?width=500&height=500'), { method: 'POST', body: form, headers })
+  return { status: res.status, body: (await res.json()) as { status: number; msg: string; file_src?: string } }
+}
+
+const stored = (app: TestApp) => readdirSync(app.uploadsDir).filter((n) => !n.startsWith('shop-logo-'))
+
+describe('common/uploadimage', () => {
+  it('stores a real PNG under a random name and serves it back unchanged', async () => {
+    t = testApp()
+    const token = await login(t)
+    const r = await upload(t, token, png)
+    expect(r.body).toMatchObject({ status: 1, msg: '上传成功' })
+    expect(r.body.file_src).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const res = await t.app.request(r.body.file_src!)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true)
+    const again = await upload(t, token, png)
+    expect(again.body.file_src).not.toBe(r.body.file_src)
+    expect(t.db.prepare('SELECT store_id, mime, size FROM upload').all()).toEqual([
+      { store_id: 1, mime: 'image/png', size: png.length },
+      { store_id: 1, mime: 'image/png', size: png.length },
+    ])
+  })
+
+  it.each([
+    ['JPEG', jpeg, 'jpg'],
+    ['GIF', gif, 'gif'],
+    ['WebP', webp, 'webp'],
+  ])('takes a %s by its content and names it by its kind', async (_kind, bytes, ext) => {
+    t = testApp()
+    const r = await upload(t, await login(t), bytes, { name: 'upload.png', type: 'application/octet-stream' })
+    expect(r.body.status).toBe(1)
+    expect(r.body.file_src).toMatch(new RegExp('\\.' + ext + '$'))
+  })
+
+  it.each([
+    ['a text file named x.png', Buffer.from('just some text, not a picture'), 'x.png', 'image/png'],
+    ['an HTML page named as a JPEG', Buffer.from('<html><script>alert(1)</script></html>'), 'a.jpg', 'image/jpeg'],
+    ['a PNG signature cut short', png.subarray(0, 6), 'x.png', 'image/png'],
+    ['a RIFF file that is no WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt ')]), 'x.webp', 'image/webp'],
+    ['an empty file', Buffer.alloc(0), 'x.png', 'image/png'],
+  ])('refuses %s and stores nothing', async (_name, bytes, name, type) => {
+    t = testApp()
+    const r = await upload(t, await login(t), bytes, { name, type })
+    expect([r.status, r.body]).toEqual([200, { status: 0, msg: '只能上传图片文件' }])
+    expect(stored(t)).toEqual([])
+  })
+
+  it.each([
+    ['just over 5 MB', 5 * MB + 1, 200],
+    ['far over 5 MB', 12 * MB, 413],
+  ])('refuses a picture %s', async (_name, size, httpStatus) => {
+    t = testApp()
+    const big = Buffer.alloc(size)
+    png.copy(big)
+    const r = await upload(t, await login(t), big)
+    expect([r.status, r.body]).toEqual([httpStatus, { status: 0, msg: '图片不能超过5MB' }])
+    expect(stored(t)).toEqual([])
+  })
+
+  it('takes a picture of exactly 5 MB', async () => {
+    t = testApp()
+    const big = Buffer.alloc(5 * MB)
+    png.copy(big)
+    expect((await upload(t, await login(t), big)).body.status).toBe(1)
+  })
+
+  it('asks for a picture when the file field is missing', async () => {
+    t = testApp()
+    const r = await upload(t, await login(t), null)
+    expect(r.body).toEqual({ status: 0, msg: '请选择要上传的图片' })
+  })
+
+  it('refuses a body that is not a form', async () => {
+    t = testApp()
+    const token = await login(t)
+    const res = await t.app.request('/api/common/uploadimage', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+      body: '{}',
+    })
+    expect(res.status).toBe(415)
+    expect(await res.json()).toEqual({ status: 0, msg: '请以表单方式上传文件' })
+  })
+
+  it('refuses a wrongly typed size in the query', async () => {
+    t = testApp()
+    const r = await upload(t, await login(t), png, { query: '?width=big' })
+    expect([r.status, r.body]).toEqual([400, { status: 0, msg: '宽度格式不正确' }])
+  })
+
+  it('refuses an upload without a session', async () => {
+    t = testApp()
+    const r = await upload(t, null, png)
+    expect([r.status, r.body.status]).toEqual([401, 401])
+    expect(stored(t)).toEqual([])
+  })
+
+  it('keeps uploads of a memory server in a temporary folder that close removes', async () => {
+    t = testApp()
+    await upload(t, await login(t), png)
+    const dir = t.uploadsDir
+    expect(stored(t).length).toBe(1)
+    t.close()
+    expect(existsSync(dir)).toBe(false)
+  })
+})
+
+describe('/uploads/', () => {
+  it('serves the seeded shop logos', async () => {
+    t = testApp()
+    const res = await t.app.request('/uploads/shop-logo-1.png')
+    expect(res.status).toBe(200)
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('\x89PNG')
+  })
+
+  it.each([
+    '/uploads/../merivo.db',
+    '/uploads/..%2Fpush.key',
+    '/uploads/%2e%2e%2fpush.key',
+    '/uploads/push.key',
+    '/uploads/.hidden.png',
+    '/uploads/a.png.txt',
+    '/uploads/missing0123456789.png',
+    '/uploads/sub/shop-logo-1.png',
+  ])('serves nothing for %s', async (path) => {
+    t = testApp()
+    const res = await t.app.request(path)
+    expect(res.status).not.toBe(200)
+    const body = await res.text()
+    expect(body).not.toContain(t.pushKey)
+    expect(body).not.toContain('SQLite format')
+    expect(body).not.toContain('\x89PNG')
+  })
+
+  it('does not reach files beside the uploads folder even by an encoded name', async () => {
+    t = testApp()
+    expect(existsSync(join(t.dataDir, 'push.key'))).toBe(true)
+    const res = await t.app.request('/uploads/..%5Cpush.key')
+    expect(res.status).toBe(404)
+  })
+})
