@@ -26,6 +26,10 @@ export abstract class Screen {
   onReachBottom(): void {}
   /** The title-bar button was tapped. */
   onNavigationBarButtonTap(): void {}
+  /** The back key or the title bar's back action; return true to handle it here instead of closing the page. */
+  onBackPress(): boolean {
+    return false
+  }
 
   /** A ticket for a request of `kind` about to be sent; pass it to `fresh` when its reply arrives. */
   protected ticket(kind: string): number {
