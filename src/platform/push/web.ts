@@ -41,7 +41,7 @@ const CLOSED = 2
 
 /** The push base of the build: `VITE_PUSH_BASE`, default "/push/". */
 export function defaultPushBase(): string {
-  const base = import.meta.env?.VITE_PUSH_BASE as string | undefined
+  const base = import.meta.env.VITE_PUSH_BASE as string | undefined
   return base || '/push/'
 }
 
