@@ -94,6 +94,19 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'read state of notices per shop',
+    sql: `
+      -- A notice the shop has opened. A notice without a row here is unread.
+      CREATE TABLE notice_read (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        notice_id INTEGER NOT NULL REFERENCES notice(id),
+        read_at INTEGER NOT NULL,
+        PRIMARY KEY (store_id, notice_id)
+      );
+    `,
+  },
 ]
 
 /** The highest step applied to this database (0 for a new one). */
