@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
+import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { Hono, type Context } from 'hono'
 import { createAdaptorServer } from '@hono/node-server'
@@ -234,7 +235,8 @@ export function createApp(options: ServerOptions = {}): AppHandle {
 
   app.all('/push/*', (c) => envelopeResponse({ status: 404, msg: TEXT.unknownEndpoint + '：' + safeForLog(c.req.path) }, 404))
 
-  app.on(['GET', 'HEAD'], '*', (c) => serveApp(c, staticDir))
+  const gzipped = new Map<string, { stamp: string; body: Buffer }>()
+  app.on(['GET', 'HEAD'], '*', (c) => serveApp(c, staticDir, gzipped))
   app.all('*', (c) => c.text('Not found', 404))
 
   let closed = false
@@ -279,8 +281,10 @@ async function multipart(c: Context, ep: Endpoint): Promise<{ data: Data; files:
   return { data, files }
 }
 
-/** A file of the built app, or its index.html for any route of the app. */
-async function serveApp(c: Context, root: string): Promise<Response> {
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/
+
+/** A file of the built app, or its index.html for any route of the app; text files gzipped once and kept. */
+async function serveApp(c: Context, root: string, gzipped: Map<string, { stamp: string; body: Buffer }>): Promise<Response> {
   let path: string
   try {
     path = decodeURIComponent(c.req.path)
@@ -288,21 +292,32 @@ async function serveApp(c: Context, root: string): Promise<Response> {
     return c.text('Bad request', 400)
   }
   if (path.includes('\0')) return c.text('Bad request', 400)
-  const target = resolve(root, '.' + path)
+  let target = resolve(root, '.' + path)
   if (target !== root && !target.startsWith(root + sep)) return c.text('Not found', 404)
-  const isFile = await stat(target).then((s) => s.isFile(), () => false)
-  if (isFile) {
-    const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-    return c.body(new Uint8Array(await readFile(target)), 200, {
-      'Content-Type': MIME[extname(target).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': cache,
-    })
+  let info = await stat(target).catch(() => null)
+  let cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+  if (!info?.isFile()) {
+    target = join(root, 'index.html')
+    info = await stat(target).catch(() => null)
+    if (!info?.isFile()) return c.html(NOT_BUILT, 503)
+    const last = path.split('/').pop() ?? ''
+    if (last.includes('.')) return c.text('Not found', 404)
+    cache = 'no-cache'
   }
-  const index = join(root, 'index.html')
-  if (!existsSync(index)) return c.html(NOT_BUILT, 503)
-  const last = path.split('/').pop() ?? ''
-  if (last.includes('.')) return c.text('Not found', 404)
-  return c.body(new Uint8Array(await readFile(index)), 200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-cache' })
+  const type = MIME[extname(target).toLowerCase()] ?? 'application/octet-stream'
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache }
+  const plain = async () => c.body(new Uint8Array(await readFile(target)), 200, headers)
+  if (!COMPRESSIBLE.test(type) || info.size < 1024) return plain()
+  headers.Vary = 'Accept-Encoding'
+  if (!/\bgzip\b/.test(c.req.header('accept-encoding') ?? '')) return plain()
+  const stamp = info.mtimeMs + ':' + info.size
+  let entry = gzipped.get(target)
+  if (entry?.stamp !== stamp) {
+    entry = { stamp, body: gzipSync(await readFile(target), { level: 9 }) }
+    gzipped.set(target, entry)
+  }
+  headers['Content-Encoding'] = 'gzip'
+  return c.body(new Uint8Array(entry.body), 200, headers)
 }
 
 export interface Listening {

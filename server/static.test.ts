@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './testing'
 
@@ -16,6 +17,8 @@ afterAll(() => {
 mkdirSync(join(dist, 'assets'))
 writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
 writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+const bigJs = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(',\n') + ']\n'
+writeFileSync(join(dist, 'assets', 'big-def456.js'), bigJs)
 writeFileSync(join(outside, 'secret.txt'), 'outside-secret')
 
 describe('the built app', () => {
@@ -37,6 +40,19 @@ describe('the built app', () => {
       expect([res.status, await res.text()]).toEqual([200, '<!doctype html><div id="app"></div>'])
     },
   )
+
+  it('gzips text files for clients that accept it, and only for them', async () => {
+    t = testApp({ staticDir: dist })
+    const zipped = await t.app.request('/assets/big-def456.js', { headers: { 'Accept-Encoding': 'gzip, deflate, br' } })
+    expect(zipped.headers.get('content-encoding')).toBe('gzip')
+    expect(zipped.headers.get('vary')).toBe('Accept-Encoding')
+    const bytes = Buffer.from(await zipped.arrayBuffer())
+    expect(bytes.length).toBeLessThan(bigJs.length / 3)
+    expect(gunzipSync(bytes).toString()).toBe(bigJs)
+    const plain = await t.app.request('/assets/big-def456.js')
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(await plain.text()).toBe(bigJs)
+  })
 
   it('answers a missing file with 404 rather than the page', async () => {
     t = testApp({ staticDir: dist })
