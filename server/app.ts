@@ -1,6 +1,6 @@
 // The demo shop server: the API under /api/, uploaded pictures under /uploads/, the push channel under /push/,
 // and the built app for everything else.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
