@@ -234,10 +234,10 @@ describe('downloadAddress', () => {
 })
 
 describe('hand-listed Vant styles', () => {
-  it('web.ts imports every stylesheet that Vant lists for its toast and dialog', async () => {
+  it('vant.ts imports every stylesheet that Vant lists for its toast and dialog', async () => {
     const { readFile } = await import('node:fs/promises')
     const { fileURLToPath } = await import('node:url')
-    const source = await readFile(fileURLToPath(new URL('./web.ts', import.meta.url)), 'utf8')
+    const source = await readFile(fileURLToPath(new URL('./vant.ts', import.meta.url)), 'utf8')
     for (const part of ['toast', 'dialog']) {
       const index = await readFile(fileURLToPath(new URL('../../../node_modules/vant/es/' + part + '/style/index.mjs', import.meta.url)), 'utf8')
       const listed = [...index.matchAll(/import "(.+?)";/g)].map((m) => m[1])

@@ -1,18 +1,3 @@
-import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
-// The styles of Vant's toast and dialog, which the component resolver does not see behind the function calls.
-// Listed file by file (as `vant/es/toast/style` and `vant/es/dialog/style` do) so that unit tests, which load
-// this module in Node, can skip the CSS.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import type { FeedbackService, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UpdateOffer } from './types'
 
 export const TOAST_DURATION_MS = 1500
@@ -48,30 +33,23 @@ export interface DialogDriver {
   open(spec: DialogSpec, onAction: (action: DialogAction) => boolean): void
 }
 
+/** Vant's toast and dialog, loaded on first use so that the first screen does not carry them. */
+let vant: Promise<typeof import('./vant')> | null = null
+export function loadVant(): Promise<typeof import('./vant')> {
+  vant ??= import('./vant')
+  return vant
+}
+
+// Calls wait for the module in the order they were made: promise reactions run in registration order.
 export const vantToast: ToastDriver = {
-  text: (message, duration, forbidClick) => void showToast({ message, duration, forbidClick }),
-  success: (message, duration, forbidClick) => void showSuccessToast({ message, duration, forbidClick }),
-  loading: (message, forbidClick) => void showLoadingToast({ message, forbidClick, duration: 0 }),
-  close: () => closeToast(),
+  text: (message, duration, forbidClick) => void loadVant().then((m) => m.vantToast.text(message, duration, forbidClick)),
+  success: (message, duration, forbidClick) => void loadVant().then((m) => m.vantToast.success(message, duration, forbidClick)),
+  loading: (message, forbidClick) => void loadVant().then((m) => m.vantToast.loading(message, forbidClick)),
+  close: () => void loadVant().then((m) => m.vantToast.close()),
 }
 
 export const vantDialog: DialogDriver = {
-  open(spec, onAction) {
-    showDialog({
-      title: spec.title,
-      message: spec.message,
-      showCancelButton: spec.showCancel,
-      confirmButtonText: spec.confirmText,
-      cancelButtonText: spec.cancelText,
-      confirmButtonColor: spec.confirmColor,
-      cancelButtonColor: spec.cancelColor,
-      closeOnClickOverlay: spec.closeOnClickOverlay,
-      // Only the buttons (and the overlay, where allowed) answer a dialog; the browser's back does not.
-      closeOnPopstate: false,
-      // Called with the button's action, and with none when the overlay closes the dialog.
-      beforeClose: (action?: string) => onAction(action === 'confirm' || action === 'cancel' ? action : 'overlay'),
-    }).catch(() => undefined)
-  },
+  open: (spec, onAction) => void loadVant().then((m) => m.vantDialog.open(spec, onAction)),
 }
 
 /** The address to open for a download: http(s) only, resolved against `base`; null for anything else. */

@@ -1,0 +1,44 @@
+// Vant's toast and dialog behind the feedback service's drivers.
+import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+// Their styles, which the component resolver does not see behind the function calls.
+// Listed file by file (as `vant/es/toast/style` and `vant/es/dialog/style` do) so that unit tests, which load
+// this module in Node, can skip the CSS.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import type { DialogDriver, ToastDriver } from './web'
+
+export const vantToast: ToastDriver = {
+  text: (message, duration, forbidClick) => void showToast({ message, duration, forbidClick }),
+  success: (message, duration, forbidClick) => void showSuccessToast({ message, duration, forbidClick }),
+  loading: (message, forbidClick) => void showLoadingToast({ message, forbidClick, duration: 0 }),
+  close: () => closeToast(),
+}
+
+export const vantDialog: DialogDriver = {
+  open(spec, onAction) {
+    showDialog({
+      title: spec.title,
+      message: spec.message,
+      showCancelButton: spec.showCancel,
+      confirmButtonText: spec.confirmText,
+      cancelButtonText: spec.cancelText,
+      confirmButtonColor: spec.confirmColor,
+      cancelButtonColor: spec.cancelColor,
+      closeOnClickOverlay: spec.closeOnClickOverlay,
+      // Only the buttons (and the overlay, where allowed) answer a dialog; the browser's back does not.
+      closeOnPopstate: false,
+      // Called with the button's action, and with none when the overlay closes the dialog.
+      beforeClose: (action?: string) => onAction(action === 'confirm' || action === 'cancel' ? action : 'overlay'),
+    }).catch(() => undefined)
+  },
+}
+
