@@ -1,0 +1,202 @@
+// Browser journeys: the system Chromium at a phone's size against the demo server in-process.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, inject, it } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { startServer, type ServerOptions, type StartedServer } from '../../server/app'
+import { DEFAULTS } from '../../server/app'
+import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from './browser'
+
+export const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
+/** Playwright's time-out for each action and wait. */
+export const STEP_MS = 10000
+
+const CHROMIUM = findChromium()
+let browser: Browser | undefined
+
+/**
+ * A group of journeys sharing one browser. Without Chromium they are skipped with a note on how to get one, except
+ * under CI, where that is a failing test.
+ */
+export function journeys(title: string, body: () => void): void {
+  if (!CHROMIUM) {
+    console.warn(`${INSTALL_HINT} The browser journeys of "${title}" are skipped.`)
+    if (process.env.CI === 'true') {
+      describe(title, () => {
+        it('has a Chromium to drive (required under CI)', () => {
+          throw new Error(INSTALL_HINT)
+        })
+      })
+      return
+    }
+  }
+  describe.skipIf(!CHROMIUM)(title, () => {
+    beforeAll(async () => {
+      browser = await chromium.launch({ executablePath: CHROMIUM as string, args: LAUNCH_ARGS })
+    })
+    afterAll(async () => {
+      await browser?.close()
+      browser = undefined
+    })
+    body()
+  })
+}
+
+/** The app built for this run by the global setup. */
+export function distDir(): string {
+  const dir = inject('e2eDist')
+  if (!dir) throw new Error('the app was not built for the journeys (no Chromium seen by the global setup)')
+  return dir
+}
+
+/** A demo server on a free port with an in-memory database for the journeys of the enclosing group. */
+export function useServer(options: ServerOptions = {}): () => StartedServer {
+  let server: StartedServer | undefined
+  beforeAll(async () => {
+    server = await startServer({ memory: true, port: 0, staticDir: distDir(), quiet: true, ...options })
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+  return () => {
+    if (!server) throw new Error('the server has not started')
+    return server
+  }
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
+export interface JourneyOptions {
+  /** Console errors that this journey causes on purpose (e.g. requests to a stopped server). */
+  allowConsoleErrors?: RegExp[]
+  timeout?: number
+}
+
+// Records every route that had a screen in the document, in order of appearance.
+const WATCH_SCREENS = `(() => {
+  const seen = [];
+  window.__merivoScreens = seen;
+  const note = () => {
+    for (const el of document.querySelectorAll('[data-route]')) {
+      const route = el.getAttribute('data-route');
+      if (route && !seen.includes(route)) seen.push(route);
+    }
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true });
+})()`
+
+function fileName(title: string): string {
+  return title.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120) + '.png'
+}
+
+/**
+ * One journey in a fresh phone context. It fails on any uncaught page error or console error, and a failing journey
+ * leaves a screenshot of its last page in tests/e2e/screenshots/.
+ */
+export function journey(name: string, run: (phone: Phone) => Promise<void>, opts: JourneyOptions = {}): void {
+  it(name, async (ctx) => {
+    if (!browser) throw new Error('no browser')
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+    context.setDefaultTimeout(STEP_MS)
+    await context.addInitScript(WATCH_SCREENS)
+    const problems: string[] = []
+    context.on('weberror', (e) => problems.push('page error: ' + (e.error().stack ?? e.error().message)))
+    context.on('console', (m) => {
+      if (m.type() !== 'error') return
+      const text = `${m.text()} (${m.location().url})`
+      if (opts.allowConsoleErrors?.some((r) => r.test(text))) return
+      problems.push('console error: ' + text)
+    })
+    const page = await context.newPage()
+    try {
+      await run({ context, page })
+      if (problems.length) throw new Error('the page reported errors:\n' + problems.join('\n'))
+    } catch (e) {
+      const last = context.pages().at(-1) ?? page
+      mkdirSync(SCREENSHOTS, { recursive: true })
+      await last.screenshot({ path: join(SCREENSHOTS, fileName(ctx.task.name)) }).catch(() => undefined)
+      if (problems.length && e instanceof Error && !e.message.startsWith('the page reported errors')) {
+        e.message += '\n(the page also reported: ' + problems.join('; ') + ')'
+      }
+      throw e
+    } finally {
+      await context.close()
+    }
+  }, opts.timeout)
+}
+
+/** The screen of a route (its frame, title bar included), e.g. "pages/index/index". */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`section.screen-frame[data-route="${route}"]`)
+}
+
+/** Waits until the screen of `route` is the one shown. */
+export async function shows(page: Page, route: string): Promise<Locator> {
+  const frame = screen(page, route)
+  await frame.waitFor({ state: 'visible' })
+  return frame
+}
+
+/** Every route that had a screen on this page so far. */
+export function screensSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __merivoScreens?: string[] }).__merivoScreens ?? [])])
+}
+
+/** The routes of the screens in the document now (the page stack), bottom first. */
+export function screensOpen(page: Page): Promise<string[]> {
+  return page.locator('section.screen-frame').evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''))
+}
+
+/** A value the app stored (its storage keeps JSON texts). */
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(k)
+    if (text === null) return undefined
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return text
+    }
+  }, key)
+}
+
+export const DEMO = { account: DEFAULTS.demoAccount, password: DEFAULTS.demoPassword }
+
+/** Fills the login screen and taps "登录", agreeing first when asked to. */
+export async function submitLogin(page: Page, account: string, password: string, agree = true): Promise<void> {
+  await page.locator('input[name=account]').fill(account)
+  await page.locator('input[name=password]').fill(password)
+  const tick = page.getByRole('checkbox').filter({ hasText: '我已阅读并同意' })
+  if (agree && (await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** From a fresh start to the home tab with the demo account; the session's token. */
+export async function signIn(page: Page, url: string): Promise<string> {
+  await page.goto(url)
+  await shows(page, 'pages/login/login')
+  await submitLogin(page, DEMO.account, DEMO.password)
+  await shows(page, 'pages/index/index')
+  const token = await stored(page, 'token')
+  if (typeof token !== 'string' || !token) throw new Error('no token stored after signing in')
+  return token
+}
+
+export interface Dashboard {
+  dayMoney: number
+  monthMoney: number
+  notice: string[]
+  could_order: number
+}
+
+/** What the dashboard endpoint says for a session. */
+export async function dashboard(url: string, token: string): Promise<Dashboard> {
+  const res = await fetch(url + '/api/index/index', { headers: { Authorization: 'Bearer ' + token } })
+  const body = (await res.json()) as { status: number; msg: string; data?: Dashboard }
+  if (body.status !== 1 || !body.data) throw new Error('dashboard refused: ' + body.msg)
+  return body.data
+}
