@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from './build-app'
-import { findChromium } from './browser'
+import { findChromium, INSTALL_HINT } from './browser'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,6 +15,8 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
   if (!findChromium()) {
+    const ci = process.env.CI === 'true'
+    console.warn(`${INSTALL_HINT} ${ci ? 'Under CI that fails every journey file.' : 'The browser journeys are skipped.'}`)
     project.provide('e2eDist', '')
     return undefined
   }

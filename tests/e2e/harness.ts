@@ -21,7 +21,7 @@ let browser: Browser | undefined
  */
 export function journeys(title: string, body: () => void): void {
   if (!CHROMIUM) {
-    console.warn(`${INSTALL_HINT} The browser journeys of "${title}" are skipped.`)
+    // the global setup has said how to install one
     if (process.env.CI === 'true') {
       describe(title, () => {
         it('has a Chromium to drive (required under CI)', () => {
@@ -149,6 +149,11 @@ export function screensSeen(page: Page): Promise<string[]> {
 /** The routes of the screens in the document now (the page stack), bottom first. */
 export function screensOpen(page: Page): Promise<string[]> {
   return page.locator('section.screen-frame').evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''))
+}
+
+/** The routes of the screens visible now (one, unless a transition is under way). */
+export function screensShown(page: Page): Promise<string[]> {
+  return page.locator('section.screen-frame:visible').evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''))
 }
 
 /** A value the app stored (its storage keeps JSON texts). */
