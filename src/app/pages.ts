@@ -5,6 +5,16 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/common/start': () => import('@/shell/start/StartPage.vue'),
   'pages/login/login': () => import('@/shell/login/LoginPage.vue'),
   'pages/index/index': () => import('@/shell/home/HomePage.vue'),
+  'pages/changePassword/changepas': () => import('@/shell/password/PasswordMenuPage.vue'),
+  'pages/changePassword/changePass': () => import('@/shell/password/ChangePassPage.vue'),
+  'pages/changePassword/changePayPass': () => import('@/shell/password/ChangePayPassPage.vue'),
+  'pages/notice/list': () => import('@/shell/content/NoticeListPage.vue'),
+  'pages/notice/detail': () => import('@/shell/content/NoticeDetailPage.vue'),
+  'pages/common/problem': () => import('@/shell/content/ProblemListPage.vue'),
+  'pages/common/problemDetail': () => import('@/shell/content/ProblemDetailPage.vue'),
+  'pages/common/agreement': () => import('@/shell/content/AgreementListPage.vue'),
+  'pages/common/agreementDetail': () => import('@/shell/content/AgreementDetailPage.vue'),
+  'pages/common/about': () => import('@/shell/content/AboutPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')
