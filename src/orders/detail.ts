@@ -1,0 +1,107 @@
+import { Screen } from '@/shell/screen'
+import type { Envelope } from '@/shell/api-types'
+import { retryModal, toastPlain } from '@/shell/conventions'
+import { decimal } from '@/shell/money'
+import type { Query } from '@/platform/nav/types'
+import type { OrderFactBlock, OrderState, PerformanceRow, SalesOrderItem } from './types'
+
+export const HOME_TAB = '/pages/index/index'
+/** The status under which a sale may still be corrected. */
+export const CHANGEABLE = 300
+
+interface DetailReply extends Envelope {
+  orderDetailList?: SalesOrderItem[]
+  data?: OrderFactBlock[]
+  memberInfo?: { id?: number | string } | null
+  yejiList?: PerformanceRow[]
+  info?: OrderState
+}
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+
+/** One finished sale: items, the server's fact blocks, performance records, and the corrections it allows. */
+export class OrderDetailScreen extends Screen {
+  id = ''
+  info: OrderFactBlock[] = []
+  memberInfo: { id?: number | string } | null = null
+  orderDetailList: SalesOrderItem[] = []
+  yejiList: PerformanceRow[] = []
+  orderInfo: OrderState | null = null
+  showAll = false
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? ''
+    this.getData()
+  }
+
+  onPullDownRefresh(): void {
+    this.getData()
+  }
+
+  /** After a checkout's relaunch this is the only page: back leads to the home tab instead of out of the app. */
+  onBackPress(): boolean {
+    if (this.ctx.nav.pageBelow() !== undefined) return false
+    this.ctx.nav.switchTab(HOME_TAB)
+    return true
+  }
+
+  /** Loads the order; the payment change and refund screens call it after they succeed. */
+  getData(): void {
+    const ticket = this.ticket('load')
+    this.ctx.api.request<DetailReply>({
+      method: 'GET',
+      login: false,
+      url: 'shouyinorder/detail',
+      data: { id: this.id },
+      success: (res) => {
+        this.ctx.ui.hideLoading()
+        this.ctx.nav.stopPullDown()
+        if (!this.fresh('load', ticket)) return
+        if (res.status === 1) {
+          this.info = list<OrderFactBlock>(res.data)
+          this.memberInfo = res.memberInfo ?? null
+          this.orderDetailList = list<SalesOrderItem>(res.orderDetailList)
+          this.yejiList = list<PerformanceRow>(res.yejiList)
+          this.orderInfo = res.info ?? null
+          this.showAll = true
+        } else {
+          toastPlain(this.ctx, res.msg)
+        }
+      },
+      fail: () => {
+        this.ctx.nav.stopPullDown()
+        if (!this.fresh('load', ticket)) return
+        retryModal(this.ctx, () => this.getData())
+      },
+    })
+  }
+
+  /** Only the member's block reacts to a tap: it opens the member's detail. */
+  tapBlock(block: OrderFactBlock): void {
+    if (block.id !== 'memberInfo') return
+    this.ctx.nav.open('/pages/member/memberDetail?id=' + (this.memberInfo?.id ?? ''))
+  }
+
+  private get changeable(): boolean {
+    return this.orderInfo !== null && Number(this.orderInfo.status) === CHANGEABLE
+  }
+
+  /** "修改支付方式": a changeable sale with an amount paid by a payment method. */
+  get canChangePay(): boolean {
+    const paid = decimal(this.orderInfo?.other_pay_money)
+    return this.changeable && paid !== null && paid.gt(0)
+  }
+
+  /** "全额退款": any changeable sale. */
+  get canRefund(): boolean {
+    return this.changeable
+  }
+
+  changePay(): void {
+    this.ctx.nav.open('/pages/order/changePay?id=' + this.id)
+  }
+
+  refund(): void {
+    this.ctx.nav.open('/pages/order/refund?id=' + this.id)
+  }
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { MoneyMove, amountText, decimal, newIdempotencyKey, offeredPayMethods, remainingAmount, sumAmounts } from './money'
+
+describe('exact amounts', () => {
+  it.each([
+    ['0.3', ['0.1', '0.2'], '0'],
+    ['100', ['33.3', '33.3', '33.4'], '0'],
+    ['100', ['60', '60'], '-20'],
+    ['1', ['0.7', '0.1', '0.1', '0.1'], '0'],
+    ['88.8', ['', 'abc', '8.8'], '80'],
+    ['50', [], '50'],
+    ['10', [0.1, '0.2'], '9.7'],
+    ['abc', ['1'], '-1'],
+  ])('%s less %j leaves %s', (total, parts, left) => {
+    expect(amountText(remainingAmount(total, parts))).toBe(left)
+  })
+
+  it('reads decimal text only: blanks, words, exponents and NaN are not numbers', () => {
+    expect(decimal(' 12.50 ')?.toFixed()).toBe('12.5')
+    expect(decimal('.5')?.toFixed()).toBe('0.5')
+    expect(decimal('-3')?.toFixed()).toBe('-3')
+    for (const bad of ['', ' ', 'abc', '1e3', '1,5', '--1', NaN, Infinity, null, undefined, {}]) expect(decimal(bad)).toBeNull()
+  })
+
+  it('writes sums without trailing zeros or exponents', () => {
+    expect(amountText(sumAmounts(['0.00000001', '0']))).toBe('0.00000001')
+    expect(amountText(sumAmounts(['12.50', '7.50']))).toBe('20')
+    expect(amountText(remainingAmount('0', ['0']))).toBe('0')
+  })
+})
+
+describe('idempotency keys of money moves', () => {
+  it('are random 32-hex keys', () => {
+    const a = newIdempotencyKey()
+    expect(a).toMatch(/^[0-9a-f]{32}$/)
+    expect(newIdempotencyKey()).not.toBe(a)
+  })
+
+  it('repeat the key only for the same data after an unanswered attempt', () => {
+    const move = new MoneyMove()
+    const first = move.keyFor({ id: 1, pay_pass: '1' })
+    expect(move.keyFor({ id: 1, pay_pass: '1' })).toBe(first)
+    const changed = move.keyFor({ id: 1, pay_pass: '2' })
+    expect(changed).not.toBe(first)
+    move.answered()
+    expect(move.keyFor({ id: 1, pay_pass: '2' })).not.toBe(changed)
+    expect(move.headers({ id: 1 })['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('keep no copy of what was sent', () => {
+    const move = new MoneyMove()
+    move.keyFor({ pay_pass: 'secret-666666' })
+    expect(JSON.stringify(move)).not.toContain('666666')
+  })
+})
+
+describe('offered payment methods', () => {
+  it('leave out code 0 and keep the order', () => {
+    const list = [{ id: 0 }, { id: 3 }, { id: '0' }, { id: 1 }]
+    expect(offeredPayMethods(list)).toEqual([{ id: 3 }, { id: 1 }])
+    expect(offeredPayMethods(undefined)).toEqual([])
+  })
+})
