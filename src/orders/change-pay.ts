@@ -1,7 +1,6 @@
 import type { Envelope, RequestData } from '@/shell/api-types'
-import { offeredPayMethods } from '@/shell/money'
+import { offeredPayMethods, type PayMethod } from '@/shell/money'
 import { OrderCorrection } from './correction'
-import type { PayMethod } from './types'
 
 interface ChangePayReply extends Envelope {
   payList?: PayMethod[]

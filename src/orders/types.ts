@@ -45,10 +45,3 @@ export interface OrderState {
   status: number | string
   other_pay_money: number | string
 }
-
-/** A payment method offered by the server: code, name and picture file under /static/image/pay/. */
-export interface PayMethod {
-  id: number | string
-  name: string
-  icon: string
-}

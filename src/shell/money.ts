@@ -83,12 +83,16 @@ export class MoneyMove {
   }
 }
 
-/** A payment method as the server offers it. */
-export interface OfferedMethod {
+/** A payment method offered by the server (checkout, payment change, recharge): code, name, picture file. */
+export interface PayMethod {
+  /** The code sent as `payType`. */
   id: number | string
+  name: string
+  /** File name under /static/image/pay/. */
+  icon: string
 }
 
 /** The payment methods shown as tiles: every entry except the one with code 0, in list order. */
-export function offeredPayMethods<M extends OfferedMethod>(list: readonly M[] | null | undefined): M[] {
+export function offeredPayMethods<M extends Pick<PayMethod, 'id'>>(list: readonly M[] | null | undefined): M[] {
   return Array.isArray(list) ? list.filter((m) => Number(m.id) !== 0) : []
 }

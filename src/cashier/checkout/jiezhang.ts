@@ -1,0 +1,176 @@
+import { Screen } from '@/shell/screen'
+import type { Envelope } from '@/shell/api-types'
+import { TEXT, toastPlain } from '@/shell/conventions'
+import { formatDate } from '@/shell/format'
+import { MoneyMove, offeredPayMethods, type PayMethod } from '@/shell/money'
+import type { Query } from '@/platform/nav/types'
+import { adoptCartKey, type DraftReply, type OrderDraft } from '../types'
+
+/** An appointment the sale may settle. */
+export interface YuyueEntry {
+  id: number | string
+  /** Time the member is expected. */
+  come_time: number | string
+  [field: string]: unknown
+}
+
+/** The member shown at checkout. */
+export interface CheckoutMember {
+  head_img?: string
+  name?: string
+  phone?: string
+  money?: number | string
+  integral?: number | string
+  [field: string]: unknown
+}
+
+interface CheckoutReply extends Envelope {
+  orderData?: { oid?: number | string; [field: string]: unknown }
+}
+
+export const DONE_MS = 1000
+const RETRY_MS = 1000
+
+const emptyDraft = (): OrderDraft => ({ orderDetailList: [], orderData: {}, memberInfo: null })
+
+/** "结账": the payment method, remark and appointments settled, then the cart becomes a sales order. */
+export class CheckoutScreen extends Screen {
+  showAll = false
+  carCacheKey = ''
+  orderData: OrderDraft = emptyDraft()
+  payList: PayMethod[] = []
+  yuyueList: YuyueEntry[] = []
+  userInfo: CheckoutMember = {}
+  /** Code 1 by default, whether or not the server offers it. */
+  pay_type: number | string = 1
+  /** Appointment ids chosen, in the order chosen. */
+  yuyueIdArr: (number | string)[] = []
+  order_desc = ''
+
+  /** A checkout is out or has succeeded: further taps send nothing. */
+  private paying = false
+  private move = new MoneyMove()
+  private cancelRetry: (() => void) | null = null
+
+  onLoad(_query: Query): void {
+    this.setCarCacheKey('')
+    this.getData()
+  }
+
+  setCarCacheKey(key: unknown): void {
+    this.carCacheKey = adoptCartKey(this.ctx.storage, key)
+  }
+
+  /** Loads the draft once more; every answer is taken, a transport failure is retried every 1000 ms, silently. */
+  getData(): void {
+    this.cancelRetry?.()
+    this.cancelRetry = null
+    const g = this.ctx.app.globalData
+    const ticket = this.ticket('load')
+    this.ctx.api.request<Envelope & DraftReply>({
+      method: 'GET',
+      login: false,
+      url: 'checkstand/jiezhang',
+      data: { carCacheKey: this.carCacheKey, memberId: g.jiezhangMemberId, orderMaxDiKouMoney: g.orderMaxDiKouMoney },
+      success: (res) => {
+        if (!this.fresh('load', ticket)) return
+        this.setCarCacheKey(res.carCacheKey)
+        this.orderData = res.orderData && typeof res.orderData === 'object' ? res.orderData : emptyDraft()
+        this.payList = Array.isArray(res.payList) ? (res.payList as PayMethod[]) : []
+        this.yuyueList = Array.isArray(res.yuyueList) ? (res.yuyueList as YuyueEntry[]) : []
+        this.userInfo = res.userInfo && typeof res.userInfo === 'object' ? (res.userInfo as CheckoutMember) : {}
+        this.showAll = true
+      },
+      fail: () => {
+        if (!this.fresh('load', ticket)) return
+        this.cancelRetry = this.ctx.later(RETRY_MS, () => this.getData())
+      },
+    })
+  }
+
+  /** Whether the draft has a member (its `memberInfo` carries an id). */
+  get hasMember(): boolean {
+    const m = this.orderData.memberInfo
+    return !!m && !Array.isArray(m) && m.id !== undefined && m.id !== null && m.id !== '' && Number(m.id) !== 0
+  }
+
+  /** The tiles: every method but the one with code 0. */
+  get payTiles(): PayMethod[] {
+    return offeredPayMethods(this.payList)
+  }
+
+  choosePay(method: PayMethod): void {
+    this.pay_type = method.id
+  }
+
+  isChosen(entry: YuyueEntry): boolean {
+    return this.yuyueIdArr.some((id) => String(id) === String(entry.id))
+  }
+
+  /** A tap on an appointment adds its id, or removes it when it is there. */
+  toggleYuyue(entry: YuyueEntry): void {
+    this.yuyueIdArr = this.isChosen(entry)
+      ? this.yuyueIdArr.filter((id) => String(id) !== String(entry.id))
+      : [...this.yuyueIdArr, entry.id]
+  }
+
+  comeTime(entry: YuyueEntry): string {
+    return formatDate(entry.come_time, 'yyyy-mm-dd hh:MM:ss')
+  }
+
+  /** "取消": back to the draft. */
+  cancel(): void {
+    this.ctx.nav.back()
+  }
+
+  /** "结账": turns the cart into a sales order, once. */
+  doJieZhang(): void {
+    if (this.paying) return
+    this.paying = true
+    const g = this.ctx.app.globalData
+    const totals = this.orderData.orderData ?? {}
+    const data = {
+      carCacheKey: this.carCacheKey,
+      memberId: g.jiezhangMemberId,
+      payType: this.pay_type,
+      huiyuankadikou: 1,
+      order_desc: this.order_desc,
+      yuyeIdArr: [...this.yuyueIdArr],
+      all_should_pay_money: totals.all_should_pay_money,
+      chuzhi_pay_money: totals.chuzhi_pay_money,
+      userHaveMoney: totals.userHaveMoney,
+      all_card_money: totals.all_card_money,
+      all_money: totals.all_money,
+      good_number: totals.good_number,
+      good_zl_number: totals.good_zl_number,
+      orderMaxDiKouMoney: g.orderMaxDiKouMoney,
+    }
+    this.ctx.ui.showLoading({ title: '操作中', mask: true })
+    this.ctx.api.request<CheckoutReply>({
+      method: 'POST',
+      login: false,
+      url: 'checkstand/doJieZhang',
+      data,
+      headers: this.move.headers(data),
+      success: (res) => {
+        this.move.answered()
+        this.ctx.ui.hideLoading()
+        if (res.status === 1) {
+          this.ctx.ui.toast({ title: '结账成功', icon: 'success', mask: true })
+          g.jiezhangMemberId = 0
+          g.orderMaxDiKouMoney = ''
+          const oid = res.orderData?.oid ?? ''
+          this.ctx.later(DONE_MS, () => this.ctx.nav.relaunch('/pages/order/detail?id=' + oid))
+        } else {
+          this.paying = false
+          toastPlain(this.ctx, res.msg)
+        }
+      },
+      fail: () => {
+        this.paying = false
+        this.ctx.ui.hideLoading()
+        toastPlain(this.ctx, TEXT.actionTimeout)
+      },
+    })
+  }
+}
