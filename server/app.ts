@@ -34,6 +34,9 @@ import { loginController } from './controllers/login'
 import { appController } from './controllers/app'
 import { indexController } from './controllers/index'
 import { commonController } from './controllers/common'
+import { accountController } from './controllers/account'
+import { userPayController } from './controllers/user-pay'
+import { contentController } from './controllers/content'
 
 export type UpdateType = '' | 'forcibly' | 'silent' | 'optional'
 
@@ -169,7 +172,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   const hub = new PushHub(env, options.pushPingMs)
 
   const endpoints = new Map<string, Endpoint>()
-  for (const list of [loginController(), appController(env), indexController(env), commonController(env)]) {
+  for (const list of [loginController(), appController(env), indexController(env), commonController(env), accountController(env), userPayController(env), contentController(env)]) {
     for (const e of list) {
       if (endpoints.has(e.path)) throw new Error('endpoint defined twice: ' + e.path)
       endpoints.set(e.path, e)

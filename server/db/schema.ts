@@ -107,6 +107,44 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'agreements, help articles, notice descriptions and kinds, operation passwords, password guard',
+    sql: `
+      -- Reading matter written by head office, the same for every shop. content: HTML, sanitised by the app.
+      CREATE TABLE agreement (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE problem (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+
+      -- miaoshu: the short description of the list; type: 1 system, 2 activity, 3 operations.
+      ALTER TABLE notice ADD COLUMN miaoshu TEXT NOT NULL DEFAULT '';
+      ALTER TABLE notice ADD COLUMN type INTEGER NOT NULL DEFAULT 1;
+
+      -- The operation password of the shop (refunds, payment changes), "scrypt$..." like pass_hash; '' for none.
+      ALTER TABLE store ADD COLUMN pay_pass_hash TEXT NOT NULL DEFAULT '';
+
+      -- Wrong current passwords given while signed in: kind 'login' per account id, 'pay' per shop id.
+      CREATE TABLE password_guard (
+        kind TEXT NOT NULL,
+        subject_id INTEGER NOT NULL,
+        failures INTEGER NOT NULL,
+        first_failed_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (kind, subject_id)
+      );
+    `,
+  },
 ]
 
 /** The highest step applied to this database (0 for a new one). */

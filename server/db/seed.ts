@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { hashPassword } from '../password'
 import { shopLogo } from '../png'
+import { seedContent } from './seed-content'
 
 export interface SeedSettings {
   /** Current time in milliseconds; sales are placed relative to it. */
@@ -147,6 +148,11 @@ export const seedSteps: SeedStep[] = [
         for (const [title, content, daysAgo] of list) insertNotice.run(storeId, title, content, at - daysAgo * 86400)
       }
     },
+  },
+  {
+    version: 3,
+    name: 'agreements, help articles, notice descriptions and kinds, operation passwords',
+    run: (db, s) => seedContent(db, s.now),
   },
 ]
 

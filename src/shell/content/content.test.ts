@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AgreementListScreen, NoticeListScreen, ProblemListScreen, type NoticeRow } from './lists'
-import { AgreementDetailScreen, NoticeDetailScreen, ProblemDetailScreen } from './article'
+import { AgreementDetailScreen, NoticeDetailScreen, ProblemDetailScreen, type CachedArticleScreen } from './article'
+import type { ScreenContext } from '../context'
 import { AboutScreen } from './about'
 import { harness } from '../testing'
 
@@ -105,10 +106,11 @@ describe('help article and agreement lists', () => {
   })
 })
 
-const DETAILS = [
+type ArticleClass = new (ctx: ScreenContext) => CachedArticleScreen
+const DETAILS: [string, ArticleClass, string, string, string][] = [
   ['agreement', AgreementDetailScreen, 'pages/common/agreementDetail', 'agreement/detail', 'aggrement_'],
   ['help article', ProblemDetailScreen, 'pages/common/problemDetail', 'problem/detail', 'problem_'],
-] as const
+]
 
 describe.each(DETAILS)('%s detail', (_kind, Cls, route, endpoint, prefix) => {
   const fresh = { name: '用户协议', info: '<p>新版</p>', id: 2 }

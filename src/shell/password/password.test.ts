@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { FORGOT_PASSWORD, LoginPasswordScreen, PasswordMenuScreen, PayPasswordScreen } from './password'
+import { FORGOT_PASSWORD, LoginPasswordScreen, PasswordMenuScreen, PayPasswordScreen, type PasswordFormScreen } from './password'
 import { harness } from '../testing'
+import type { ScreenContext } from '../context'
 
-const FORMS = [
+type FormClass = new (ctx: ScreenContext) => PasswordFormScreen
+const FORMS: [string, FormClass, string, string][] = [
   ['login password', LoginPasswordScreen, 'pages/changePassword/changePass', 'account/changePassword'],
   ['operation password', PayPasswordScreen, 'pages/changePassword/changePayPass', 'user/changePayPassword'],
-] as const
+]
 
-function form(Cls: (typeof FORMS)[number][1], route: string, fields: [string, string, string] = ['old-1', 'new-2', 'new-2']) {
+function form(Cls: FormClass, route: string, fields: [string, string, string] = ['old-1', 'new-2', 'new-2']) {
   const h = harness(Cls, { route })
   h.load()
   ;[h.model.oldPassword, h.model.newPassword, h.model.newPassword1] = fields
