@@ -132,7 +132,7 @@ describe('the rich-text sanitiser', () => {
   })
 
   it('takes no route from the server: data attributes are dropped and outside pages are no app routes', () => {
-    const out = parse(`<a href="https://evil.test/pages/x" ${ROUTE_ATTR}="/pages/my/my" data-x="1">x</a><p data-route="/pages/my/my">p</p>`)
+    const out = parse(`<a href="https://evil.test/pages/x" ${ROUTE_ATTR}="/pages/my/my" data-x="1">x</a><p data-app-link="/pages/my/my">p</p>`)
     const a = out.querySelector('a')!
     expect(a.hasAttribute(ROUTE_ATTR)).toBe(false)
     expect(a.hasAttribute('data-x')).toBe(false)

@@ -5,7 +5,7 @@ import DOMPurify, { type Config, type WindowLike } from 'dompurify'
 /** The wrapper around every table, which scrolls sideways when the table is wider than the screen. */
 export const TABLE_WRAPPER_CLASS = 'rich-text__scroll'
 /** Set on links to a page of the app: the route to open instead of following the link. */
-export const ROUTE_ATTR = 'data-route'
+export const ROUTE_ATTR = 'data-app-link'
 
 /** Elements never kept (style sheets would restyle the app; forms and embeds would draw controls of their own). */
 const FORBID_TAGS = [
