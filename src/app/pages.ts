@@ -15,6 +15,13 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/common/agreement': () => import('@/shell/content/AgreementListPage.vue'),
   'pages/common/agreementDetail': () => import('@/shell/content/AgreementDetailPage.vue'),
   'pages/common/about': () => import('@/shell/content/AboutPage.vue'),
+  'pages/shouyin/setYuanGong': () => import('@/cashier/staff/SetYuanGongPage.vue'),
+  'pages/shouyin/selectMember': () => import('@/cashier/member/SelectMemberPage.vue'),
+  'pages/shouyin/jiezhang': () => import('@/cashier/checkout/JiezhangPage.vue'),
+  'pages/order/order': () => import('@/orders/OrderListPage.vue'),
+  'pages/order/detail': () => import('@/orders/DetailPage.vue'),
+  'pages/order/changePay': () => import('@/orders/ChangePayPage.vue'),
+  'pages/order/refund': () => import('@/orders/RefundPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')
