@@ -1,0 +1,262 @@
+import { Screen } from '@/shell/screen'
+import type { Envelope } from '@/shell/api-types'
+import { toastPlain } from '@/shell/conventions'
+import { trimPrice } from '@/shell/format'
+import {
+  adoptCartKey, cartLine, cartLines, catalogueCacheKey,
+  type CartLine, type CartMap, type CatalogueCategory, type CatalogueReply, type OrderDraft,
+} from '../types'
+import { blockAt, blockBoxes, categoryScroll, fillerHeight, visibleHeight, type BlockBox, type ColumnsSurface } from './columns'
+
+export const DRAFT_PAGE = '/pages/shouyin/createOrder'
+
+/** Title bar and bottom bar of this page, px: the part of the window the columns do not get. */
+export const TITLE_BAR = 44
+export const BOTTOM_BAR = 50
+
+export const CATALOGUE_TEXT = {
+  changing: '操作中',
+  clearing: '清空中',
+  addFirst: '请添加商品',
+  clearTitle: '温馨提示',
+  clearContent: '您确定要清空购物车里的商品吗?',
+  changeTimeout: '网络连接超时',
+  clearTimeout: '网络请求超时,请重试',
+} as const
+
+/** The badge shows at most 99. */
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count)
+}
+
+/** One unit more ("1") or less ("-1"). */
+export type Step = '1' | '-1'
+
+/**
+ * The cashier catalogue: categories and goods beside each other, the server-held cart in a bar and a popup.
+ * The cart and its totals are always the server's last answer; nothing is counted here.
+ */
+export class CatalogueScreen extends Screen {
+  carCacheKey = ''
+  cateList: CatalogueCategory[] = []
+  carGoodList: CartMap = {}
+  orderData: Partial<OrderDraft> = {}
+  showAll = false
+  /** The cart popup is open. */
+  showCar = false
+  left_selectIndex = 0
+  right_selectIndex = 0
+  left_scrolly = 0
+  heighArr: BlockBox[] = []
+  scrollH = 0
+  rightZhanWei = 0
+  is_jifen = 0
+
+  /** The view's measuring and scrolling, attached once it is mounted. */
+  surface: ColumnsSurface | null = null
+
+  private cancelRetry: (() => void) | null = null
+
+  onLoad(): void {
+    this.setCarCacheKey('')
+    const info = this.ctx.system.getInfo()
+    const below = info.windowHeight - info.safeArea.bottom
+    const page = info.windowHeight - TITLE_BAR - info.statusBarHeight - BOTTOM_BAR - Math.max(0, below)
+    this.scrollH = visibleHeight(page, info.windowWidth)
+  }
+
+  onShow(): void {
+    this.getData()
+  }
+
+  /** The cart cache key adoption rule. */
+  setCarCacheKey(key: unknown): void {
+    this.carCacheKey = adoptCartKey(this.ctx.storage, key)
+  }
+
+  /** Items in the cart, from the summary; 0 when absent. */
+  get goodNumber(): number {
+    return Number(this.orderData?.orderData?.good_number ?? 0) || 0
+  }
+
+  get badge(): string {
+    return badgeText(this.goodNumber)
+  }
+
+  /** Amount still to pay, as received; 0 when absent. */
+  get total(): string | number {
+    const money = this.orderData?.orderData?.other_pay_money
+    return money === undefined || money === null || money === '' ? 0 : money
+  }
+
+  get lines(): CartLine[] {
+    return cartLines(this.carGoodList)
+  }
+
+  get cartEmpty(): boolean {
+    return this.lines.length === 0
+  }
+
+  /** Quantity of a good in the cart; 0 when it has no line. */
+  buyNumberOf(key: string): number {
+    return Number(cartLine(this.carGoodList, key)?.buyNumber ?? 0) || 0
+  }
+
+  priceText(price: unknown): string {
+    return trimPrice(price as string)
+  }
+
+  getData(): void {
+    this.cancelRetry?.()
+    this.cancelRetry = null
+    const cached = this.ctx.storage.get<unknown>(catalogueCacheKey(this.is_jifen))
+    if (Array.isArray(cached) && cached.length > 0) this.takeCategories(cached as CatalogueCategory[])
+    this.loadCatalogue()
+  }
+
+  private loadCatalogue(): void {
+    const catalogueTicket = this.ticket('catalogue')
+    const cartTicket = this.ticket('cart')
+    this.ctx.api.request<Envelope & CatalogueReply>({
+      method: 'GET',
+      login: false,
+      url: 'checkstand/index',
+      data: { carCacheKey: this.carCacheKey },
+      // Every answer is taken, whatever its status.
+      success: (res) => {
+        this.setCarCacheKey(res.carCacheKey)
+        if (Array.isArray(res.cateList) && this.fresh('catalogue', catalogueTicket)) {
+          this.takeCategories(res.cateList)
+          this.ctx.storage.set(catalogueCacheKey(this.is_jifen), res.cateList)
+        }
+        if (this.fresh('cart', cartTicket)) this.takeCart(res)
+        this.showAll = true
+      },
+      fail: () => {
+        this.cancelRetry = this.ctx.later(1000, () => {
+          this.cancelRetry = null
+          this.loadCatalogue()
+        })
+      },
+    })
+  }
+
+  private takeCategories(list: CatalogueCategory[]): void {
+    this.cateList = list
+    this.ctx.later(100, () => this.measureBlocks())
+  }
+
+  private takeCart(res: CatalogueReply): void {
+    if (res.carGoodList && typeof res.carGoodList === 'object') this.carGoodList = res.carGoodList
+    if (res.orderData && typeof res.orderData === 'object') this.orderData = res.orderData
+  }
+
+  /** Measures the category blocks of the goods column and sizes the filler below it. */
+  measureBlocks(): void {
+    const raw = this.surface?.measureBlocks()
+    if (!raw) return
+    this.heighArr = blockBoxes(raw)
+    this.rightZhanWei = fillerHeight(this.heighArr, this.scrollH)
+  }
+
+  /** One unit more or less of the line `key`; the answer replaces the whole cart. */
+  changeBuyNumber(key: string, step: Step): void {
+    this.ctx.ui.showLoading({ title: CATALOGUE_TEXT.changing })
+    const ticket = this.ticket('cart')
+    this.ctx.api.request<Envelope & CatalogueReply>({
+      method: 'GET',
+      login: false,
+      url: 'checkstand/addCar',
+      data: { goodKey: key, memberId: 0, number: step, carCacheKey: this.carCacheKey },
+      success: (res) => {
+        this.ctx.ui.hideLoading()
+        if (res.status !== 1) return toastPlain(this.ctx, res.msg)
+        // Answers may overtake each other: only one newer than the last applied may replace the cart.
+        if (this.fresh('cart', ticket)) this.takeCart(res)
+      },
+      fail: () => {
+        this.ctx.ui.hideLoading()
+        toastPlain(this.ctx, CATALOGUE_TEXT.changeTimeout)
+      },
+    })
+  }
+
+  /** The cart icon: opens or closes the popup, which stays closed while the cart is empty. */
+  toggleCar(): void {
+    this.showCar = this.cartEmpty ? false : !this.showCar
+  }
+
+  closeCar(): void {
+    this.showCar = false
+  }
+
+  /** "清空购物车": asks, then empties the cart on the server. */
+  clearCar(): void {
+    if (this.cartEmpty) return
+    void this.ctx.ui
+      .modal({ title: CATALOGUE_TEXT.clearTitle, content: CATALOGUE_TEXT.clearContent })
+      .then((r) => {
+        if (r.confirm) this.doClearCar()
+      })
+  }
+
+  private doClearCar(): void {
+    this.ctx.ui.showLoading({ title: CATALOGUE_TEXT.clearing })
+    const ticket = this.ticket('cart')
+    this.ctx.api.request({
+      method: 'GET',
+      login: false,
+      url: 'checkstand/clearCar',
+      data: { carCacheKey: this.carCacheKey },
+      success: (res) => {
+        this.ctx.ui.hideLoading()
+        if (res.status !== 1) return toastPlain(this.ctx, res.msg)
+        this.showCar = false
+        if (!this.fresh('cart', ticket)) return
+        this.carGoodList = {}
+        this.orderData = { ...this.orderData, orderDetailList: [], orderData: {} }
+      },
+      fail: () => {
+        this.ctx.ui.hideLoading()
+        toastPlain(this.ctx, CATALOGUE_TEXT.clearTimeout)
+      },
+    })
+  }
+
+  /** "去结算". */
+  goSettle(): void {
+    if (this.cartEmpty) return toastPlain(this.ctx, CATALOGUE_TEXT.addFirst)
+    this.showCar = false
+    this.ctx.nav.open(DRAFT_PAGE)
+  }
+
+  /** A tap on a category row; an entry with `two_id` 0 is not a goods category and does nothing. */
+  selectCategory(index: number): void {
+    const cate = this.cateList[index]
+    if (!cate || Number(cate.two_id) === 0) return
+    this.left_selectIndex = index
+    this.right_selectIndex = index
+    this.surface?.scrollGoodsTo(this.heighArr[index]?.top ?? 0)
+    this.keepCategoryInView()
+  }
+
+  /** The goods column was scrolled to `y`. */
+  goodsScrolled(y: number): void {
+    const index = blockAt(y, this.heighArr)
+    if (index < 0 || index === this.left_selectIndex) return
+    this.left_selectIndex = index
+    this.keepCategoryInView()
+  }
+
+  /** The category column was scrolled to `y` (by the user or by this screen). */
+  categoriesScrolled(y: number): void {
+    this.left_scrolly = y
+  }
+
+  private keepCategoryInView(): void {
+    const to = categoryScroll(this.left_selectIndex, this.left_scrolly, this.scrollH)
+    if (to === null) return
+    this.left_scrolly = to
+    this.surface?.scrollCategoriesTo(to)
+  }
+}

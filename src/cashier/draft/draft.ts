@@ -1,0 +1,190 @@
+import { Screen } from '@/shell/screen'
+import type { Envelope } from '@/shell/api-types'
+import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
+import {
+  above0, adoptCartKey, cartLine,
+  type CartMap, type DraftLine, type DraftReply, type DraftTotals, type OrderDraft,
+} from '../types'
+import { lineBlock, staffCreditRoute, type CreditKind, type LineBlock } from './draft-lines'
+
+export const DRAFT_TEXT = {
+  changing: '操作中',
+  noMember: '会员：暂未选择会员',
+} as const
+
+export const LINE_EDIT_PAGE = '/pages/shouyin/changeGood'
+export const MEMBER_PICKER_PAGE = '/pages/shouyin/selectMember?type=shouyin'
+export const CHECKOUT_PAGE = '/pages/shouyin/jiezhang'
+
+/**
+ * The order draft: the cart as the order it will become, with member and totals, all as the server computed them
+ * for the cart, the member in `jiezhangMemberId` and the deduction in `orderMaxDiKouMoney`.
+ */
+export class OrderDraftScreen extends Screen {
+  showAll = false
+  memberId = 0
+  orderData: OrderDraft | null = null
+  carCacheKey = ''
+  carGoodList: CartMap = {}
+  payList: unknown[] | null = null
+  showChangePayMoney = false
+  showChangePayMoneyNumber = ''
+
+  private cancelRetry: (() => void) | null = null
+
+  onLoad(): void {
+    this.getSelectedMember()
+    this.setCarCacheKey('')
+    this.getData()
+  }
+
+  setCarCacheKey(key: unknown): void {
+    this.carCacheKey = adoptCartKey(this.ctx.storage, key)
+  }
+
+  /** Takes the member attached to the cashier. Called by the member picker before `getData`. */
+  getSelectedMember(): void {
+    this.memberId = Number(this.ctx.app.globalData.jiezhangMemberId) || 0
+  }
+
+  /** Reloads the draft. Called by the member picker, line editing and staff credit after their changes. */
+  getData(): void {
+    this.cancelRetry?.()
+    this.cancelRetry = null
+    const loadTicket = this.ticket('load')
+    const draftTicket = this.ticket('draft')
+    this.ctx.api.request<Envelope & DraftReply>({
+      method: 'GET',
+      login: false,
+      url: 'checkstand/jiezhang',
+      data: { carCacheKey: this.carCacheKey, memberId: this.memberId, orderMaxDiKouMoney: this.ctx.app.globalData.orderMaxDiKouMoney },
+      // Every answer is taken, whatever its status.
+      success: (res) => {
+        this.setCarCacheKey(res.carCacheKey)
+        if (this.fresh('load', loadTicket)) {
+          if (res.carGoodList && typeof res.carGoodList === 'object') this.carGoodList = res.carGoodList
+          if (res.payList !== undefined) this.payList = Array.isArray(res.payList) ? res.payList : []
+        }
+        if (res.orderData && typeof res.orderData === 'object' && this.fresh('draft', draftTicket)) this.orderData = res.orderData
+        this.showAll = true
+      },
+      fail: () => {
+        this.cancelRetry = this.ctx.later(1000, () => this.getData())
+      },
+    })
+  }
+
+  get totals(): DraftTotals {
+    const t = this.orderData?.orderData
+    return t && typeof t === 'object' && !Array.isArray(t) ? t : {}
+  }
+
+  get blocks(): LineBlock[] {
+    const list = this.orderData?.orderDetailList
+    return Array.isArray(list) ? list.map(lineBlock) : []
+  }
+
+  /** "会员：name--phone", or that no member is chosen. */
+  get memberText(): string {
+    const m = this.orderData?.memberInfo
+    if (m && !Array.isArray(m) && m.name) return `会员：${m.name}--${m.phone ?? ''}`
+    return DRAFT_TEXT.noMember
+  }
+
+  /** A stored-value card of this order may pay for the rest: the deduction can be changed. */
+  get canChangePayMoney(): boolean {
+    return above0(this.totals.orderGoodAddAllMoney)
+  }
+
+  /** The deduction switch of a stored-value card line. */
+  changeDiKou(line: DraftLine, on: boolean): void {
+    const before = line.dikou
+    line.dikou = on ? 1 : 0
+    const restore = () => { line.dikou = before }
+    this.ctx.ui.showLoading({ title: DRAFT_TEXT.changing, mask: true })
+    const ticket = this.ticket('draft')
+    this.ctx.api.request<Envelope & DraftReply>({
+      method: 'GET',
+      login: false,
+      url: 'checkstand/changeMianXhiDiKou',
+      data: {
+        carCacheKey: this.carCacheKey,
+        goodKey: line.key,
+        dikou: on ? 1 : 0,
+        memberId: this.memberId,
+        orderMaxDiKouMoney: this.ctx.app.globalData.orderMaxDiKouMoney,
+      },
+      success: (res) => {
+        this.ctx.ui.hideLoading()
+        if (res.status !== 1) {
+          restore()
+          return toastPlain(this.ctx, res.msg)
+        }
+        if (res.orderData && this.fresh('draft', ticket)) this.orderData = res.orderData
+      },
+      fail: () => {
+        this.ctx.ui.hideLoading()
+        restore()
+        toastPlain(this.ctx, TEXT.actionTimeout)
+      },
+    })
+  }
+
+  /** A tap on the "储值抵扣" box. */
+  openChangePayMoney(): void {
+    if (this.canChangePayMoney) this.showChangePayMoney = true
+  }
+
+  cancelChangePayMoney(): void {
+    this.showChangePayMoneyNumber = ''
+    this.showChangePayMoney = false
+  }
+
+  /** "确认" of the deduction popup: the amount goes as typed; the server accepts or refuses it. */
+  doChangeMemberOrderMoney(): void {
+    this.ctx.ui.showLoading({ title: DRAFT_TEXT.changing, mask: true })
+    const ticket = this.ticket('draft')
+    this.ctx.api.request<Envelope & DraftReply>({
+      method: 'GET',
+      login: false,
+      url: 'checkstand/doChangeMemberOrderMoney',
+      data: { carCacheKey: this.carCacheKey, orderMaxDiKouMoney: this.showChangePayMoneyNumber, memberId: this.memberId },
+      success: (res) => {
+        this.ctx.ui.hideLoading()
+        if (res.status !== 1) return toastPlain(this.ctx, res.msg)
+        toastSuccess(this.ctx, res.msg)
+        this.showChangePayMoney = false
+        this.showChangePayMoneyNumber = ''
+        const draft = res.orderData
+        if (draft && typeof draft === 'object') {
+          const confirmed = draft.orderData?.orderMaxDiKouMoney
+          this.ctx.app.globalData.orderMaxDiKouMoney = confirmed === undefined || confirmed === null ? '' : confirmed
+          if (this.fresh('draft', ticket)) this.orderData = draft
+        }
+      },
+      fail: () => {
+        this.ctx.ui.hideLoading()
+        toastPlain(this.ctx, TEXT.actionTimeout)
+      },
+    })
+  }
+
+  /** "操作" on a line: hands its cart line to line editing. */
+  changeGood(line: DraftLine): void {
+    this.ctx.app.globalData.changeGoodInfo = (cartLine(this.carGoodList, line.key) ?? null) as Record<string, unknown> | null
+    this.ctx.nav.open(LINE_EDIT_PAGE)
+  }
+
+  /** "操作" of a staff section of a line. */
+  setYuanGong(line: DraftLine, type: CreditKind): void {
+    this.ctx.nav.open(staffCreditRoute(line, type))
+  }
+
+  selectMember(): void {
+    this.ctx.nav.open(MEMBER_PICKER_PAGE)
+  }
+
+  jiezhang(): void {
+    this.ctx.nav.open(CHECKOUT_PAGE)
+  }
+}
