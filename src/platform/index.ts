@@ -6,6 +6,7 @@ import type { SystemService } from './system/types'
 import type { FeedbackService } from './feedback/types'
 import type { DeviceService } from './device/types'
 import type { EventBus } from './events/types'
+import type { MediaService } from './media/types'
 import { WebStorage } from './storage/web'
 import { WebCredentialStore } from './credentials/web'
 import { WebTransport } from './transport/web'
@@ -14,6 +15,7 @@ import { WebSystem } from './system/web'
 import { WebFeedback } from './feedback/web'
 import { WebDevice } from './device/web'
 import { SimpleEventBus } from './events/web'
+import { WebMedia } from './media/web'
 import { FakeStorage } from './storage/fake'
 import { FakeCredentials } from './credentials/fake'
 import { FakeTransport } from './transport/fake'
@@ -22,6 +24,7 @@ import { FakeSystem } from './system/fake'
 import { FakeFeedback } from './feedback/fake'
 import { FakeDevice } from './device/fake'
 import { FakeEventBus } from './events/fake'
+import { FakeMedia } from './media/fake'
 
 /** Every device facility except navigation, which the app wires with its registry. */
 export interface Platform {
@@ -33,6 +36,8 @@ export interface Platform {
   feedback: FeedbackService
   device: DeviceService
   events: EventBus
+  /** The picture chooser and files made from pictures. */
+  media: MediaService
 }
 
 export interface WebPlatformOptions {
@@ -52,6 +57,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     feedback: new WebFeedback(),
     device: new WebDevice(),
     events: new SimpleEventBus(),
+    media: new WebMedia(),
   }
 }
 
@@ -65,6 +71,7 @@ export interface FakePlatform extends Platform {
   feedback: FakeFeedback
   device: FakeDevice
   events: FakeEventBus
+  media: FakeMedia
   /** Lets pending promise chains and scripted replies run; also under `vi.useFakeTimers()`. */
   settle(): Promise<void>
 }
@@ -95,6 +102,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     feedback: new FakeFeedback(),
     device: new FakeDevice(),
     events: new FakeEventBus(),
+    media: new FakeMedia(),
     settle,
   }
 }

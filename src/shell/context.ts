@@ -8,6 +8,7 @@ import type { EventBus } from '@/platform/events/types'
 import type { DeviceService } from '@/platform/device/types'
 import type { SystemService } from '@/platform/system/types'
 import type { PushService } from '@/platform/push/types'
+import type { MediaService } from '@/platform/media/types'
 
 /** Everything a screen may reach. Page-scoped members stop working when the page closes. */
 export interface ScreenContext {
@@ -23,6 +24,8 @@ export interface ScreenContext {
   device: DeviceService
   system: SystemService
   push: PushService
+  /** The picture chooser and files made from pictures. */
+  media: MediaService
   /** Runs `fn` after `ms` unless the page has closed first; returns a cancel function. */
   later(ms: number, fn: () => void): () => void
   /** The page's query parameters as written. */

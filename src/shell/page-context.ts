@@ -99,6 +99,7 @@ export function createPageContext(deps: PageContextDeps): ScreenContext {
     device: platform.device,
     system: platform.system,
     push: platform.push,
+    media: platform.media,
     later,
     query: handle.query,
     route: handle.route,

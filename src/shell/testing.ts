@@ -61,6 +61,7 @@ export function harness<T extends Screen>(Cls: new (ctx: ScreenContext) => T, op
     transport: fake.transport,
     ui: fake.feedback,
     storage: fake.storage,
+    media: fake.media,
     settle: () => fake.settle(),
     /** Opens the page as the runtime would. */
     load(q: Query = query) {

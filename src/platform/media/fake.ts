@@ -1,0 +1,67 @@
+import type { ChooseOptions, CropRequest, MediaService, PictureFile } from './types'
+
+/** A chooser the code under test opened, waiting for the test to answer it. */
+export interface FakeChoice {
+  options: ChooseOptions
+  /** The user picks `picture`. */
+  pick(picture: PictureFile): void
+  /** The user closes the chooser without a picture. */
+  cancel(): void
+  /** The file cannot be read as a picture. */
+  fail(message: string): void
+  readonly answered: boolean
+}
+
+/** A picture of the given size at a made-up local address. */
+export function fakePicture(width: number, height: number, path = 'blob:fake/picture-' + width + 'x' + height): PictureFile {
+  return { path, width, height, type: 'image/jpeg' }
+}
+
+/**
+ * Records what was asked; the test answers every chooser and decides what a crop produces (by default a new
+ * address "blob:fake/crop-N").
+ */
+export class FakeMedia implements MediaService {
+  readonly choices: FakeChoice[] = []
+  readonly crops: CropRequest[] = []
+  readonly released: string[] = []
+  /** Makes the next crops reject with this message. */
+  cropError: string | null = null
+
+  choosePicture(opts: ChooseOptions = {}): Promise<PictureFile | null> {
+    return new Promise((resolve, reject) => {
+      let answered = false
+      const once = (fn: () => void) => {
+        if (answered) throw new Error('picture chooser already answered')
+        answered = true
+        fn()
+      }
+      this.choices.push({
+        options: { ...opts },
+        pick: (picture) => once(() => resolve({ ...picture })),
+        cancel: () => once(() => resolve(null)),
+        fail: (message) => once(() => reject(new Error(message))),
+        get answered() {
+          return answered
+        },
+      })
+    })
+  }
+
+  /** The oldest chooser not answered yet; throws when there is none. */
+  pendingChoice(): FakeChoice {
+    const choice = this.choices.find((c) => !c.answered)
+    if (!choice) throw new Error('no picture chooser is open')
+    return choice
+  }
+
+  async cropToFile(req: CropRequest): Promise<string> {
+    this.crops.push({ ...req, rect: { ...req.rect } })
+    if (this.cropError !== null) throw new Error(this.cropError)
+    return 'blob:fake/crop-' + this.crops.length
+  }
+
+  release(path: string): void {
+    this.released.push(path)
+  }
+}
