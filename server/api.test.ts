@@ -89,7 +89,8 @@ describe('routing and envelopes', () => {
 
 describe('sessions', () => {
   /** Endpoints reachable before sign-in; every other one needs a session. */
-  const PUBLIC = ['login/login', 'app/getappversioninfo']
+  // The agreements open from the login screen, before anyone is signed in.
+  const PUBLIC = ['login/login', 'app/getappversioninfo', 'agreement/detail']
 
   it('lists exactly the sign-in and the version check as public', () => {
     t = testApp()

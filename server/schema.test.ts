@@ -123,11 +123,12 @@ describe('seed', () => {
     const db = new Database(':memory:')
     migrate(db)
     const s = settings(tempDir())
-    expect(seed(db, s)).toEqual([1])
+    expect(seed(db, s)).toEqual(seedSteps.map((step) => step.version))
     expect(seed(db, s)).toEqual([])
     const rows = count(db, 'sales_order')
-    const extra = { version: 2, name: 'more notices', run: (d: Database.Database) => void d.exec("INSERT INTO notice (store_id, title, created_at) VALUES (1, '后加', 1)") }
-    expect(seed(db, s, [...seedSteps, extra])).toEqual([2])
+    const later = seedSteps[seedSteps.length - 1].version + 1
+    const extra = { version: later, name: 'more notices', run: (d: Database.Database) => void d.exec("INSERT INTO notice (store_id, title, created_at) VALUES (1, '后加', 1)") }
+    expect(seed(db, s, [...seedSteps, extra])).toEqual([later])
     expect(seed(db, s, [...seedSteps, extra])).toEqual([])
     expect(count(db, 'sales_order')).toBe(rows)
     expect(count(db, 'notice')).toBe(8)
