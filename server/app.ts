@@ -37,6 +37,8 @@ import { commonController } from './controllers/common'
 import { accountController } from './controllers/account'
 import { userPayController } from './controllers/user-pay'
 import { contentController } from './controllers/content'
+import { userController } from './controllers/user'
+import { storesettingController } from './controllers/storesetting'
 
 export type UpdateType = '' | 'forcibly' | 'silent' | 'optional'
 
@@ -172,7 +174,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   const hub = new PushHub(env, options.pushPingMs)
 
   const endpoints = new Map<string, Endpoint>()
-  for (const list of [loginController(), appController(env), indexController(env), commonController(env), accountController(env), userPayController(env), contentController(env)]) {
+  for (const list of [loginController(), appController(env), indexController(env), commonController(env), accountController(env), userPayController(env), contentController(env), userController(env), storesettingController(env)]) {
     for (const e of list) {
       if (endpoints.has(e.path)) throw new Error('endpoint defined twice: ' + e.path)
       endpoints.set(e.path, e)

@@ -1,0 +1,94 @@
+// The shop's own profile: name, logo and contact person.
+import { endpoint, ok, refuse, Refusal, textField, type Data, type Endpoint, type ServerEnv } from '../http'
+
+export const SHOP_TEXT = {
+  ok: '获取成功',
+  saved: '保存成功',
+  noShop: '门店不存在',
+  noName: '请输入门店名称',
+  nameLong: '门店名称不能超过30个字',
+  noContact: '请输入联系人姓名',
+  contactLong: '联系人姓名不能超过20个字',
+  noPhone: '请输入联系人手机',
+  badPhone: '联系人手机号码格式不正确',
+  noLogo: '请上传店铺logo',
+  localLogo: '店铺logo尚未上传，请重新选择图片上传',
+  foreignLogo: '店铺logo只能使用本店上传的图片',
+}
+
+export const NAME_MAX = 30
+export const CONTACT_MAX = 20
+
+/** Where uploaded pictures are served: "/uploads/<name>" of common/uploadimage. */
+const UPLOADED = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:png|jpg|gif|webp))$/
+
+interface StoreRow {
+  id: number
+  name: string
+  head_img: string
+  phone: string
+  l_name: string
+  l_phone: string
+}
+
+export function storesettingController(env: ServerEnv): Endpoint[] {
+  const read = env.db.prepare('SELECT id, name, head_img, phone, l_name, l_phone FROM store WHERE id = ?')
+  const uploaded = env.db.prepare('SELECT 1 FROM upload WHERE store_id = ? AND file_name = ?')
+  const update = env.db.prepare('UPDATE store SET name = ?, head_img = ?, l_name = ?, l_phone = ? WHERE id = ?')
+
+  /**
+   * The logo to store: the shop's current one unchanged, or a picture this shop uploaded ("/uploads/<name>" as
+   * common/uploadimage answered). A local address of the phone and any other address are refused.
+   */
+  function logo(data: Data, current: string, storeId: number): string {
+    const text = textField(data, 'head_img', { label: '店铺logo', max: 200, tooLong: SHOP_TEXT.foreignLogo })
+    if (text === '') throw new Refusal(SHOP_TEXT.noLogo)
+    if (text === current) return text
+    if (/^(blob|data|file):/i.test(text)) throw new Refusal(SHOP_TEXT.localLogo)
+    const m = UPLOADED.exec(text)
+    if (!m || !uploaded.get(storeId, m[1])) throw new Refusal(SHOP_TEXT.foreignLogo)
+    return text
+  }
+
+  return [
+    /**
+     * storesetting/index, GET, session: { info: { id, name, head_img, phone, l_name, l_phone } } of the session's
+     * shop (phone: the shop's own number, not editable here).
+     */
+    endpoint({
+      path: 'storesetting/index',
+      method: 'GET',
+      handle({ session }) {
+        const row = read.get(session.storeId) as StoreRow | undefined
+        if (!row) return refuse(SHOP_TEXT.noShop)
+        return ok(SHOP_TEXT.ok, { info: row })
+      },
+    }),
+    /**
+     * storesetting/doEdit, POST, session: the record of storesetting/index with its fields changed; only
+     * name, head_img, l_name and l_phone are taken, always for the session's shop (an `id` or any other field
+     * sent along is ignored).
+     * Checked in the form's order:
+     * - head_img: required; the current logo or a picture uploaded by this shop ("/uploads/<name>"); a "blob:"
+     *   or other local address, another shop's upload or an outside address is refused with its own message.
+     * - name: required ("请输入门店名称"), at most 30 characters.
+     * - l_name: required ("请输入联系人姓名"), at most 20 characters.
+     * - l_phone: required, a mainland mobile number (11 digits starting with 1 and 3-9).
+     */
+    endpoint({
+      path: 'storesetting/doEdit',
+      method: 'POST',
+      handle({ data, session }) {
+        const row = read.get(session.storeId) as StoreRow | undefined
+        if (!row) return refuse(SHOP_TEXT.noShop)
+        const headImg = logo(data, row.head_img, session.storeId)
+        const name = textField(data, 'name', { required: SHOP_TEXT.noName, max: NAME_MAX, tooLong: SHOP_TEXT.nameLong })
+        const lName = textField(data, 'l_name', { required: SHOP_TEXT.noContact, max: CONTACT_MAX, tooLong: SHOP_TEXT.contactLong })
+        const lPhone = textField(data, 'l_phone', { required: SHOP_TEXT.noPhone, max: 11, tooLong: SHOP_TEXT.badPhone })
+        if (!/^1[3-9]\d{9}$/.test(lPhone)) return refuse(SHOP_TEXT.badPhone)
+        update.run(name, headImg, lName, lPhone, session.storeId)
+        return ok(SHOP_TEXT.saved)
+      },
+    }),
+  ]
+}
