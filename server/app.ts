@@ -39,6 +39,10 @@ import { userPayController } from './controllers/user-pay'
 import { contentController } from './controllers/content'
 import { userController } from './controllers/user'
 import { storesettingController } from './controllers/storesetting'
+import { checkstandController } from './controllers/checkstand'
+import { shouyinorderController } from './controllers/shouyinorder'
+import { memberController } from './controllers/member'
+import { storegoodpackageSelectController } from './controllers/storegoodpackage-select'
 
 export type UpdateType = '' | 'forcibly' | 'silent' | 'optional'
 
@@ -174,7 +178,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   const hub = new PushHub(env, options.pushPingMs)
 
   const endpoints = new Map<string, Endpoint>()
-  for (const list of [loginController(), appController(env), indexController(env), commonController(env), accountController(env), userPayController(env), contentController(env), userController(env), storesettingController(env)]) {
+  for (const list of [loginController(), appController(env), indexController(env), commonController(env), accountController(env), userPayController(env), contentController(env), userController(env), storesettingController(env), checkstandController(env), shouyinorderController(env), memberController(env), storegoodpackageSelectController(env)]) {
     for (const e of list) {
       if (endpoints.has(e.path)) throw new Error('endpoint defined twice: ' + e.path)
       endpoints.set(e.path, e)

@@ -145,6 +145,321 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    name: 'cashier: catalogue, staff, members and their cards, pay methods, appointments, carts, sales lines, performance, idempotency',
+    sql: `
+      -- Goods categories. A category is listed in the cashier's catalogue while it holds an item on sale.
+      CREATE TABLE store_good_cate (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX store_good_cate_store ON store_good_cate(store_id, sort);
+
+      -- A good (good_type 1) or a service (2). commission_cents: hand-work commission per unit, shared among the
+      -- service staff (services only). status 1 on sale, 0 off sale.
+      CREATE TABLE store_good (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        cate_id INTEGER NOT NULL REFERENCES store_good_cate(id),
+        name TEXT NOT NULL,
+        unit TEXT NOT NULL DEFAULT '',
+        good_type INTEGER NOT NULL DEFAULT 1,
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        commission_cents INTEGER NOT NULL DEFAULT 0 CHECK (commission_cents >= 0),
+        status INTEGER NOT NULL DEFAULT 1,
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX store_good_store ON store_good(store_id, cate_id, sort);
+
+      -- A card for sale: card_type 1 stored value (add_price_cents credited to the balance per card), 2 count card,
+      -- 3 duration card (card_use_day units of card_type_day: 1 day, 2 month, 3 year). card_data_type is carried
+      -- to the cart unchanged.
+      CREATE TABLE store_card_package (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        cate_id INTEGER NOT NULL REFERENCES store_good_cate(id),
+        name TEXT NOT NULL,
+        unit TEXT NOT NULL DEFAULT '张',
+        card_type INTEGER NOT NULL CHECK (card_type IN (1, 2, 3)),
+        card_data_type INTEGER NOT NULL DEFAULT 1,
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        add_price_cents INTEGER NOT NULL DEFAULT 0 CHECK (add_price_cents >= 0),
+        card_type_day INTEGER NOT NULL DEFAULT 0,
+        card_use_day INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 1,
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX store_card_package_store ON store_card_package(store_id, cate_id, sort);
+
+      -- The services (or goods) a count or duration card includes; shichangka_number: uses (count cards).
+      CREATE TABLE store_card_package_item (
+        package_id INTEGER NOT NULL REFERENCES store_card_package(id),
+        store_good_id INTEGER NOT NULL REFERENCES store_good(id),
+        shichangka_number INTEGER NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (package_id, store_good_id)
+      );
+
+      CREATE TABLE staff_post (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+
+      -- status 1 at work, 0 left (not offered for credit).
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        post_id INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        head_img TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 1,
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX staff_store ON staff(store_id, sort);
+
+      -- A member. money_cents: stored-value balance; discount: percent paid for goods and services (100: none).
+      CREATE TABLE member (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        sex INTEGER NOT NULL DEFAULT 0,
+        head_img TEXT NOT NULL DEFAULT '',
+        birthday TEXT NOT NULL DEFAULT '',
+        money_cents INTEGER NOT NULL DEFAULT 0 CHECK (money_cents >= 0),
+        integral INTEGER NOT NULL DEFAULT 0 CHECK (integral >= 0),
+        discount INTEGER NOT NULL DEFAULT 100 CHECK (discount BETWEEN 1 AND 100),
+        level_name TEXT NOT NULL DEFAULT '',
+        remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX member_store ON member(store_id, created_at);
+
+      -- A card a member holds. status 1 valid, 0 revoked (its sale refunded). end_time: expiry of a duration card
+      -- (unix s). order_id: the sale that sold it (0: issued otherwise). face_cents: credit of a stored-value card.
+      CREATE TABLE member_card (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        package_id INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        card_type INTEGER NOT NULL,
+        face_cents INTEGER NOT NULL DEFAULT 0,
+        end_time INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 1,
+        order_id INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX member_card_member ON member_card(store_id, member_id);
+      CREATE INDEX member_card_order ON member_card(order_id);
+
+      -- What a card covers: sy_number uses left of total_number (count cards; 0 for duration cards).
+      CREATE TABLE member_card_item (
+        id INTEGER PRIMARY KEY,
+        member_card_id INTEGER NOT NULL REFERENCES member_card(id),
+        store_good_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        unit TEXT NOT NULL DEFAULT '',
+        total_number INTEGER NOT NULL DEFAULT 0,
+        sy_number INTEGER NOT NULL DEFAULT 0 CHECK (sy_number >= 0)
+      );
+      CREATE INDEX member_card_item_card ON member_card_item(member_card_id);
+
+      -- A use of a member's card by a sale; reverted_at is set when the sale is refunded.
+      CREATE TABLE member_card_use (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        order_id INTEGER NOT NULL,
+        member_card_item_id INTEGER NOT NULL REFERENCES member_card_item(id),
+        number INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        reverted_at INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX member_card_use_order ON member_card_use(order_id);
+      CREATE INDEX member_card_use_item ON member_card_use(member_card_item_id);
+
+      -- Every change of a member's balance, with the balance after it.
+      CREATE TABLE member_money_record (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        order_id INTEGER NOT NULL DEFAULT 0,
+        change_cents INTEGER NOT NULL,
+        balance_cents INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX member_money_record_member ON member_money_record(store_id, member_id, created_at);
+
+      -- Every change of a member's points.
+      CREATE TABLE member_integral_record (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        order_id INTEGER NOT NULL DEFAULT 0,
+        change INTEGER NOT NULL,
+        integral INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX member_integral_record_member ON member_integral_record(store_id, member_id, created_at);
+
+      -- Payment methods of a shop. code: the code the app sends as payType; 0 stands for "paid from stored value
+      -- and cards", recorded by the server and never offered. icon: picture under /static/image/pay/.
+      CREATE TABLE pay_method (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        code INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        icon TEXT NOT NULL DEFAULT '',
+        color TEXT NOT NULL DEFAULT '#999999',
+        status INTEGER NOT NULL DEFAULT 1,
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (store_id, code)
+      );
+
+      -- status 1 booked, 2 arrived (settled by sale order_id), 3 cancelled.
+      CREATE TABLE appointment (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        staff_id INTEGER NOT NULL DEFAULT 0,
+        come_time INTEGER NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        order_id INTEGER NOT NULL DEFAULT 0,
+        remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX appointment_member ON appointment(store_id, member_id, status, come_time);
+
+      -- A server-held cart, named by its random cart cache key. member_id: the member of its last draft.
+      CREATE TABLE cart (
+        cart_key TEXT PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        member_id INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      -- A line of a cart: kind 'good' (store_good) or 'card' (store_card_package), ref_id the item's id,
+      -- line_key "g<id>" / "c<id>". NULL name, price_cents, card period or contents: the catalogue's. contents: JSON
+      -- list of { store_good_id, shichangka_number }. dikou: a stored-value card's credit pays for this order.
+      -- yeji / fuwu: JSON lists of { id, cents } staff credits.
+      CREATE TABLE cart_line (
+        id INTEGER PRIMARY KEY,
+        cart_key TEXT NOT NULL REFERENCES cart(cart_key),
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        line_key TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        ref_id INTEGER NOT NULL,
+        buy_number INTEGER NOT NULL CHECK (buy_number > 0),
+        name TEXT,
+        price_cents INTEGER,
+        card_type_day INTEGER,
+        card_use_day INTEGER,
+        contents TEXT,
+        dikou INTEGER NOT NULL DEFAULT 1,
+        yeji TEXT NOT NULL DEFAULT '[]',
+        fuwu TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL,
+        UNIQUE (cart_key, line_key)
+      );
+
+      -- The sale's amounts. total_cents (step 1) holds what the payment method took: the shop's takings.
+      -- chuzhi_cents = new_card_pay_cents + balance_pay_cents; new_card_credit_cents: credit of every stored-value
+      -- card sold; integral: points the member earned.
+      ALTER TABLE sales_order ADD COLUMN all_money_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN card_money_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN package_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN should_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN chuzhi_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN new_card_pay_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN balance_pay_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN new_card_credit_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN good_number INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN integral INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN order_desc TEXT NOT NULL DEFAULT '';
+      ALTER TABLE sales_order ADD COLUMN account_id INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sales_order ADD COLUMN refunded_at INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX sales_order_store_member ON sales_order(store_id, member_id);
+
+      -- A line of a sale as it was sold: price, quantity and what paid for it, in cents.
+      CREATE TABLE sales_order_line (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        line_key TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        ref_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        unit TEXT NOT NULL DEFAULT '',
+        card_type INTEGER NOT NULL DEFAULT 0,
+        price_cents INTEGER NOT NULL,
+        number INTEGER NOT NULL,
+        all_money_cents INTEGER NOT NULL,
+        card_money_cents INTEGER NOT NULL,
+        package_cents INTEGER NOT NULL,
+        due_cents INTEGER NOT NULL,
+        add_price_cents INTEGER NOT NULL DEFAULT 0,
+        commission_cents INTEGER NOT NULL DEFAULT 0,
+        dikou_str TEXT NOT NULL DEFAULT '',
+        contents TEXT NOT NULL DEFAULT '[]',
+        card_type_day INTEGER NOT NULL DEFAULT 0,
+        card_use_day INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sales_order_line_order ON sales_order_line(order_id);
+
+      -- Staff credit a sale produced: type 1 sales, 2 service (hand-work commission). status 1 valid, 2 revoked.
+      CREATE TABLE staff_performance (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        order_id INTEGER NOT NULL,
+        order_line_id INTEGER NOT NULL,
+        staff_id INTEGER NOT NULL,
+        staff_name TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        money_cents INTEGER NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX staff_performance_order ON staff_performance(order_id);
+      CREATE INDEX staff_performance_staff ON staff_performance(store_id, staff_id, created_at);
+
+      -- What happened to a sale after checkout (payment changes, refund).
+      CREATE TABLE sales_order_log (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        order_id INTEGER NOT NULL,
+        action TEXT NOT NULL,
+        detail TEXT NOT NULL DEFAULT '',
+        account_id INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sales_order_log_order ON sales_order_log(order_id);
+
+      -- The first successful answer to a money move under an Idempotency-Key, per shop. fingerprint: sha256 of
+      -- the endpoint and its fields (never of an operation password).
+      CREATE TABLE idempotency (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        idem_key TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (store_id, idem_key)
+      );
+    `,
+  },
 ]
 
 /** The highest step applied to this database (0 for a new one). */

@@ -7,6 +7,9 @@ import type Database from 'better-sqlite3'
 import { hashPassword } from '../password'
 import { shopLogo } from '../png'
 import { seedContent } from './seed-content'
+import { seedCashier } from './seed-cashier'
+// the benchmark's catalogue of 500 goods in 20 categories: seedBenchCatalogue(db) of ./seed-cashier
+export { seedBenchCatalogue } from './seed-cashier'
 
 export interface SeedSettings {
   /** Current time in milliseconds; sales are placed relative to it. */
@@ -153,6 +156,11 @@ export const seedSteps: SeedStep[] = [
     version: 3,
     name: 'agreements, help articles, notice descriptions and kinds, operation passwords',
     run: (db, s) => seedContent(db, s.now),
+  },
+  {
+    version: 4,
+    name: 'cashier: staff, payment methods, catalogue, members with cards and appointments, three months of sales',
+    run: (db, s) => seedCashier(db, s.now),
   },
 ]
 

@@ -1,0 +1,144 @@
+// Sales orders: the list with its totals, the detail, and the corrections under the operation password (payment
+// change, full refund). Every order read or changed is one of the session's shop.
+import { endpoint, intField, ok, Refusal, textField, unixSeconds, type Data, type Endpoint, type ServerEnv } from '../http'
+import { payListReply } from '../cashier/catalogue'
+import { money, parseLocalTime } from '../cashier/format'
+import { fingerprint, IDEMPOTENCY_HEADER, once, readKey } from '../cashier/idempotency'
+import { orderDetail, orderPage } from '../cashier/orders'
+import { changePayType, checkPayChangeable, checkRefundable, refundOrder, requireOrder } from '../cashier/refund'
+import { CASHIER_TEXT as TEXT } from '../cashier/texts'
+import { checkPayPassword, payPasswordField } from './user-pay'
+
+function timeBound(data: Data, name: string): number | null {
+  const text = textField(data, name, { max: 32 })
+  if (text === '') return null
+  const t = parseLocalTime(text)
+  if (t === null) throw new Refusal(TEXT.badTime)
+  return t
+}
+
+const orderId = (data: Data) => intField(data, 'id', { label: '订单', min: 1, required: TEXT.noOrder })
+
+export function shouyinorderController(env: ServerEnv): Endpoint[] {
+  const db = env.db
+  const at = () => unixSeconds(env.now())
+  return [
+    /**
+     * shouyinorder/index, GET { page, m__phone, start_time, end_time }: the shop's orders of every status, newest
+     * first, 10 a page. m__phone: part of the member's mobile number (walk-in sales never match); start_time
+     * (inclusive) and end_time (exclusive): local times "yyyy-m-d[ hh:MM[:ss]]", empty for no bound. Answers
+     * { list: paginator, totalRow: { other_pay_money, package_pay_money, chuzhi_pay_money, paid_number, total } }
+     * where totalRow covers the whole filter, the amounts of its paid orders (status 300) only.
+     */
+    endpoint({
+      path: 'shouyinorder/index',
+      method: 'GET',
+      handle({ data, session }) {
+        const page = intField(data, 'page', { label: '页码', default: 1, min: 1, max: 100000 })
+        const filter = { phone: textField(data, 'm__phone', { max: 32 }), from: timeBound(data, 'start_time'), to: timeBound(data, 'end_time') }
+        return ok(TEXT.loaded, orderPage(db, session.storeId, filter, page))
+      },
+    }),
+
+    /**
+     * shouyinorder/detail, GET { id }: { orderDetailList, data (blocks "orderInfo", "memberInfo" for a member's
+     * sale, "payInfo", "logInfo" once corrected), memberInfo ({ id, name, phone } or {}), yejiList, info
+     * ({ status, other_pay_money, ... }) }. Another shop's order is "订单不存在".
+     */
+    endpoint({
+      path: 'shouyinorder/detail',
+      method: 'GET',
+      handle({ data, session }) {
+        const detail = orderDetail(db, session.storeId, orderId(data))
+        if (!detail) throw new Refusal(TEXT.noOrder)
+        return ok(TEXT.loaded, detail)
+      },
+    }),
+
+    /**
+     * Shouyinorder/change_pay, GET { id }: the payment methods for changing a paid order's method
+     * { payList, info: { id, out_trade_no, pay_type, other_pay_money } }. Refused for an order that is not paid
+     * (status 300) or that the payment method paid nothing of.
+     */
+    endpoint({
+      path: 'Shouyinorder/change_pay',
+      method: 'GET',
+      handle({ data, session }) {
+        const o = requireOrder(db, session.storeId, orderId(data))
+        checkPayChangeable(o)
+        return ok(TEXT.loaded, {
+          payList: payListReply(db, session.storeId),
+          info: { id: o.id, out_trade_no: o.order_no, pay_type: o.pay_type, other_pay_money: money(o.total_cents) },
+        })
+      },
+    }),
+
+    /**
+     * Shouyinorder/doChangePayType, POST { id, pay_pass, payType } with an optional `Idempotency-Key`: after the
+     * operation password (checkPayPassword: wrong ones count towards its lock), records another offered method
+     * (not 0, not the present one) for a paid order that the payment method paid something of. A repeated key
+     * answers the first answer and changes nothing.
+     */
+    endpoint({
+      path: 'Shouyinorder/doChangePayType',
+      method: 'POST',
+      async handle({ data, session, c }) {
+        const key = readKey(c.req.header(IDEMPOTENCY_HEADER))
+        const id = orderId(data)
+        const payText = textField(data, 'payType', { label: '支付方式', max: 16, required: TEXT.noPayType })
+        const code = intField({ payType: payText }, 'payType', { label: '支付方式', min: 0 })
+        await checkPayPassword(env, session.storeId, payPasswordField(data, 'pay_pass'))
+        const now = at()
+        const move = { storeId: session.storeId, key, endpoint: 'shouyinorder/dochangepaytype', fingerprint: fingerprint('shouyinorder/dochangepaytype', data) }
+        return once(db, move, now, () => {
+          changePayType(db, session.storeId, id, code, session.accountId, now)
+          return ok(TEXT.payChanged)
+        })
+      },
+    }),
+
+    /**
+     * Shouyinorder/refund, GET { id }: the order to refund { info: { id, out_trade_no, status, all_money,
+     * other_pay_money, add_time } }; refused for an order that is not paid (status 300).
+     */
+    endpoint({
+      path: 'Shouyinorder/refund',
+      method: 'GET',
+      handle({ data, session }) {
+        const o = requireOrder(db, session.storeId, orderId(data))
+        checkRefundable(o)
+        return ok(TEXT.loaded, {
+          info: {
+            id: o.id,
+            out_trade_no: o.order_no,
+            status: o.status,
+            all_money: money(o.all_money_cents),
+            other_pay_money: money(o.total_cents),
+            add_time: o.created_at,
+          },
+        })
+      },
+    }),
+
+    /**
+     * Shouyinorder/doRefund, POST { id, pay_pass } with an optional `Idempotency-Key`: after the operation
+     * password, refunds a paid order in full and undoes its checkout (refundOrder); the order becomes status 400.
+     * A repeated key answers the first answer and refunds nothing.
+     */
+    endpoint({
+      path: 'Shouyinorder/doRefund',
+      method: 'POST',
+      async handle({ data, session, c }) {
+        const key = readKey(c.req.header(IDEMPOTENCY_HEADER))
+        const id = orderId(data)
+        await checkPayPassword(env, session.storeId, payPasswordField(data, 'pay_pass'))
+        const now = at()
+        const move = { storeId: session.storeId, key, endpoint: 'shouyinorder/dorefund', fingerprint: fingerprint('shouyinorder/dorefund', data) }
+        return once(db, move, now, () => {
+          refundOrder(db, session.storeId, id, session.accountId, now)
+          return ok(TEXT.refunded)
+        })
+      },
+    }),
+  ]
+}
