@@ -68,6 +68,8 @@ export interface LoadFigures {
   /** When the target's own readiness was seen (ms from navigation start), null without one. */
   ready: number | null
   lcp: number
+  /** The largest paint's picture (its path) or element. */
+  lcpOf: string
   dcl: number
   load: number
   jsFiles: number
@@ -86,8 +88,13 @@ export interface Target {
 
 // Kept as text: the runner (tsx) would wrap named functions in a helper the page does not have.
 const MEASURE = `new Promise((done) => {
-  let lcp = 0;
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) lcp = e.startTime; })
+  let lcp = 0, lcpOf = '';
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      lcp = e.startTime;
+      lcpOf = e.url ? new URL(e.url).pathname : (e.element ? e.element.tagName.toLowerCase() : '');
+    }
+  })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   setTimeout(() => {
     const nav = performance.getEntriesByType('navigation')[0];
@@ -97,6 +104,7 @@ const MEASURE = `new Promise((done) => {
     done({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
       lcp,
+      lcpOf,
       dcl: nav.domContentLoadedEventEnd,
       load: nav.loadEventEnd,
       jsFiles: js.length,

@@ -272,6 +272,10 @@ async function main(): Promise<void> {
         loadTable(runs)
         const lcp = (n: string) => median((runs.get(n) ?? []).map((m) => m.lcp))
         const ratio = lcp('merivo') / lcp('base-vant')
+        for (const [name, list] of runs) {
+          const of = [...new Set(list.map((m) => m.lcpOf))].join(', ')
+          console.log(`  largest paint of ${name}: ${of || '-'}`)
+        }
         console.log(`LCP ratio merivo / base-vant: ${ratio.toFixed(2)} (aim: within ${AIM.lcpRatio}: ${verdict(ratio <= AIM.lcpRatio)})`)
       }
     }
