@@ -12,7 +12,7 @@ const PAY_PASS = '666666'
 
 async function orders(server: TestApp, token: string, filter: Record<string, string> = {}) {
   const r = await call(server, 'GET', 'shouyinorder/index', { token, data: { page: '1', m__phone: '', start_time: '', end_time: '', ...filter } })
-  return r.body as { list: { total: number; data: { id: number; status?: number; other_pay_money: string; ms_name: string }[] }; totalRow: { other_pay_money: string } }
+  return r.body as unknown as { list: { total: number; data: { id: number; status?: number; other_pay_money: string; ms_name: string }[] }; totalRow: { other_pay_money: string } }
 }
 
 /** A paid order of the demo shop that a payment method paid something of (the first such on the first page). */
