@@ -123,30 +123,22 @@ export class ApiClient implements Api {
       body = JSON.stringify(opts.data ?? {})
     }
     const cb = this.deliver(endpoint.split('?')[0], opts.success, opts.fail)
-    try {
-      this.deps.transport.request({ method: opts.method, url, headers, body, timeoutMs: this.timeoutMs }, cb)
-    } catch (e) {
-      cb.fail({ kind: 'network', message: String(e) })
-    }
+    this.deps.transport.request({ method: opts.method, url, headers, body, timeoutMs: this.timeoutMs }, cb)
   }
 
   uploadFile<R extends Envelope = Envelope>(opts: UploadOptions<R>): void {
     const endpoint = opts.url.replace(/^\/+/, '')
     const done = () => this.deps.feedback.hideLoading()
     const cb = this.deliver<R>(endpoint.split('?')[0], (r) => { done(); opts.success(r) }, (e) => { done(); opts.fail(e) })
-    try {
-      this.deps.transport.upload({
-        url: this.apiBase + endpoint,
-        headers: this.headers(),
-        filePath: opts.filePath,
-        name: opts.name,
-        formData: opts.data ?? {},
-        timeoutMs: this.timeoutMs,
-        onProgress: opts.onProgress,
-      }, cb)
-    } catch (e) {
-      cb.fail({ kind: 'network', message: String(e) })
-    }
+    this.deps.transport.upload({
+      url: this.apiBase + endpoint,
+      headers: this.headers(),
+      filePath: opts.filePath,
+      name: opts.name,
+      formData: opts.data ?? {},
+      timeoutMs: this.timeoutMs,
+      onProgress: opts.onProgress,
+    }, cb)
   }
 
   getImageUrl(): string {
