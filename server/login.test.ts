@@ -147,3 +147,16 @@ describe('wrong-password limit', () => {
     expect((await sign(t, '13800138000', 'merivo123')).body.msg).toBe(LOCKED)
   })
 })
+
+describe('sign-out', () => {
+  it('ends the session of its token only: that token is refused, another session of the account goes on', async () => {
+    const t = testApp()
+    const first = await login(t)
+    const second = await login(t)
+    const out = await call(t, 'POST', 'login/logout', { token: first })
+    expect(out.body).toMatchObject({ status: 1 })
+    expect((await call(t, 'GET', 'index/index', { token: first })).status).toBe(401)
+    expect((await call(t, 'GET', 'index/index', { token: second })).body.status).toBe(1)
+    t.close()
+  })
+})

@@ -1,4 +1,4 @@
-import { endpoint, newToken, ok, refuse, sha256, SESSION_DAYS, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
+import { bearerToken, endpoint, newToken, ok, refuse, sha256, SESSION_DAYS, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 import { dummyHash, verifyPassword } from '../password'
 
 /** Wrong passwords allowed per account name within GUARD_WINDOW_S before it is locked for LOCK_S. */
@@ -102,6 +102,15 @@ export function loginController(): Endpoint[] {
             storeInfo: { id: row.store_id, name: row.name, head_img: row.head_img, phone: row.phone },
           },
         })
+      },
+    }),
+    /** login/logout, POST, session: ends the session of the token it came with; the token is refused from then on. */
+    endpoint({
+      path: 'login/logout',
+      method: 'POST',
+      handle({ env, c }) {
+        env.db.prepare('DELETE FROM session WHERE token_hash = ?').run(sha256(bearerToken(c.req.header('Authorization'))))
+        return ok('已退出登录')
       },
     }),
   ]

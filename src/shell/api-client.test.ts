@@ -114,13 +114,18 @@ describe('sign-in and sign-out', () => {
     expect(nav.calls).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 
-  it('loginOut removes the session and opens the login screen', () => {
-    const { api, fake, nav } = client()
+  it('loginOut ends the session on the server, removes it here and opens the login screen', async () => {
+    const { api, fake, nav, transport } = client()
+    transport.scriptFail('login/logout')
     fake.storage.set('token', 't')
     fake.storage.set('userInfo', {})
     api.loginOut()
+    expect(transport.last('login/logout').headers.Authorization).toBe('Bearer t')
     expect(fake.storage.get('token')).toBeUndefined()
+    expect(fake.storage.get('userInfo')).toBeUndefined()
     expect(nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/login' }])
+    await fake.settle()
+    expect(nav.calls).toHaveLength(1)
   })
 })
 

@@ -8,6 +8,8 @@ export const LOGIN_ROUTE = '/pages/login/login'
 export const HOME_ROUTE = '/pages/index/index'
 /** The endpoint behind `getIndexData`. */
 export const INDEX_ENDPOINT = 'index/index'
+/** Ends the session on the server. */
+export const LOGOUT_ENDPOINT = 'login/logout'
 
 export interface ApiClientDeps {
   transport: Transport
@@ -162,6 +164,10 @@ export class ApiClient implements Api {
   }
 
   loginOut(): void {
+    // Tell the server first, while the request still carries the token; the user leaves whatever it answers.
+    if (hasToken(this.deps.storage.get('token'))) {
+      this.request({ method: 'POST', login: true, url: LOGOUT_ENDPOINT, data: {}, success: () => {}, fail: () => {} })
+    }
     this.deps.storage.remove('token')
     this.deps.storage.remove('userInfo')
     this.deps.nav.relaunch(LOGIN_ROUTE)

@@ -10,6 +10,7 @@ function myTab(opts: { myData?: unknown; version?: unknown; storage?: Record<str
   const h = harness(MyScreen, { route: 'pages/my/my', storage: { token: 't', userInfo: USER, ...opts.storage } })
   h.transport.script('user/getMyData', opts.myData ?? { status: 1, msg: '', noticeNumber: 2, phone: '400-800-1234' })
   h.transport.script('app/getAppVersionInfo', opts.version ?? NO_UPDATE)
+  h.transport.script('login/logout', { status: 1, msg: '已退出登录' })
   return h
 }
 
