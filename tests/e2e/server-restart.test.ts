@@ -25,10 +25,17 @@ journeys('the server going away and coming back', () => {
       await page.close()
 
       const again = await context.newPage()
-      // The app's files come from the server; its first API call is held until the server has stopped.
+      // The app's files and the start screen's pictures come from the server; its first API call is held until
+      // they are in and the server has stopped.
       let stopping: Promise<void> | null = null
       await again.route('**/api/**', async (route) => {
-        stopping ??= listening!.close().then(() => void (listening = null))
+        stopping ??= again
+          .waitForFunction(() => {
+            const start = document.querySelector('[data-route="pages/common/start"]')
+            return !!start && [...start.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0)
+          })
+          .then(() => listening!.close())
+          .then(() => void (listening = null))
         await stopping
         await route.continue()
       })
