@@ -1,0 +1,242 @@
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { journey, journeys, screen, screensOpen, shows, signIn, useServer } from './harness'
+
+const PAY_PASS = process.env.MERIVO_DEMO_PAY_PASSWORD || '666666'
+const MEMBER = { name: '张雅琴', phone: '13612340001' }
+const POLL = { timeout: 10000 }
+
+async function api<T = Record<string, unknown>>(url: string, token: string, endpoint: string, data: Record<string, string> = {}): Promise<T & { status: number; msg: string }> {
+  const res = await fetch(url + '/api/' + endpoint + '?' + new URLSearchParams(data), { headers: { Authorization: 'Bearer ' + token } })
+  return (await res.json()) as T & { status: number; msg: string }
+}
+
+function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+/** From the home tab to the catalogue, with the named items put in the cart one by one. */
+async function fillCart(page: Page, names: string[]): Promise<Locator> {
+  await screen(page, 'pages/index/index').getByText('收银', { exact: true }).click()
+  const shop = await shows(page, 'pages/shouyin/shouyin')
+  const badge = shop.locator('[data-test=badge]')
+  await expect.poll(() => shop.locator('[data-test=good]').count(), POLL).toBeGreaterThan(0)
+  for (const [i, name] of names.entries()) {
+    const good = shop.locator('[data-test=good]').filter({ has: page.getByText(name, { exact: true }) })
+    await good.locator('[data-test=plus]').click()
+    await expect.poll(() => badge.innerText(), POLL).toBe(String(i + 1))
+  }
+  return shop
+}
+
+/** The facts of a detail block by entry name. */
+async function fact(detail: Locator, block: string, name: string): Promise<string> {
+  return detail.locator(`[data-block=${block}] .detail__fact`).filter({ hasText: name }).locator('.detail__value').innerText()
+}
+
+journeys('selling at the cashier and correcting sales', () => {
+  const server = useServer()
+
+  journey('a walk-in sale of two goods paid in cash lands on its detail, and back leads to the home tab', async ({ page }) => {
+    await signIn(page, server().url)
+    const shop = await fillCart(page, ['玻尿酸补水面膜', '养生花茶'])
+    await shop.locator('[data-test=settle]').click()
+
+    const draft = await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => draft.locator('[data-test=draft-line]').count(), POLL).toBe(2)
+    expect(await draft.locator('[data-test=member]').innerText()).toBe('会员：暂未选择会员')
+    await draft.locator('[data-test=checkout]').click()
+
+    const pay = await shows(page, 'pages/shouyin/jiezhang')
+    await pay.getByText('未选择会员').waitFor()
+    expect(await pay.locator('[data-test=all-money]').innerText()).toBe('¥173.50')
+    expect(await pay.locator('[data-test=yuyue]').count()).toBe(0)
+    const cash = pay.getByRole('radio', { name: '现金' })
+    await cash.click()
+    expect(await cash.getAttribute('aria-checked')).toBe('true')
+    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    await toast(page, '结账成功').waitFor()
+
+    const detail = await shows(page, 'pages/order/detail')
+    await expect.poll(() => screensOpen(page), POLL).toEqual(['pages/order/detail'])
+    await expect.poll(() => detail.locator('.detail__item').count(), POLL).toBe(2)
+    expect(await detail.locator('.detail__good').allInnerTexts()).toEqual(expect.arrayContaining(['玻尿酸补水面膜', '养生花茶']))
+    expect(await detail.locator('[data-block=memberInfo]').count()).toBe(0)
+    expect(await fact(detail, 'payInfo', '支付方式')).toBe('现金')
+    expect(await detail.getByRole('button', { name: '全额退款' }).isVisible()).toBe(true)
+    expect(await detail.getByRole('button', { name: '首页' }).isVisible()).toBe(true)
+
+    await page.goBack()
+    await shows(page, 'pages/index/index')
+    await expect.poll(() => screensOpen(page), POLL).toEqual(['pages/index/index'])
+    expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+  })
+
+  journey('a member sale with a count card, a new stored-value card paying part, staff credit and an appointment, found again under "今日"', async ({ page }) => {
+    const token = await signIn(page, server().url)
+    const members = await api<{ list: { data: { id: number }[] } }>(server().url, token, 'member/index', { page: '1', app_name_or_phone: MEMBER.phone })
+    const memberId = members.list.data[0].id
+    const booked = async () => (await api<{ yuyueList: { id: number }[] }>(server().url, token, 'checkstand/jiezhang', { carCacheKey: '', memberId: String(memberId), orderMaxDiKouMoney: '' })).yuyueList.map((a) => a.id)
+    const appointmentsBefore = await booked()
+    expect(appointmentsBefore.length).toBeGreaterThan(0)
+
+    const shop = await fillCart(page, ['补水保湿护理', '全身精油SPA', '500元储值卡'])
+    await shop.locator('[data-test=settle]').click()
+    const draft = await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => draft.locator('[data-test=draft-line]').count(), POLL).toBe(3)
+
+    // the member, from the picker
+    await draft.locator('[data-test=select-member]').click()
+    const picker = await shows(page, 'pages/shouyin/selectMember')
+    await picker.getByPlaceholder('请输入会员姓名或者手机号').fill(MEMBER.phone)
+    const row = picker.locator(`[data-member="${MEMBER.phone}"]`)
+    await expect.poll(() => picker.locator('[data-member]').count(), POLL).toBe(1)
+    await row.click()
+    await picker.locator('[data-test=cards]').getByText('补水护理10次卡', { exact: false }).waitFor()
+    await picker.getByRole('button', { name: '确定选择' }).click()
+    await toast(page, '选择成功').waitFor()
+    await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => draft.locator('[data-test=member]').innerText(), POLL).toBe(`会员：${MEMBER.name}--${MEMBER.phone}`)
+
+    // the count card covers the facial
+    const facial = draft.locator('[data-test=draft-line]').filter({ hasText: '补水保湿护理' })
+    await expect.poll(() => facial.locator('.line__dikou').count(), POLL).toBe(1)
+    expect(await facial.locator('.line__due').innerText()).toBe('需付:¥0')
+
+    // the new stored-value card pays 200 of the rest
+    const card = draft.locator('[data-test=draft-line]').filter({ hasText: '500元储值卡' })
+    const sw = card.getByRole('switch')
+    if ((await sw.getAttribute('aria-checked')) !== 'true') {
+      await sw.click()
+      await expect.poll(() => sw.getAttribute('aria-checked'), POLL).toBe('true')
+    }
+    await draft.locator('[data-test=chuzhi]').click()
+    await page.locator('[data-test=dikou-input]').fill('200')
+    const set = page.waitForResponse((r) => r.url().includes('/api/checkstand/doChangeMemberOrderMoney'))
+    await page.locator('[data-test=dikou-ok]').click()
+    const setReply = (await (await set).json()) as { status: number; msg: string; orderData: { orderData: { orderMaxDiKouMoney: string } } }
+    expect(setReply.status).toBe(1)
+    expect(setReply.orderData.orderData.orderMaxDiKouMoney).toBe('200.00')
+    await toast(page, setReply.msg).waitFor()
+
+    // sales staff: one person for the whole amount of the SPA line
+    const spa = draft.locator('[data-test=draft-line]').filter({ hasText: '全身精油SPA' })
+    await spa.locator('[data-test=yeji]').getByRole('button', { name: '操作' }).click()
+    let credit = await shows(page, 'pages/shouyin/setYuanGong')
+    await expect.poll(() => credit.locator('[data-staff]').count(), POLL).toBeGreaterThan(1)
+    const whole = await credit.locator('[data-test=shengyu]').innerText()
+    expect(Number(whole)).toBeGreaterThan(0)
+    await credit.locator('[data-staff=陈晓雯] [role=checkbox]').click()
+    await credit.locator('[data-staff=陈晓雯] input[name=amount]').fill(whole)
+    await expect.poll(() => credit.locator('[data-test=shengyu]').innerText(), POLL).toBe('0')
+    await credit.getByRole('button', { name: '确认' }).click()
+    await shows(page, 'pages/shouyin/createOrder')
+    const credited = async (kind: string) =>
+      (await spa.locator(`[data-test=${kind}] .staff__entry`).allInnerTexts()).map((t) => {
+        const m = /^(.+)\((.+)元\)$/.exec(t)
+        return m ? [m[1], Number(m[2])] : [t]
+      })
+    await expect.poll(() => credited('yeji'), POLL).toEqual([['陈晓雯', Number(whole)]])
+
+    // service staff: two people share the commission, the second taking what is left
+    await spa.locator('[data-test=fuwu]').getByRole('button', { name: '操作' }).click()
+    credit = await shows(page, 'pages/shouyin/setYuanGong')
+    await expect.poll(() => credit.locator('[data-staff]').count(), POLL).toBeGreaterThan(1)
+    await credit.locator('[data-staff=赵敏] [role=checkbox]').click()
+    await credit.locator('[data-staff=赵敏] input[name=amount]').fill('20.5')
+    await credit.locator('[data-staff=孙佳] [role=checkbox]').click()
+    const rest = await credit.locator('[data-test=shengyu]').innerText()
+    await credit.locator('[data-staff=孙佳] input[name=amount]').fill(rest)
+    await expect.poll(() => credit.locator('[data-test=shengyu]').innerText(), POLL).toBe('0')
+    await credit.getByRole('button', { name: '确认' }).click()
+    await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => credited('fuwu'), POLL).toEqual([['赵敏', 20.5], ['孙佳', Number(rest)]])
+
+    // checkout: the member, one appointment settled, paid by WeChat
+    await draft.locator('[data-test=checkout]').click()
+    const pay = await shows(page, 'pages/shouyin/jiezhang')
+    await pay.getByText('余额：¥', { exact: false }).waitFor()
+    expect(await pay.locator('.pay__name').innerText()).toContain(MEMBER.name)
+    expect(await pay.locator('[data-test=other-pay]').innerText()).not.toBe('¥0.00')
+    const slot = pay.locator('[data-test=yuyue] [role=checkbox]').first()
+    await slot.click()
+    expect(await slot.getAttribute('aria-checked')).toBe('true')
+    await pay.getByRole('radio', { name: '微信支付' }).click()
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/checkstand/doJieZhang'))
+    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    const body = (await sent).postDataJSON() as Record<string, unknown>
+    expect(body).toMatchObject({ memberId: memberId, payType: 2, orderMaxDiKouMoney: '200.00', yuyeIdArr: [appointmentsBefore[0]] })
+    await toast(page, '结账成功').waitFor()
+
+    const detail = await shows(page, 'pages/order/detail')
+    await detail.locator('[data-block=memberInfo]').waitFor()
+    expect(await fact(detail, 'memberInfo', '手机号码')).toBe(MEMBER.phone)
+    expect(await fact(detail, 'payInfo', '支付方式')).toBe('微信支付')
+    const staff = await detail.locator('.detail__staff').allInnerTexts()
+    expect(staff).toEqual(expect.arrayContaining(['陈晓雯', '赵敏', '孙佳']))
+    const orderNo = await fact(detail, 'orderInfo', '订单编号')
+    const appointmentsAfter = await booked()
+    expect(appointmentsAfter).toEqual(appointmentsBefore.slice(1))
+
+    // the title bar's home button of the only page leads to the home tab
+    await detail.getByRole('button', { name: '首页' }).click()
+    await shows(page, 'pages/index/index')
+
+    // found again on the "订单" tab by phone under "今日"
+    await page.getByRole('tab', { name: '订单' }).click()
+    const list = await shows(page, 'pages/order/order')
+    await list.getByRole('tab', { name: '今日' }).click()
+    await list.getByPlaceholder('请输入会员手机号').fill(MEMBER.phone)
+    const found = list.locator(`[data-order="${orderNo}"]`)
+    await found.waitFor()
+    expect(await found.innerText()).toContain(MEMBER.name)
+    await expect.poll(() => list.locator('[data-test=totals]').innerText(), POLL).toMatch(/^总金额￥[\d.]+ 订单数\d+$/)
+    expect(await list.getByRole('tab', { name: '今日' }).getAttribute('aria-selected')).toBe('true')
+  })
+
+  journey('a refund is refused with a wrong operation password and made with the right one', async ({ page }) => {
+    await signIn(page, server().url)
+    const shop = await fillCart(page, ['红糖姜茶'])
+    await shop.locator('[data-test=settle]').click()
+    const draft = await shows(page, 'pages/shouyin/createOrder')
+    await draft.locator('[data-test=checkout]').click()
+    const pay = await shows(page, 'pages/shouyin/jiezhang')
+    await pay.getByText('未选择会员').waitFor()
+    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    let detail = await shows(page, 'pages/order/detail')
+    await detail.locator('[data-block=orderInfo]').waitFor()
+    const orderNo = await fact(detail, 'orderInfo', '订单编号')
+    await detail.getByRole('button', { name: '首页' }).click()
+
+    // from the list to the detail, then the refund
+    await page.getByRole('tab', { name: '订单' }).click()
+    const list = await shows(page, 'pages/order/order')
+    await list.getByRole('tab', { name: '今日' }).click()
+    await list.locator(`[data-order="${orderNo}"]`).click()
+    detail = await shows(page, 'pages/order/detail')
+    await detail.getByRole('button', { name: '全额退款' }).click()
+    const refund = await shows(page, 'pages/order/refund')
+    await expect.poll(() => refund.locator('[data-test=trade-no]').innerText(), POLL).toBe(orderNo)
+
+    const password = refund.getByPlaceholder('请输入操作密码')
+    expect(await password.getAttribute('type')).toBe('password')
+    await password.fill('000000')
+    await refund.getByRole('button', { name: '提交' }).click()
+    await toast(page, '操作密码错误').waitFor()
+    expect(await password.inputValue()).toBe('000000')
+    expect(await screensOpen(page)).toContain('pages/order/refund')
+
+    await password.fill(PAY_PASS)
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/Shouyinorder/doRefund'))
+    await refund.getByRole('button', { name: '提交' }).click()
+    const reply = await answer
+    expect(((await reply.json()) as { status: number }).status).toBe(1)
+    expect(reply.request().headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(reply.request().url()).not.toContain(PAY_PASS)
+    await shows(page, 'pages/order/detail')
+    await expect.poll(() => fact(detail, 'orderInfo', '订单状态'), POLL).not.toBe('已完成')
+    expect(await detail.getByRole('button', { name: '全额退款' }).count()).toBe(0)
+    expect(await detail.getByRole('button', { name: '修改支付方式' }).count()).toBe(0)
+    expect(await page.evaluate((secret) => JSON.stringify(localStorage).includes(secret), PAY_PASS)).toBe(false)
+  })
+})
