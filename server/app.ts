@@ -304,7 +304,12 @@ async function serveApp(c: Context, root: string, gzipped: Map<string, { stamp: 
   let target = resolve(root, '.' + path)
   if (target !== root && !target.startsWith(root + sep)) return c.text('Not found', 404)
   let info = await stat(target).catch(() => null)
-  let cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+  // Hashed build files never change; the app's pictures change only with a new release.
+  let cache = path.startsWith('/assets/')
+    ? 'public, max-age=31536000, immutable'
+    : path.startsWith('/static/')
+      ? 'public, max-age=86400'
+      : 'no-cache'
   if (!info?.isFile()) {
     target = join(root, 'index.html')
     info = await stat(target).catch(() => null)

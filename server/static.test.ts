@@ -17,6 +17,8 @@ afterAll(() => {
 mkdirSync(join(dist, 'assets'))
 writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
 writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+mkdirSync(join(dist, 'static', 'image'), { recursive: true })
+writeFileSync(join(dist, 'static', 'image', 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
 const bigJs = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(',\n') + ']\n'
 writeFileSync(join(dist, 'assets', 'big-def456.js'), bigJs)
 writeFileSync(join(outside, 'secret.txt'), 'outside-secret')
@@ -30,6 +32,8 @@ describe('the built app', () => {
     const js = await t.app.request('/assets/index-abc123.js')
     expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
     expect(js.headers.get('cache-control')).toContain('immutable')
+    const picture = await t.app.request('/static/image/favicon.png')
+    expect([picture.status, picture.headers.get('cache-control')]).toEqual([200, 'public, max-age=86400'])
   })
 
   it.each(['/pages/login/login', '/pages/order/detail?id=3', '/pages/common/agreementDetail?id=3&&name=%E5%85%B3%E4%BA%8E'])(

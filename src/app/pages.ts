@@ -1,9 +1,12 @@
 import type { PageLoader } from './page-module'
+// The first screen (start, then login) comes with the app itself: no chunk to wait for before the first paint.
+import * as StartPage from '@/shell/start/StartPage.vue'
+import * as LoginPage from '@/shell/login/LoginPage.vue'
 
 /** The screens built so far, one lazily loaded chunk each. A route missing here opens an empty page. */
 export const PAGE_LOADERS: Record<string, PageLoader> = {
-  'pages/common/start': () => import('@/shell/start/StartPage.vue'),
-  'pages/login/login': () => import('@/shell/login/LoginPage.vue'),
+  'pages/common/start': () => Promise.resolve(StartPage),
+  'pages/login/login': () => Promise.resolve(LoginPage),
   'pages/index/index': () => import('@/shell/home/HomePage.vue'),
   'pages/my/my': () => import('@/shell/my/MyPage.vue'),
   'pages/my/shopEdit': () => import('@/shell/my/ShopEditPage.vue'),
