@@ -101,7 +101,7 @@ function payCode(db: Database.Database, storeId: number, otherCents: number, pay
 export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder {
   return db.transaction((): PlacedOrder => {
     if (r.lines.length === 0) throw new Refusal(TEXT.emptyCart)
-    const member = r.memberId > 0 ? loadMember(db, r.storeId, r.memberId) : null
+    const member = r.memberId > 0 ? loadMember(db, r.storeId, r.memberId, r.at) : null
     if (r.memberId > 0 && !member) throw new Refusal(TEXT.noMember)
     const off = r.lines.find((l) => !l.onSale)
     if (off) throw new Refusal(TEXT.offSale(off.name))

@@ -25,16 +25,16 @@ export function memberRow(db: Database.Database, storeId: number, id: number): M
 }
 
 /**
- * The member's valid count and duration cards, oldest first, with their items: every duration card (the pricing
- * checks its end) and the items of count cards with uses left.
+ * The member's valid count and duration cards bought by `at` (unix s), oldest first, with their items: every
+ * duration card (the pricing checks its end) and the items of count cards with uses left.
  */
-export function memberCards(db: Database.Database, storeId: number, memberId: number): MemberCard[] {
+export function memberCards(db: Database.Database, storeId: number, memberId: number, at: number): MemberCard[] {
   const cards = sql(
       db,
       `SELECT id, name, card_type, end_time FROM member_card
-        WHERE store_id = ? AND member_id = ? AND status = 1 AND card_type IN (2, 3) ORDER BY created_at, id`,
+        WHERE store_id = ? AND member_id = ? AND status = 1 AND card_type IN (2, 3) AND created_at <= ? ORDER BY created_at, id`,
     )
-    .all(storeId, memberId) as { id: number; name: string; card_type: number; end_time: number }[]
+    .all(storeId, memberId, at) as { id: number; name: string; card_type: number; end_time: number }[]
   const items = sql(db, 'SELECT id, store_good_id, sy_number FROM member_card_item WHERE member_card_id = ? ORDER BY id')
   return cards.map((c) => ({
     id: c.id,
@@ -47,8 +47,8 @@ export function memberCards(db: Database.Database, storeId: number, memberId: nu
   }))
 }
 
-/** The member of the shop with what pricing needs, or null when the shop has no such member. */
-export function loadMember(db: Database.Database, storeId: number, id: number): MemberState | null {
+/** The member of the shop with what pricing at `at` (unix s) needs, or null when the shop has no such member. */
+export function loadMember(db: Database.Database, storeId: number, id: number, at: number): MemberState | null {
   const m = memberRow(db, storeId, id)
   if (!m) return null
   return {
@@ -59,7 +59,7 @@ export function loadMember(db: Database.Database, storeId: number, id: number): 
     moneyCents: m.money_cents,
     integral: m.integral,
     discount: m.discount,
-    cards: memberCards(db, storeId, m.id),
+    cards: memberCards(db, storeId, m.id, at),
   }
 }
 

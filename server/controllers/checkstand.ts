@@ -52,12 +52,14 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
   const at = () => unixSeconds(env.now())
 
   /** The draft of a cart for a member id (0, or an id the shop does not have: a walk-in customer). */
-  const draftOf = (cart: CartRow, memberId: number, deduction: number | null): Draft =>
-    priceDraft(loadLines(db, cart), memberId > 0 ? loadMember(db, cart.store_id, memberId) : null, {
+  const draftOf = (cart: CartRow, memberId: number, deduction: number | null): Draft => {
+    const now = at()
+    return priceDraft(loadLines(db, cart), memberId > 0 ? loadMember(db, cart.store_id, memberId, now) : null, {
       deductionCents: deduction,
       storedValue: true,
-      now: at(),
+      now,
     })
+  }
 
   const cartAnswer = (draft: Draft) => ({ carGoodList: cartReply(draft.lines), orderData: draftReply(draft) })
 

@@ -17,7 +17,7 @@ function timeBound(data: Data, name: string): number | null {
   return t
 }
 
-const orderId = (data: Data) => intField(data, 'id', { label: '订单', min: 1, required: TEXT.noOrder })
+const orderId = (data: Data) => intField(data, 'id', { label: '订单', required: TEXT.noOrder })
 
 export function shouyinorderController(env: ServerEnv): Endpoint[] {
   const db = env.db

@@ -181,10 +181,10 @@ const DEMO: ShopSeed = {
     [4, '补水护理10次卡', 95],
     [4, '美甲月卡', 10],
     [7, '面部综合护理套餐', 105],
-    [7, '足疗年卡', 300],
+    [7, '足疗年卡', 250],
     [8, '肩颈舒缓5次卡', 100],
     [11, '补水护理10次卡', 92],
-    [14, '养生季卡', 200],
+    [14, '养生季卡', 130],
     [18, '面部综合护理套餐', 98],
     [20, '美甲月卡', 45],
   ],
@@ -251,7 +251,8 @@ interface Built {
   goods: Map<string, number>
   cards: Map<string, number>
   staff: { id: number; post: number }[]
-  members: number[]
+  /** Members with the time they joined. */
+  members: { id: number; since: number }[]
 }
 
 function build(db: Database.Database, shop: ShopSeed, at: number): Built {
@@ -336,7 +337,7 @@ function build(db: Database.Database, shop: ShopSeed, at: number): Built {
         'INSERT INTO member_integral_record (store_id, member_id, order_id, change, integral, kind, created_at) VALUES (?, ?, 0, ?, ?, ?, ?)',
       ).run(storeId, id, points, points, '开卡赠送', since)
     }
-    return id
+    return { id, since }
   })
 
   for (const [m, cardName, daysAgo] of shop.heldCards) {
@@ -352,7 +353,7 @@ function build(db: Database.Database, shop: ShopSeed, at: number): Built {
           `INSERT INTO member_card (store_id, member_id, package_id, name, card_type, face_cents, end_time, status, order_id, created_at)
            VALUES (?, ?, ?, ?, ?, 0, ?, 1, 0, ?)`,
         )
-        .run(storeId, members[m], packageId, item.name, item.cardType, end, bought).lastInsertRowid,
+        .run(storeId, members[m].id, packageId, item.name, item.cardType, end, bought).lastInsertRowid,
     )
     for (const c of cardContents(db, storeId, packageId)) {
       const uses = item.cardType === 2 ? c.shichangka_number : 0
@@ -372,7 +373,7 @@ function build(db: Database.Database, shop: ShopSeed, at: number): Built {
     const when = new Date(today.getFullYear(), today.getMonth(), today.getDate() + dayOffset, hour, minute).getTime() / 1000
     sql(db, 'INSERT INTO appointment (store_id, member_id, staff_id, come_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       storeId,
-      members[m],
+      members[m].id,
       staff[st].id,
       when,
       status,
@@ -441,9 +442,10 @@ function history(db: Database.Database, shop: ShopSeed, built: Built, now: numbe
   for (const at of times) {
     const isToday = at >= startOfToday
     // today's first two sales are walk-in sales paid by a method, so that the day has takings
-    const walkIn = (isToday && walkInsToday < 2) || rnd() < 0.35
+    const joined = built.members.filter((m) => m.since < at)
+    const walkIn = (isToday && walkInsToday < 2) || rnd() < 0.35 || joined.length === 0
     if (isToday && walkIn) walkInsToday++
-    const memberId = walkIn ? 0 : pick(built.members)
+    const memberId = walkIn ? 0 : pick(joined).id
     const lines: LineInput[] = []
     const count = 1 + Math.floor(rnd() * 3)
     const used = new Set<number>()
@@ -454,7 +456,7 @@ function history(db: Database.Database, shop: ShopSeed, built: Built, now: numbe
       lines.push(catalogueLine(db, shop.storeId, 'good', id, rnd() < 0.15 ? 2 : 1))
     }
     if (!walkIn && rnd() < 0.12) lines.push(catalogueLine(db, shop.storeId, 'card', pick(cardIds), 1))
-    const member = memberId > 0 ? loadMember(db, shop.storeId, memberId) : null
+    const member = memberId > 0 ? loadMember(db, shop.storeId, memberId, at) : null
     const storedValue = !walkIn && rnd() < 0.25
     const priced = priceDraft(lines, member, { deductionCents: null, storedValue, now: at })
     for (const [i, l] of priced.lines.entries()) {

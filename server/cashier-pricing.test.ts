@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest'
+import { priceDraft, shareLimit, type LineInput, type MemberState } from './cashier/pricing'
+import { money, parseLocalTime, periodEnd } from './cashier/format'
+
+const NOW = 1_700_000_000
+
+function line(over: Partial<LineInput> & { key: string }): LineInput {
+  return {
+    kind: 'good',
+    refId: Number(over.key.slice(1)),
+    goodType: 2,
+    name: over.key,
+    unit: '次',
+    priceCents: 10000,
+    number: 1,
+    commissionCents: 0,
+    cardType: 0,
+    cardDataType: 0,
+    addPriceCents: 0,
+    cardTypeDay: 0,
+    cardUseDay: 0,
+    contents: [],
+    dikou: 1,
+    yeji: [],
+    fuwu: [],
+    onSale: true,
+    ...over,
+  }
+}
+
+function member(over: Partial<MemberState> = {}): MemberState {
+  return { id: 9, name: '测试会员', phone: '13600000000', headImg: '', moneyCents: 0, integral: 0, discount: 100, cards: [], ...over }
+}
+
+const storedValueCard = (key: string, priceCents: number, creditCents: number, dikou = 1) =>
+  line({ key, kind: 'card', goodType: 0, cardType: 1, priceCents, addPriceCents: creditCents, dikou })
+
+describe('priceDraft: member discount and card cover', () => {
+  it.each([
+    // [what, lines, member, all, discount, package, should]
+    ['walk-in customer: no discount', [line({ key: 'g1', number: 2 })], null, 20000, 0, 0, 20000],
+    ['discount 90 on goods and services', [line({ key: 'g1', number: 2 })], member({ discount: 90 }), 20000, 2000, 0, 18000],
+    ['cards are not discounted', [storedValueCard('c1', 100000, 120000)], member({ discount: 90 }), 100000, 0, 0, 100000],
+    ['half a cent rounds up', [line({ key: 'g1', priceCents: 4550 })], member({ discount: 95 }), 4550, 228, 0, 4322],
+  ])('%s', (_what, lines, m, all, discount, pack, should) => {
+    const t = priceDraft(lines, m, { deductionCents: null, storedValue: true, now: NOW }).totals
+    expect([t.allCents, t.cardCents, t.packageCents, t.shouldCents]).toEqual([all, discount, pack, should])
+  })
+
+  it('covers units with count cards, oldest first, at the line price, and discounts only the rest', () => {
+    const m = member({
+      discount: 80,
+      cards: [
+        { id: 1, name: '旧卡', cardType: 2, endTime: 0, items: [{ itemId: 11, storeGoodId: 5, syNumber: 1 }] },
+        { id: 2, name: '新卡', cardType: 2, endTime: 0, items: [{ itemId: 21, storeGoodId: 5, syNumber: 3 }, { itemId: 22, storeGoodId: 6, syNumber: 9 }] },
+      ],
+    })
+    const d = priceDraft([line({ key: 'g5', number: 4, priceCents: 5000 }), line({ key: 'g7', priceCents: 3000 })], m, {
+      deductionCents: null,
+      storedValue: true,
+      now: NOW,
+    })
+    const [covered, plain] = d.lines
+    expect(covered.uses).toEqual([
+      { itemId: 11, cardId: 1, number: 1 },
+      { itemId: 21, cardId: 2, number: 3 },
+    ])
+    expect(covered.packageCents).toBe(20000)
+    expect(covered.discountCents).toBe(0)
+    expect(covered.dueCents).toBe(0)
+    expect(covered.dikouStr).toBe('次卡「旧卡」抵扣1次；次卡「新卡」抵扣3次')
+    expect(plain.uses).toEqual([])
+    expect(plain.dueCents).toBe(2400)
+  })
+
+  it('covers part of a line when the uses run out', () => {
+    const m = member({ cards: [{ id: 1, name: '卡', cardType: 2, endTime: 0, items: [{ itemId: 11, storeGoodId: 5, syNumber: 2 }] }] })
+    const l = priceDraft([line({ key: 'g5', number: 3 })], m, { deductionCents: null, storedValue: true, now: NOW }).lines[0]
+    expect([l.packageCents, l.dueCents, l.uses[0].number]).toEqual([20000, 10000, 2])
+  })
+
+  it.each([
+    ['before its end', NOW + 1, 30000],
+    ['at its end', NOW, 0],
+  ])('a duration card covers every unit %s', (_what, endTime, pack) => {
+    const m = member({ cards: [{ id: 3, name: '年卡', cardType: 3, endTime, items: [{ itemId: 31, storeGoodId: 5, syNumber: 0 }] }] })
+    const l = priceDraft([line({ key: 'g5', number: 3 })], m, { deductionCents: null, storedValue: true, now: NOW }).lines[0]
+    expect(l.packageCents).toBe(pack)
+    expect(l.uses).toEqual([])
+  })
+
+  it('gives the commission of services only, per unit', () => {
+    const d = priceDraft(
+      [line({ key: 'g1', number: 3, commissionCents: 1500 }), line({ key: 'g2', goodType: 1, commissionCents: 1500 })],
+      null,
+      { deductionCents: null, storedValue: true, now: NOW },
+    )
+    expect(d.lines.map((l) => l.commissionAllCents)).toEqual([4500, 0])
+    expect(shareLimit(d.lines[0], 'fuwu')).toBe(4500)
+    expect(shareLimit(d.lines[0], 'yeji')).toBe(30000)
+  })
+})
+
+describe('priceDraft: stored value', () => {
+  const cart = (dikou = 1) => [line({ key: 'g1', number: 3 }), storedValueCard('c1', 100000, 120000, dikou)]
+  it.each([
+    // [what, lines, balance, deduction, storedValue, newCard, balancePay, other]
+    ['the balance pays what it can, never a stored-value card', [line({ key: 'g1' }), storedValueCard('c1', 50000, 60000, 0)], 3000, null, true, 0, 3000, 57000],
+    ['no deduction set: the new card pays as far as needed', cart(), 0, null, true, 30000, 0, 100000],
+    ['the deduction set limits the new card, the balance pays on', cart(), 5000, 10000, true, 10000, 5000, 115000],
+    ['a deduction above the credit counts as the credit', [line({ key: 'g1', number: 20 }), storedValueCard('c1', 100000, 120000)], 0, 999999, true, 120000, 0, 180000],
+    ['switched off, the new card pays nothing', cart(0), 0, null, true, 0, 0, 130000],
+    ['without the member-card deduction nothing is paid from stored value', cart(), 100000, null, false, 0, 0, 130000],
+  ])('%s', (_what, lines, balance, deduction, storedValue, newCard, balancePay, other) => {
+    const t = priceDraft(lines, member({ moneyCents: balance }), { deductionCents: deduction, storedValue, now: NOW }).totals
+    expect([t.newCardPayCents, t.balancePayCents, t.chuzhiCents, t.otherCents]).toEqual([newCard, balancePay, newCard + balancePay, other])
+    expect(t.otherCents + t.chuzhiCents).toBe(t.shouldCents)
+  })
+
+  it('offers the credit of switched-on cards as the highest deduction, and credits the balance with every card', () => {
+    const t = priceDraft(
+      [storedValueCard('c1', 100000, 120000, 1), storedValueCard('c2', 50000, 55000, 0), line({ key: 'g1' })],
+      member(),
+      { deductionCents: null, storedValue: true, now: NOW },
+    ).totals
+    expect([t.newCreditCents, t.newCreditAllCents, t.deductionCents]).toEqual([120000, 175000, 120000])
+  })
+
+  it('lets no stored value pay for a walk-in customer', () => {
+    const t = priceDraft(cart(), null, { deductionCents: null, storedValue: true, now: NOW }).totals
+    expect([t.chuzhiCents, t.otherCents, t.integral]).toEqual([0, 130000, 0])
+  })
+
+  it('earns a member one point per whole yuan due', () => {
+    expect(priceDraft([line({ key: 'g1', priceCents: 12399 })], member(), { deductionCents: null, storedValue: true, now: NOW }).totals.integral).toBe(123)
+  })
+})
+
+describe('format', () => {
+  it.each([
+    [3000, '30.00'],
+    [1250, '12.50'],
+    [5, '0.05'],
+    [-5, '-0.05'],
+    [0, '0.00'],
+  ])('money(%i) is %s', (c, text) => expect(money(c)).toBe(text))
+
+  it.each([
+    ['2025-03-01 00:00:00', new Date(2025, 2, 1).getTime() / 1000],
+    ['2025-3-01 00:00:00', new Date(2025, 2, 1).getTime() / 1000],
+    ['2024-12-01', new Date(2024, 11, 1).getTime() / 1000],
+    ['2025-02-30 00:00:00', null],
+    ['2025-13-01', null],
+    ['yesterday', null],
+  ])('parseLocalTime(%s)', (text, unix) => expect(parseLocalTime(text)).toBe(unix))
+
+  it.each([
+    [1, 30, new Date(2025, 1, 14)],
+    [2, 1, new Date(2025, 1, 15)],
+    [3, 1, new Date(2026, 0, 15)],
+  ])('a period of unit %i × %i from 15 January 2025 ends %s', (unit, count, end) => {
+    expect(periodEnd(new Date(2025, 0, 15).getTime() / 1000, count, unit)).toBe(end.getTime() / 1000)
+  })
+})
