@@ -113,8 +113,10 @@ describe('sales order list', () => {
 
   it('deduction is the exact sum of package and stored value; a walk-in sale names no member', () => {
     const h = harness(OrderListScreen)
-    expect(h.model.deduction(row(1))).toBe('0.3')
-    expect(h.model.deduction(row(1, { package_pay_money: '12.50', chuzhi_pay_money: 7.5 }))).toBe('20')
+    expect(h.model.deduction(row(1))).toBe('0.30')
+    expect(h.model.deduction(row(1, { package_pay_money: '12.50', chuzhi_pay_money: 7.5 }))).toBe('20.00')
+    expect(h.model.deduction(row(1, { package_pay_money: 0.1, chuzhi_pay_money: 0.2 }))).toBe('0.3')
+    expect(h.model.deduction(row(1, { package_pay_money: '52.00', chuzhi_pay_money: '' }))).toBe('52.00')
     expect(h.model.hasMember(row(1))).toBe(true)
     expect(h.model.hasMember(row(1, { ms_name: '-', phone: '' }))).toBe(false)
   })

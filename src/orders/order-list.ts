@@ -1,6 +1,6 @@
 import { PagedList, type ListReply } from '@/shell/paged-list'
 import type { RequestData } from '@/shell/api-types'
-import { amountText, sumAmounts } from '@/shell/money'
+import { sumText } from '@/shell/money'
 import { salesPeriods, type SalesPeriod } from './periods'
 import type { SalesOrderRow } from './types'
 
@@ -35,9 +35,9 @@ export class OrderListScreen extends PagedList<SalesOrderRow> {
     this.restData()
   }
 
-  /** What "抵扣：￥" shows: packages and stored value together, summed exactly. */
+  /** What "抵扣：￥" shows: packages and stored value together, summed exactly, written like the amounts. */
   deduction(row: SalesOrderRow): string {
-    return amountText(sumAmounts([row.package_pay_money, row.chuzhi_pay_money]))
+    return sumText([row.package_pay_money, row.chuzhi_pay_money])
   }
 
   /** Whether the row names a member (a walk-in sale has `ms_name` "-"). */

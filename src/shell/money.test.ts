@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MoneyMove, amountText, decimal, newIdempotencyKey, offeredPayMethods, remainingAmount, sumAmounts } from './money'
+import { MoneyMove, amountText, decimal, newIdempotencyKey, offeredPayMethods, remainingAmount, sumAmounts, sumText } from './money'
 
 describe('exact amounts', () => {
   it.each([
@@ -26,6 +26,20 @@ describe('exact amounts', () => {
     expect(amountText(sumAmounts(['0.00000001', '0']))).toBe('0.00000001')
     expect(amountText(sumAmounts(['12.50', '7.50']))).toBe('20')
     expect(amountText(remainingAmount('0', ['0']))).toBe('0')
+  })
+})
+
+describe('sums written like their amounts', () => {
+  it.each([
+    [['52.00', '0.00'], '52.00'],
+    [['0.10', '0.20'], '0.30'],
+    [[0.1, 0.2], '0.3'],
+    [['12.5', '7.50'], '20.00'],
+    [['3', '4'], '7'],
+    [['', 'abc'], '0'],
+    [['-0.50', '0.5'], '0.00'],
+  ])('%j → %s', (values, text) => {
+    expect(sumText(values)).toBe(text)
   })
 })
 

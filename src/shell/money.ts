@@ -30,6 +30,20 @@ export function amountText(value: Big): string {
   return text === '-0' ? '0' : text
 }
 
+/** Digits after the point of an amount as written (0 for one that is not a number). */
+function places(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const m = /\.(\d*)$/.exec(text)
+  return decimal(value) && m ? m[1].length : 0
+}
+
+/** The exact sum written with as many decimals as its most precise amount: "52.00" + "0.00" → "52.00". */
+export function sumText(values: readonly unknown[]): string {
+  const dp = values.reduce<number>((most, v) => Math.max(most, places(v)), 0)
+  const text = sumAmounts(values).toFixed(dp)
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text
+}
+
 /** A random idempotency key: 32 hex characters from the platform's random source. */
 export function newIdempotencyKey(): string {
   const bytes = new Uint8Array(16)
