@@ -26,7 +26,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 beforeEach(() => void t.db.exec('BEGIN'))
-afterEach(() => void t.db.exec('ROLLBACK'))
+afterEach(() => {
+  t.db.exec('ROLLBACK')
+  t.setNow(FIXED_NOW)
+})
 
 const NOW_S = Math.floor(FIXED_NOW / 1000)
 
@@ -68,6 +71,16 @@ describe('checkstand/index: catalogue and cart key', () => {
     expect(r.carCacheKey).not.toBe(sent)
     expect(r.carCacheKey).toMatch(/^[0-9a-f]{32}$/)
     expect(r.carGoodList).toEqual([])
+  })
+
+  it('drops empty carts idle for 30 days when it issues a new one, and keeps carts with lines', async () => {
+    const empty = await newCart(t, a)
+    const full = await newCart(t, a)
+    await add(t, a, full, keyOf(t, '眼部护理'))
+    t.db.prepare('UPDATE cart SET updated_at = updated_at - ? WHERE cart_key IN (?, ?)').run(30 * 86400 + 1, empty, full)
+    await newCart(t, a)
+    expect((await get(t, a, 'checkstand/clearCar', { carCacheKey: empty })).msg).toBe('购物车已失效，请重新进入收银')
+    expect(Object.keys((await get(t, a, 'checkstand/index', { carCacheKey: full })).carGoodList as object)).toEqual([keyOf(t, '眼部护理')])
   })
 
   it("never shows or changes one shop's cart to the other shop", async () => {

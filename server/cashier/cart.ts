@@ -35,8 +35,16 @@ export function requireCart(db: Database.Database, storeId: number, key: string)
   return cart
 }
 
+/** Empty carts untouched this long are dropped when the shop is issued a new one. */
+export const IDLE_CART_S = 30 * 86400
+
 /** A new, empty cart of the shop under a new random key. */
 export function issueCart(db: Database.Database, storeId: number, at: number): CartRow {
+  sql(
+    db,
+    `DELETE FROM cart WHERE store_id = ? AND updated_at < ?
+        AND NOT EXISTS (SELECT 1 FROM cart_line l WHERE l.cart_key = cart.cart_key)`,
+  ).run(storeId, at - IDLE_CART_S)
   const key = randomBytes(16).toString('hex')
   sql(db, 'INSERT INTO cart (cart_key, store_id, member_id, created_at, updated_at) VALUES (?, ?, 0, ?, ?)').run(key, storeId, at, at)
   return { cart_key: key, store_id: storeId, member_id: 0 }

@@ -212,6 +212,7 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
           if (Array.isArray(items)) throw new FieldError('服务项目格式不正确')
           const ids = Object.keys(items).map((k) => (/^[1-9]\d{0,15}$/.test(k) ? Number(k) : NaN))
           if (ids.length === 0) throw new Refusal(TEXT.noContents)
+          if (ids.length > 100) throw new FieldError('服务项目格式不正确')
           const goods = goodsById(db, session.storeId, ids.filter(Number.isSafeInteger))
           edit.contents = Object.values(items).map((v, i) => {
             const good = goods.get(ids[i])
