@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROUTES, TAB_BAR } from './routes'
-import { PAGE_LOADERS } from './pages'
 
 const root = join(__dirname, '..', '..')
 
@@ -24,8 +23,12 @@ describe('page registry', () => {
   })
 
   it('builds screens only for registered routes', () => {
+    // Read as text: the table imports the first screen's view files, which Node cannot load.
+    const table = readFileSync(join(__dirname, 'pages.ts'), 'utf8')
+    const built = [...table.matchAll(/^\s*'(pages\/[^']+)':/gm)].map((m) => m[1])
+    expect(built.length).toBeGreaterThan(3)
     const known = new Set(ROUTES.map((r) => r.path))
-    expect(Object.keys(PAGE_LOADERS).filter((path) => !known.has(path))).toEqual([])
+    expect(built.filter((path) => !known.has(path))).toEqual([])
   })
 
   it('every picture the code names under /static/image/ exists', () => {
