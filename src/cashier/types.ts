@@ -73,7 +73,9 @@ export function cartLines(cart: CartMap | null | undefined): CartLine[] {
 /** The line of `key`, if the cart holds one. */
 export function cartLine(cart: CartMap | null | undefined, key: string): CartLine | undefined {
   if (!cart || typeof cart !== 'object' || Array.isArray(cart)) return undefined
-  return Object.prototype.hasOwnProperty.call(cart, key) ? cart[key] : undefined
+  // Read the entry first: behind a reactive proxy that read is what makes a view depend on this one key.
+  const line = cart[key]
+  return line !== undefined && Object.prototype.hasOwnProperty.call(cart, key) ? line : undefined
 }
 
 /** A good of the catalogue. */

@@ -206,6 +206,19 @@ describe('cashier catalogue: the cart', () => {
     expect(h.model.lines).toEqual([])
   })
 
+  it('the popup lists the lines in the order of the answer\'s map', async () => {
+    const h = await loaded({ g1: line('g1', 1), g2: line('g2', 1) }, summary(2, 42.5))
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { g3: line('g3', 1), g2: line('g2', 2), g1: line('g1', 1) }, orderData: summary(4, 100) })
+    h.model.changeBuyNumber('g3', '1')
+    await h.settle()
+    expect(h.model.lines.map((l) => [l.key, l.buyNumber])).toEqual([['g3', 1], ['g2', 2], ['g1', 1]])
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { g3: line('g3', 1), g1: line('g1', 1), g4: line('g4', 5) }, orderData: summary(7, 200) })
+    h.model.changeBuyNumber('g4', '1')
+    await h.settle()
+    expect(h.model.lines.map((l) => [l.key, l.buyNumber])).toEqual([['g3', 1], ['g1', 1], ['g4', 5]])
+    expect(h.model.buyNumberOf('g2')).toBe(0)
+  })
+
   it('three quick taps end showing the third answer, whatever order the answers arrive in', async () => {
     for (const order of [[0, 1, 2], [2, 1, 0], [1, 2, 0], [2, 0, 1], [0, 2, 1]]) {
       const h = await loaded({ g1: line('g1', 1) }, summary(1, 30))

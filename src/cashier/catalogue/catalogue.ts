@@ -147,8 +147,23 @@ export class CatalogueScreen extends Screen {
   }
 
   private takeCart(res: CatalogueReply): void {
-    if (res.carGoodList && typeof res.carGoodList === 'object') this.carGoodList = res.carGoodList
+    if (res.carGoodList && typeof res.carGoodList === 'object') this.replaceCart(res.carGoodList)
     if (res.orderData && typeof res.orderData === 'object') this.orderData = res.orderData
+  }
+
+  /**
+   * Makes the cart map the answer's, entry by entry: a good's row depends only on its own entry, so an answer
+   * redraws the rows whose lines it changed, not the whole catalogue. The empty list stands for the empty map.
+   */
+  private replaceCart(next: CartMap): void {
+    if (Array.isArray(this.carGoodList)) this.carGoodList = {}
+    const map = this.carGoodList as Record<string, CartLine>
+    const incoming = Array.isArray(next) ? {} : next
+    for (const key of Object.keys(map)) if (!Object.prototype.hasOwnProperty.call(incoming, key)) delete map[key]
+    for (const [key, line] of Object.entries(incoming)) map[key] = line
+    // Keys are kept in the answer's order; a reordered answer replaces the map whole.
+    const keys = Object.keys(incoming)
+    if (Object.keys(map).some((key, i) => key !== keys[i])) this.carGoodList = { ...incoming }
   }
 
   /** Measures the category blocks of the goods column and sizes the filler below it. */
@@ -213,7 +228,7 @@ export class CatalogueScreen extends Screen {
         if (res.status !== 1) return toastPlain(this.ctx, res.msg)
         this.showCar = false
         if (!this.fresh('cart', ticket)) return
-        this.carGoodList = {}
+        this.replaceCart({})
         this.orderData = { ...this.orderData, orderDetailList: [], orderData: {} }
       },
       fail: () => {
