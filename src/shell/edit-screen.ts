@@ -105,34 +105,70 @@ export abstract class EditScreen<Info extends object = Record<string, unknown>> 
       toastPlain(this.ctx, problem)
       return
     }
-    if (this.submit) return
-    this.submit = true
-    this.ctx.ui.showLoading({ title: TEXT.submitting, mask: true })
     const id = this.id
-    this.ctx.api.request({
-      method: 'POST',
-      login: true,
+    guardedSave(this, {
       url: this.saveEndpoint,
       data: this.saveData(),
-      success: (res) => {
-        this.ctx.ui.hideLoading()
-        if (res.status === 1) {
-          this.handBack(this.ctx.nav.pageBelow<Record<string, unknown>>(), { id, reply: res })
-          toastSuccess(this.ctx, res.msg)
-          this.ctx.later(1000, () => {
-            this.submit = false
-            this.ctx.nav.back()
-          })
-        } else {
-          this.submit = false
-          toastPlain(this.ctx, res.msg)
-        }
-      },
-      fail: () => {
-        this.submit = false
-        this.ctx.ui.hideLoading()
-        toastPlain(this.ctx, TEXT.saveTimeout)
-      },
+      handBack: (res) => this.handBack(this.ctx.nav.pageBelow<Record<string, unknown>>(), { id, reply: res }),
     })
   }
+}
+
+/** A save sent at most once per tap: `submit` guards it while it is out and until the screen has gone back. */
+export interface SaveSpec {
+  url: string
+  data: RequestData
+  /** Default true. */
+  login?: boolean
+  headers?: Record<string, string>
+  /** Runs first on every reply (e.g. to forget an idempotency key). */
+  answered?: () => void
+  /** Tells the page below after a success, before the toast. */
+  handBack(res: Envelope): void
+}
+
+/**
+ * The guarded save: "提交中" with a touch-blocking mask; the indicator comes down before the outcome shows; on
+ * success the page below is told, the success toast shows `msg` and the screen goes back 1000 ms later; a refusal
+ * shows `msg`, a transport failure "网络超时", and both free the guard.
+ */
+export function guardedSave(screen: Screen & { submit: boolean }, spec: SaveSpec): void {
+  const { ctx } = screen
+  if (screen.submit) return
+  screen.submit = true
+  ctx.ui.showLoading({ title: TEXT.submitting, mask: true })
+  ctx.api.request({
+    method: 'POST',
+    login: spec.login ?? true,
+    url: spec.url,
+    data: spec.data,
+    headers: spec.headers,
+    success: (res) => {
+      spec.answered?.()
+      ctx.ui.hideLoading()
+      if (res.status === 1) {
+        spec.handBack(res)
+        toastSuccess(ctx, res.msg)
+        backAfterSave(screen, () => {
+          screen.submit = false
+        })
+      } else {
+        screen.submit = false
+        toastPlain(ctx, res.msg)
+      }
+    },
+    fail: () => {
+      screen.submit = false
+      ctx.ui.hideLoading()
+      toastPlain(ctx, TEXT.saveTimeout)
+    },
+  })
+}
+
+/** Goes back 1000 ms after a successful save (the toast stays that long); `first` runs just before. */
+export function backAfterSave(screen: Screen, first?: () => void): void {
+  screen.ctx.later(1000, () => {
+    first?.()
+    screen.ctx.nav.back()
+  })
 }
