@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startServer, type StartedServer } from '../server/app'
+import { seedBenchCatalogue } from '../server/db/seed'
 import { buildApp } from '../tests/e2e/build-app'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from '../tests/e2e/browser'
 import { shows, signIn } from '../tests/e2e/drive'
@@ -25,8 +26,6 @@ export interface Spread {
 
 export interface CashierFigures {
   throttle: number
-  /** Where the 500-good catalogue came from: the server's seed, or answers stood in by the bench. */
-  catalogue: 'server' | 'stand-in'
   goodsShown: number
   scroll: Spread
   /** From the answer's last byte to badge and total in the document, laid out. */
@@ -39,54 +38,6 @@ function spread(values: number[]): Spread {
   const s = [...values].sort((a, b) => a - b)
   const at = (p: number) => (s.length ? s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))] : NaN)
   return { count: s.length, medianMs: at(0.5), p99Ms: at(0.99), maxMs: s.length ? s[s.length - 1] : NaN }
-}
-
-/** The catalogue the bench stands in with while the server has none of that size: 20 categories of 25 goods. */
-export function standInCatalogue(): { name: string; two_id: number; goodList: { key: string; name: string; unit: string; show_price: string }[] }[] {
-  const per = CATALOGUE_SIZE.goods / CATALOGUE_SIZE.categories
-  return Array.from({ length: CATALOGUE_SIZE.categories }, (_, c) => ({
-    name: '分类' + (c + 1),
-    two_id: c + 1,
-    goodList: Array.from({ length: per }, (_, g) => {
-      const n = c * per + g + 1
-      return { key: 'b' + n, name: '项目' + n, unit: g % 2 ? '次' : '瓶', show_price: ((n % 37) * 9.5 + 10).toFixed(2) }
-    }),
-  }))
-}
-
-/** Answers "checkstand/index" and "checkstand/addCar" in the page with a cart of its own. */
-async function standIn(page: Page): Promise<void> {
-  const cateList = standInCatalogue()
-  const goods = new Map(cateList.flatMap((c) => c.goodList).map((g) => [g.key, g]))
-  const cart = new Map<string, number>()
-  const answer = () => {
-    const carGoodList: Record<string, unknown> = {}
-    let count = 0
-    let money = 0
-    for (const [key, n] of cart) {
-      const g = goods.get(key)
-      if (!g) continue
-      carGoodList[key] = { key, name: g.name, unit: g.unit, show_price: g.show_price, buyNumber: n, order_good_type: 'good' }
-      count += n
-      money += n * Number(g.show_price)
-    }
-    return {
-      carGoodList: cart.size ? carGoodList : [],
-      orderData: { orderDetailList: [], memberInfo: [], orderData: { good_number: count, other_pay_money: money.toFixed(2) } },
-    }
-  }
-  await page.route(/\/api\/checkstand\/(index|addCar)\b/, (route) => {
-    const url = new URL(route.request().url())
-    const q = url.searchParams
-    if (url.pathname.endsWith('/addCar')) {
-      const key = q.get('goodKey') ?? ''
-      const n = (cart.get(key) ?? 0) + Number(q.get('number'))
-      if (n > 0) cart.set(key, n)
-      else cart.delete(key)
-    }
-    const body = url.pathname.endsWith('/index') ? { status: 1, msg: '', carCacheKey: q.get('carCacheKey') || 'BENCH', cateList, ...answer() } : { status: 1, msg: '', ...answer() }
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
-  })
 }
 
 /** Scrolls the goods column down and up in steps, one step a frame, timing the column's own scroll handler. */
@@ -168,9 +119,13 @@ async function answerFigures(page: Page, taps: number): Promise<{ laidOut: numbe
   return { laidOut, frame }
 }
 
-/** Signs in, opens the catalogue with 500 goods and measures it. */
+/**
+ * Gives the demo shop the catalogue of 500 goods in 20 categories (its other goods and cards go off sale), signs
+ * in, opens the cashier and measures it.
+ */
 export async function benchCashier(browser: Browser, server: StartedServer, opts: { throttle?: number; taps?: number } = {}): Promise<CashierFigures> {
   const throttle = opts.throttle ?? 4
+  seedBenchCatalogue(server.handle.db)
   const ctx = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   try {
     const page = await ctx.newPage()
@@ -178,15 +133,6 @@ export async function benchCashier(browser: Browser, server: StartedServer, opts
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f')
     await signIn(page, server.url)
-    // The server's seed may carry the catalogue itself; otherwise the bench answers the two calls.
-    const probe = await page.evaluate(async () => {
-      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string
-      const res = await fetch('/api/checkstand/index?carCacheKey=', { headers: { Authorization: 'Bearer ' + token } })
-      const body = (await res.json().catch(() => ({}))) as { cateList?: { goodList?: unknown[] }[] }
-      return Array.isArray(body.cateList) ? body.cateList.reduce((n, c) => n + (c.goodList?.length ?? 0), 0) : 0
-    })
-    const catalogue: CashierFigures['catalogue'] = probe >= CATALOGUE_SIZE.goods ? 'server' : 'stand-in'
-    if (catalogue === 'stand-in') await standIn(page)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     await page.getByText('收银', { exact: true }).first().click()
@@ -197,7 +143,8 @@ export async function benchCashier(browser: Browser, server: StartedServer, opts
     const scroll = await scrollFigures(page)
     await page.evaluate(() => document.querySelector<HTMLElement>('[data-route="pages/shouyin/shouyin"] [data-test=goods]')?.scrollTo({ top: 0 }))
     const answers = await answerFigures(page, opts.taps ?? 40)
-    return { throttle, catalogue, goodsShown, scroll: spread(scroll), answerToLaidOut: spread(answers.laidOut), answerToFrame: spread(answers.frame) }
+    if (goodsShown !== CATALOGUE_SIZE.goods) throw new Error(`the catalogue shows ${goodsShown} goods, not ${CATALOGUE_SIZE.goods}`)
+    return { throttle, goodsShown, scroll: spread(scroll), answerToLaidOut: spread(answers.laidOut), answerToFrame: spread(answers.frame) }
   } finally {
     await ctx.close()
   }
@@ -207,7 +154,7 @@ const ms = (v: number) => v.toFixed(v < 10 ? 2 : 1) + ' ms'
 
 export function printCashierFigures(f: CashierFigures): void {
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
-  console.log(`  catalogue: ${f.goodsShown} goods in ${CATALOGUE_SIZE.categories} categories (${f.catalogue === 'server' ? 'from the server seed' : 'answers stood in by the bench'}), CPU x${f.throttle}`)
+  console.log(`  catalogue of ${f.goodsShown} goods in ${CATALOGUE_SIZE.categories} categories, CPU x${f.throttle}`)
   console.log(`  goods column scroll handler per event: median ${ms(f.scroll.medianMs)}, p99 ${ms(f.scroll.p99Ms)}, max ${ms(f.scroll.maxMs)} over ${f.scroll.count} events` +
     ` (aim under ${CASHIER_AIM.scrollHandlerMs} ms: ${verdict(f.scroll.p99Ms < CASHIER_AIM.scrollHandlerMs)})`)
   console.log(`  "+" answer to badge and total laid out: median ${ms(f.answerToLaidOut.medianMs)}, p99 ${ms(f.answerToLaidOut.p99Ms)} over ${f.answerToLaidOut.count} answers` +
