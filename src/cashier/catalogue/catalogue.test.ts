@@ -76,6 +76,20 @@ describe('cashier catalogue: loading', () => {
     expect(h.transport.last('checkstand/index').query.carCacheKey).toBe('KEEP')
   })
 
+  it('two loads out when the network goes lead to one retry loop', async () => {
+    const h = open()
+    h.transport.hold('checkstand/index')
+    h.load()
+    h.model.onShow()
+    for (const req of h.transport.pending('checkstand/index')) req.failTransport()
+    await h.settle()
+    h.transport.scriptFail('checkstand/index')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.transport.count('checkstand/index')).toBe(3)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.transport.count('checkstand/index')).toBe(4)
+  })
+
   it('takes every answer whatever its status; caches the categories under "shangchengList0"', async () => {
     const h = open()
     h.transport.script('checkstand/index', indexReply({ status: 0, msg: '购物车已过期', carGoodList: { g1: line('g1', 2) }, orderData: summary(2, '60.00') }))

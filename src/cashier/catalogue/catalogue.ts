@@ -133,6 +133,8 @@ export class CatalogueScreen extends Screen {
         this.showAll = true
       },
       fail: () => {
+        // One retry loop, however many loads were out when the network went.
+        this.cancelRetry?.()
         this.cancelRetry = this.ctx.later(1000, () => {
           this.cancelRetry = null
           this.loadCatalogue()

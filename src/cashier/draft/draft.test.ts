@@ -89,6 +89,18 @@ describe('order draft: loading', () => {
     expect(h.transport.count('checkstand/jiezhang')).toBe(4)
   })
 
+  it('two loads out when the network goes lead to one retry loop', async () => {
+    const h = open()
+    h.transport.hold('checkstand/jiezhang')
+    h.load()
+    h.model.getData()
+    for (const req of h.transport.pending('checkstand/jiezhang')) req.failTransport()
+    await h.settle()
+    h.transport.scriptFail('checkstand/jiezhang')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.transport.count('checkstand/jiezhang')).toBe(4)
+  })
+
   it('getSelectedMember then getData, as the member picker calls them, reload for the new member', async () => {
     const h = open()
     h.transport.script('checkstand/jiezhang', (req: { query: Record<string, string> }) =>

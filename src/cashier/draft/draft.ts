@@ -69,6 +69,8 @@ export class OrderDraftScreen extends Screen {
         this.showAll = true
       },
       fail: () => {
+        // One retry loop, however many loads were out when the network went.
+        this.cancelRetry?.()
         this.cancelRetry = this.ctx.later(1000, () => this.getData())
       },
     })
