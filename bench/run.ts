@@ -15,6 +15,7 @@ import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from '../tests/e2e/bro
 import { screen, shows, signIn } from '../tests/e2e/drive'
 import { interleaved, median, serveStatic, type LoadFigures, type StaticServer } from './cold-load'
 import { benchServer, printServerFigures } from './server'
+import { benchCashier, printCashierFigures } from './cashier'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const given = Number(process.env[name] || NaN)
@@ -290,12 +291,19 @@ async function main(): Promise<void> {
       console.log(`growth: ${mb(growth)} (aim: within ${AIM.heapGrowthMb} MB: ${verdict(growth <= AIM.heapGrowthMb * 1048576)})`)
     }
 
+    heading('6. cashier catalogue: 500 goods in 20 categories (scroll handler, "+" answer to badge and total)')
+    if (!browser) console.log('skipped: ' + INSTALL_HINT)
+    else {
+      // The bench catalogue replaces the demo shop's goods: measured last on this server.
+      for (const throttle of [1, THROTTLE]) printCashierFigures(await benchCashier(browser, server, { throttle }))
+    }
+
     await browser?.close()
     browser = undefined
     await server.close()
     server = undefined
 
-    heading(`6. demo server (${SERVER_CLIENTS} concurrent clients, ${SERVER_SECONDS} s each, loopback)`)
+    heading(`7. demo server (${SERVER_CLIENTS} concurrent clients, ${SERVER_SECONDS} s each, loopback)`)
     printServerFigures(await benchServer({ seconds: SERVER_SECONDS, clients: SERVER_CLIENTS }))
   } finally {
     await browser?.close().catch(() => undefined)
