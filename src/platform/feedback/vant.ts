@@ -1,5 +1,5 @@
 // Vant's toast and dialog behind the feedback service's drivers.
-import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showDialog, showSuccessToast, showToast } from 'vant'
 // Their styles, which the component resolver does not see behind the function calls.
 // Listed file by file (as `vant/es/toast/style` and `vant/es/dialog/style` do) so that unit tests, which load
 // this module in Node, can skip the CSS.
@@ -15,12 +15,29 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import type { DialogDriver, ToastDriver } from './web'
+import { createBusyIndicator } from './indicator'
 
+let made: ReturnType<typeof createBusyIndicator> | null = null
+const busy = { show: (m: string, mask: boolean) => (made ??= createBusyIndicator()).show(m, mask), hide: () => made?.hide() }
+
+// One toast at a time: a text or success toast takes the loading indicator's place, and the other way round.
 export const vantToast: ToastDriver = {
-  text: (message, duration, forbidClick) => void showToast({ message, duration, forbidClick }),
-  success: (message, duration, forbidClick) => void showSuccessToast({ message, duration, forbidClick }),
-  loading: (message, forbidClick) => void showLoadingToast({ message, forbidClick, duration: 0 }),
-  close: () => closeToast(),
+  text: (message, duration, forbidClick) => {
+    busy.hide()
+    showToast({ message, duration, forbidClick })
+  },
+  success: (message, duration, forbidClick) => {
+    busy.hide()
+    showSuccessToast({ message, duration, forbidClick })
+  },
+  loading: (message, forbidClick) => {
+    closeToast()
+    busy.show(message, forbidClick)
+  },
+  close: () => {
+    busy.hide()
+    closeToast()
+  },
 }
 
 export const vantDialog: DialogDriver = {

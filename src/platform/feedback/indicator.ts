@@ -1,0 +1,54 @@
+// The loading indicator as one element made on first use and then only shown and hidden: a busy screen such as the
+// cashier puts it up on every tap, and mounting a toast component each time costs a frame on a slow phone.
+
+const CSS = `
+.merivo-busy{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;pointer-events:none}
+.merivo-busy[hidden]{display:none}
+.merivo-busy--mask{pointer-events:auto}
+.merivo-busy__box{display:flex;flex-direction:column;align-items:center;min-width:88px;max-width:70%;padding:16px;
+border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;
+pointer-events:auto}
+.merivo-busy__spin{width:30px;height:30px;margin-bottom:8px;border:3px solid rgba(255,255,255,.3);
+border-top-color:#fff;border-radius:50%;animation:merivo-busy-turn .8s linear infinite}
+@keyframes merivo-busy-turn{to{transform:rotate(360deg)}}
+`
+
+export interface BusyIndicator {
+  show(message: string, mask: boolean): void
+  hide(): void
+}
+
+/** The page's one busy indicator. */
+export function createBusyIndicator(doc: Document = document): BusyIndicator {
+  let root: HTMLDivElement | null = null
+  let text: HTMLSpanElement | null = null
+  const make = () => {
+    const style = doc.createElement('style')
+    style.textContent = CSS
+    doc.head.appendChild(style)
+    root = doc.createElement('div')
+    root.className = 'merivo-busy'
+    root.setAttribute('role', 'status')
+    root.hidden = true
+    const box = doc.createElement('div')
+    box.className = 'merivo-busy__box'
+    const spin = doc.createElement('i')
+    spin.className = 'merivo-busy__spin'
+    text = doc.createElement('span')
+    box.append(spin, text)
+    root.append(box)
+    doc.body.appendChild(root)
+    return root
+  }
+  return {
+    show(message, mask) {
+      const el = root ?? make()
+      if (text) text.textContent = message
+      el.classList.toggle('merivo-busy--mask', mask)
+      el.hidden = false
+    },
+    hide() {
+      if (root) root.hidden = true
+    },
+  }
+}
