@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HomeScreen, routePushMessage } from './home'
+import { HomeScreen, REPORT_PAGES, routePushMessage } from './home'
+import { ROUTES } from '@/app/routes'
 import { FakeAppNav, harness } from '../testing'
 
 const dash = (could_order: number, notice: string[] = ['春节营业时间调整']) => ({
@@ -79,6 +80,29 @@ describe('home tab', () => {
       { op: 'open', url: '/pages/order/detail?id=9' },
       { op: 'switchTab', url: '/pages/order/order' },
     ])
+  })
+})
+
+describe('home tab links', () => {
+  const registered = new Set(ROUTES.map((r) => r.path))
+
+  it.each([
+    ['今日收益 / 本月收益', REPORT_PAGES.earnings, 'pages/data/shouyi'],
+    ['新增会员数', REPORT_PAGES.members, 'pages/data/huiyuan'],
+    ['店内品项销售占比', REPORT_PAGES.sales, 'pages/data/xiaoshou'],
+    ['notice bar', REPORT_PAGES.notices, 'pages/notice/list'],
+  ])('%s opens %s from the home tab', (_box, url, path) => {
+    const h = harness(HomeScreen, { route: 'pages/index/index' })
+    h.model.open(url)
+    expect(h.nav.lastPath()).toBe(path)
+  })
+
+  it('every menu entry opens a page of the registry', () => {
+    const h = harness(HomeScreen, { route: 'pages/index/index' })
+    for (const entry of [...h.model.centerBar1, ...h.model.centerBar2]) {
+      h.model.open(entry.page)
+      expect(registered.has(h.nav.lastPath() ?? ''), entry.title).toBe(true)
+    }
   })
 })
 

@@ -32,11 +32,11 @@ export const OTHER_MENU: readonly MenuEntry[] = [
 
 const STOCK_ORDERS = '报货管理'
 
-/** The dashboard's four boxes lead here. */
+/** The dashboard's four boxes lead here (absolute: a bare "pages/..." would resolve inside "pages/index/"). */
 export const REPORT_PAGES = {
-  earnings: 'pages/data/shouyi',
-  members: 'pages/data/huiyuan',
-  sales: 'pages/data/xiaoshou',
+  earnings: '/pages/data/shouyi',
+  members: '/pages/data/huiyuan',
+  sales: '/pages/data/xiaoshou',
   notices: '/pages/notice/list',
 } as const
 
