@@ -69,6 +69,24 @@ describe('getServerNo', () => {
     expect(quiet.h.ui.toasts).toEqual([])
   })
 
+  it('says "暂无新版本" when asked and the offered version is not newer, download address or not', async () => {
+    const { h, deps } = setup()
+    h.transport.script('app/getAppVersionInfo', offer(103))
+    const cb = vi.fn()
+    getServerNo(deps, own, true, cb)
+    await h.settle()
+    expect(cb).toHaveBeenCalledWith({})
+    expect(h.ui.toasts).toEqual([expect.objectContaining({ title: '暂无新版本', icon: 'none' })])
+  })
+
+  it('says nothing when asked and a newer version is offered', async () => {
+    const { h, deps } = setup()
+    h.transport.script('app/getAppVersionInfo', offer(104))
+    getServerNo(deps, own, true, () => {})
+    await h.settle()
+    expect(h.ui.toasts).toEqual([])
+  })
+
   it('calls nothing back after a transport failure but tells onFail', async () => {
     const { h, deps } = setup()
     h.transport.scriptFail('app/getAppVersionInfo')

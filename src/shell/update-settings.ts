@@ -49,9 +49,10 @@ export function getServerNo(
   const now = deps.now ?? Date.now
   const finish = (reply: VersionReply) => {
     const info = reply.resultInfo && typeof reply.resultInfo === 'object' ? reply.resultInfo : {}
-    const newer = Number(info.versionCode) > Number(own.versionCode)
-    cb(newer ? info : {})
-    if ((reply.status !== 1 || !info.downloadUrl) && isPrompt) toastPlain(deps, '暂无新版本')
+    // a version that is not newer counts as no update at all, also for "暂无新版本"
+    const record: UpdateRecord = Number(info.versionCode) > Number(own.versionCode) ? info : {}
+    cb(record)
+    if ((reply.status !== 1 || !record.downloadUrl) && isPrompt) toastPlain(deps, '暂无新版本')
   }
   const stored = deps.storage.get<VersionReply>('appUpdataInfo')
   if (stored && typeof stored === 'object' && Number(stored.time) && Math.floor(now() / 1000) - Number(stored.time) < REUSE_SECONDS) {
