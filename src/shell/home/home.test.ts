@@ -112,6 +112,8 @@ describe('routePushMessage', () => {
     ['redirectTo', '/pages/notice/list', { op: 'replace', url: '/pages/notice/list' }],
     ['reLaunch', '/pages/order/detail?id=1', { op: 'relaunch', url: '/pages/order/detail?id=1' }],
     ['switchTab', '/pages/my/my', { op: 'switchTab', url: '/pages/my/my' }],
+    ['navigateTo', 'pages/order/detail?id=7', { op: 'open', url: '/pages/order/detail?id=7' }],
+    ['switchTab', 'pages/order/order', { op: 'switchTab', url: '/pages/order/order' }],
   ])('%s opens %s', (openType, page, call) => {
     const nav = new FakeAppNav()
     expect(routePushMessage(nav, { title: '', content: '', payload: { pageData: { page, openType } } })).toBe(true)
@@ -125,6 +127,7 @@ describe('routePushMessage', () => {
     ['a route outside the registry', { pageData: { page: '/pages/evil/steal', openType: 'navigateTo' } }],
     ['an outside address', { pageData: { page: 'https://evil.example/x', openType: 'navigateTo' } }],
     ['a relative route', { pageData: { page: '../my/my', openType: 'navigateTo' } }],
+    ['a route climbing out of pages/', { pageData: { page: 'pages/../pages/my/my', openType: 'navigateTo' } }],
     ['a page that is not text', { pageData: { page: 42, openType: 'navigateTo' } }],
   ])('ignores %s', (_name, payload) => {
     const nav = new FakeAppNav()

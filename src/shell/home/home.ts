@@ -47,8 +47,11 @@ export const REPORT_PAGES = {
 export function routePushMessage(nav: AppNav, msg: PushMessage): boolean {
   const pageData = msg.payload && (msg.payload as { pageData?: unknown }).pageData
   if (!pageData || typeof pageData !== 'object') return false
-  const { page, openType } = pageData as { page?: unknown; openType?: unknown }
-  if (typeof page !== 'string' || !page.startsWith('/') || !nav.isRegistered(page)) return false
+  const { page: named, openType } = pageData as { page?: unknown; openType?: unknown }
+  if (typeof named !== 'string') return false
+  // routes are written with or without the leading "/"; "pages/..." names the registry's root, never a relative path
+  const page = named.startsWith('pages/') ? '/' + named : named
+  if (!page.startsWith('/') || page.split(/[?#]/)[0].split('/').includes('..') || !nav.isRegistered(page)) return false
   switch (openType) {
     case 'navigateTo':
       nav.open(page)
