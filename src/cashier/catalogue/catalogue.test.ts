@@ -220,6 +220,28 @@ describe('cashier catalogue: the cart', () => {
     expect(h.model.lines).toEqual([])
   })
 
+  it('the popup closes when an answer leaves the cart empty, and stays open while lines remain', async () => {
+    const h = await loaded({ g1: line('g1', 1), g2: line('g2', 1) }, summary(2, 42.5))
+    h.model.toggleCar()
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { g2: line('g2', 1) }, orderData: summary(1, '12.50') })
+    h.model.changeBuyNumber('g1', '-1')
+    await h.settle()
+    expect(h.model.showCar).toBe(true)
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: [], orderData: summary(0, '0.00') })
+    h.model.changeBuyNumber('g2', '-1')
+    await h.settle()
+    expect(h.model.showCar).toBe(false)
+    // a reload that finds the cart emptied elsewhere closes it too
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { g2: line('g2', 1) }, orderData: summary(1, '12.50') })
+    h.model.changeBuyNumber('g2', '1')
+    await h.settle()
+    h.model.toggleCar()
+    h.transport.script('checkstand/index', indexReply({ carGoodList: [], orderData: summary(0, '0.00') }))
+    h.model.onShow()
+    await h.settle()
+    expect(h.model.showCar).toBe(false)
+  })
+
   it('the popup lists the lines in the order of the answer\'s map', async () => {
     const h = await loaded({ g1: line('g1', 1), g2: line('g2', 1) }, summary(2, 42.5))
     h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { g3: line('g3', 1), g2: line('g2', 2), g1: line('g1', 1) }, orderData: summary(4, 100) })

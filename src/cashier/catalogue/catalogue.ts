@@ -151,6 +151,8 @@ export class CatalogueScreen extends Screen {
   private takeCart(res: CatalogueReply): void {
     if (res.carGoodList && typeof res.carGoodList === 'object') this.replaceCart(res.carGoodList)
     if (res.orderData && typeof res.orderData === 'object') this.orderData = res.orderData
+    // The popup is never open over an empty cart.
+    if (this.cartEmpty) this.showCar = false
   }
 
   /**
