@@ -95,15 +95,22 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
           this.onListReply(res, page)
         } else {
           this.loadStatus = 'loadmore'
+          this.askAgain(page)
         }
         this.showAll = true
       },
       fail: () => {
         if (!this.fresh('list', ticket)) return
         this.loadStatus = 'loadmore'
+        this.askAgain(page)
         this.ctx.nav.stopPullDown()
       },
     })
+  }
+
+  /** A next page that was refused or lost is asked for again at the next reach-bottom instead of skipped. */
+  private askAgain(page: number): void {
+    if (page > 1 && Number(this.pageInfo.current_page) === page) this.pageInfo.current_page = page - 1
   }
 
   /** The search box's text changed (or its search key or button was used): a fresh page 1. */

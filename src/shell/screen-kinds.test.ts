@@ -61,6 +61,27 @@ describe('PagedList', () => {
     expect(h.ui.toasts).toEqual([])
   })
 
+  it.each([
+    ['refused', (req: { respond(json: unknown): void }) => req.respond({ status: 0, msg: '系统繁忙' })],
+    ['lost', (req: { failTransport(): void }) => req.failTransport()],
+  ])('a %s next page is asked for again at the next reach-bottom, so no rows are skipped', async (_how, answer) => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', page(1, 3, rows(1)))
+    h.load()
+    await h.settle()
+    h.transport.hold('Storegood/index')
+    h.model.onReachBottom()
+    answer(h.transport.last() as never)
+    await h.settle()
+    expect(h.model.loadStatus).toBe('loadmore')
+    h.model.onReachBottom()
+    h.transport.last().respond(page(2, 3, rows(2)))
+    await h.settle()
+    expect(h.transport.requests.map((r) => r.query.page)).toEqual(['1', '2', '2'])
+    expect(h.model.listData.map((r) => r.id)).toEqual([1, 2])
+    expect(h.model.loadStatus).toBe('loadmore')
+  })
+
   it('a failed first load leaves the loading cover up', async () => {
     const h = harness(GoodList)
     h.transport.scriptFail('Storegood/index')
