@@ -47,7 +47,7 @@ journeys('push messages', () => {
       { page: '/pages/nowhere/nowhere', openType: 'navigateTo' },
       { page: '//127.0.0.1/pages/my/my', openType: 'navigateTo' },
       { page: 'https://127.0.0.1/pages/my/my', openType: 'switchTab' },
-      { page: 'pages/my/my', openType: 'switchTab' },
+      { page: '../my/my', openType: 'switchTab' },
       { page: '/pages/my/my', openType: 'openWindow' },
     ]
     for (const pageData of refused) await push(clientid, pageData, '无效页面')
