@@ -47,6 +47,15 @@ function looseDeduction(data: Data): number | null {
 
 const KEY_LIMIT = { max: 64 }
 
+/** The cart key of a call that issues a cart for a key it cannot use: one it cannot read counts as none. */
+function looseKey(data: Data): string {
+  try {
+    return textField(data, 'carCacheKey', KEY_LIMIT)
+  } catch {
+    return ''
+  }
+}
+
 export function checkstandController(env: ServerEnv): Endpoint[] {
   const db = env.db
   const at = () => unixSeconds(env.now())
@@ -81,7 +90,7 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
       path: 'checkstand/index',
       method: 'GET',
       handle({ data, session }) {
-        const cart = cartOrNew(db, session.storeId, textField(data, 'carCacheKey', KEY_LIMIT), at())
+        const cart = cartOrNew(db, session.storeId, looseKey(data), at())
         return ok(TEXT.loaded, {
           carCacheKey: cart.cart_key,
           cateList: catalogue(db, session.storeId),
@@ -132,7 +141,7 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
       path: 'checkstand/jiezhang',
       method: 'GET',
       handle({ data, session }) {
-        const cart = cartOrNew(db, session.storeId, textField(data, 'carCacheKey', KEY_LIMIT), at())
+        const cart = cartOrNew(db, session.storeId, looseKey(data), at())
         const asked = looseInt(data, 'memberId')
         const member = asked > 0 ? memberRow(db, session.storeId, asked) : undefined
         rememberMember(db, cart, member?.id ?? 0, at())

@@ -61,6 +61,25 @@ describe('cashier catalogue against the demo server', () => {
     expect(again.model.buyNumberOf(facial.key)).toBe(2)
   })
 
+  it('a stored key the server cannot read (too long) is answered with a new cart, which the catalogue adopts', async () => {
+    const server = testApp()
+    const bad = 'k'.repeat(80)
+    const h = await catalogue(server, bad)
+    expect(h.model.carCacheKey).not.toBe(bad)
+    expect(h.model.carCacheKey).not.toBe('')
+    expect(h.storage.get('carCacheKey')).toBe(h.model.carCacheKey)
+    expect(h.model.cateList.length).toBeGreaterThan(1)
+    h.model.changeBuyNumber(good(h, '纯色美甲').key, '1')
+    await h.settle()
+    expect([h.ui.toasts, h.model.badge]).toEqual([[], '1'])
+    // the order draft, opened with such a key, gets its cart too
+    const d = await contractHarness(OrderDraftScreen, { server, route: 'pages/shouyin/createOrder', storage: { carCacheKey: bad } })
+    d.load()
+    await d.settle()
+    expect(d.model.carCacheKey).not.toBe(bad)
+    expect(d.model.orderData?.orderDetailList).toEqual([])
+  })
+
   it('clearing empties the cart on the server; "去结算" then asks for goods', async () => {
     const server = testApp()
     const h = await catalogue(server)
