@@ -80,12 +80,14 @@ export function getServerNo(
 
 /**
  * The app-update prompt: asks for the record itself (mode "solicit" wants to hear "暂无新版本") and offers it.
- * `cb` receives "cancel" when the user declines an optional update.
+ * `cb` receives "cancel" when the user declines an optional update, or when there turns out to be nothing to offer.
  */
 export function openUpdatePrompt(deps: UpdateDeps, _flag: boolean, mode: string, cb?: (answer: 'cancel') => void): void {
   void deps.system.getAppVersion().then((own) => {
+    // Nothing to offer after all (no answer, or no newer version any more) counts as declined.
+    const nothing = () => cb?.('cancel')
     getServerNo(deps, own, mode === 'solicit', (record) => {
-      if (!record.downloadUrl) return
+      if (!record.downloadUrl) return nothing()
       void deps.ui
         .updatePrompt({
           versionName: String(record.versionName ?? ''),
@@ -97,6 +99,6 @@ export function openUpdatePrompt(deps: UpdateDeps, _flag: boolean, mode: string,
         .then((answer) => {
           if (answer === 'cancel') cb?.('cancel')
         })
-    })
+    }, nothing)
   })
 }

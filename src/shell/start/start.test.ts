@@ -86,6 +86,21 @@ describe('start screen', () => {
     expect(h.nav.calls).toEqual([{ op: 'replace', url: '/pages/login/login' }])
   })
 
+  it('goes on when the prompt of an optional update cannot get its record', async () => {
+    const h = harness(StartScreen)
+    h.transport.hold('app/getAppVersionInfo')
+    h.load()
+    await h.settle()
+    // a reply older than the reuse window, so that the prompt asks again
+    h.transport.last('app/getAppVersionInfo').respond({ ...update('optional'), time: Math.floor(Date.now() / 1000) - 120 })
+    await h.settle()
+    expect(h.transport.count('app/getAppVersionInfo')).toBe(2)
+    h.transport.last('app/getAppVersionInfo').failTransport()
+    await h.settle()
+    expect(h.ui.updatePrompts).toHaveLength(0)
+    expect(h.nav.calls).toEqual([{ op: 'replace', url: '/pages/login/login' }])
+  })
+
   it('stops retrying once the page is gone', async () => {
     const h = harness(StartScreen, { storage: { token: 'tok' } })
     h.transport.script('app/getAppVersionInfo', noUpdate())
