@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { FIXED_NOW, testApp, type TestApp } from './testing'
+import { describe, expect, it } from 'vitest'
+import { FIXED_NOW, type TestApp } from './testing'
 import type { Envelope } from './http'
 import { makeMember } from './cashier/fixture'
 import {
@@ -16,24 +16,14 @@ import {
   post,
   staffId,
   tableCounts,
-  tokens,
+  sharedApp,
   totalsOf,
 } from './cashier/testing'
 
 let t: TestApp
 let a: string
 let b: string
-// one app for the file; each test runs in a transaction that is rolled back after it
-beforeAll(async () => {
-  t = testApp()
-  ;({ a, b } = await tokens(t))
-})
-afterAll(() => t.close())
-beforeEach(() => void t.db.exec('BEGIN'))
-afterEach(() => {
-  t.db.exec('ROLLBACK')
-  t.setNow(FIXED_NOW)
-})
+sharedApp((s) => ({ t, a, b } = s))
 
 const NOW_S = Math.floor(FIXED_NOW / 1000)
 

@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { FIXED_NOW, testApp, type TestApp } from './testing'
+import { describe, expect, it } from 'vitest'
+import { FIXED_NOW, type TestApp } from './testing'
 import { makeMember } from './cashier/fixture'
-import { add, cents, checkout, get, keyOf, newCart, post, PAY_PASS_A, staffId, tokens } from './cashier/testing'
+import { add, cents, checkout, get, keyOf, newCart, post, PAY_PASS_A, staffId, sharedApp } from './cashier/testing'
 
 let t: TestApp
 let a: string
 let b: string
-// one app for the file; each test runs in a transaction that is rolled back after it
-beforeAll(async () => {
-  t = testApp()
-  ;({ a, b } = await tokens(t))
-})
-afterAll(() => t.close())
-beforeEach(() => void t.db.exec('BEGIN'))
-afterEach(() => void t.db.exec('ROLLBACK'))
+sharedApp((s) => ({ t, a, b } = s))
 
 interface Row {
   id: number

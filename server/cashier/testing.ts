@@ -1,7 +1,7 @@
 // Helpers of the cashier and sales order tests: the app's calls as the screens make them, and looks at the
 // database that do not go through the code under test.
-import { expect } from 'vitest'
-import { call, login, type TestApp } from '../testing'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
+import { call, FIXED_NOW, login, testApp, type TestApp } from '../testing'
 import type { Envelope } from '../http'
 
 export const SHOP_A = 1
@@ -11,6 +11,24 @@ export const PAY_PASS_B = '888888'
 
 export async function tokens(t: TestApp): Promise<{ a: string; b: string }> {
   return { a: await login(t), b: await login(t, '13900139000', 'merivo456') }
+}
+
+/**
+ * One app for a test file, signed in as shop A (`a`) and shop B (`b`), handed to `take` before the tests; each test
+ * runs in a transaction rolled back after it, and the clock goes back to FIXED_NOW.
+ */
+export function sharedApp(take: (s: { t: TestApp; a: string; b: string }) => void): void {
+  let app: TestApp
+  beforeAll(async () => {
+    app = testApp()
+    take({ t: app, ...(await tokens(app)) })
+  })
+  afterAll(() => app.close())
+  beforeEach(() => void app.db.exec('BEGIN'))
+  afterEach(() => {
+    app.db.exec('ROLLBACK')
+    app.setNow(FIXED_NOW)
+  })
 }
 
 export async function get(t: TestApp, token: string, path: string, data: Record<string, unknown> = {}): Promise<Envelope> {
