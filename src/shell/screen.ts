@@ -9,6 +9,8 @@ export abstract class Screen {
   /** Send counter and last applied ticket per kind of request, for dropping stale replies. */
   private sent: Record<string, number> = {}
   private applied: Record<string, number> = {}
+  /** Cancels the pending silent retry, if any. */
+  private pendingRetry: (() => void) | null = null
 
   constructor(public readonly ctx: ScreenContext) {}
 
@@ -29,6 +31,24 @@ export abstract class Screen {
   /** The back key or the title bar's back action; return true to handle it here instead of closing the page. */
   onBackPress(): boolean {
     return false
+  }
+
+  /**
+   * Runs `fn` after `ms` as the page's one silent retry: a new retry replaces the pending one, so however many loads
+   * fail together (or the page is shown again meanwhile) only one loop runs. Stops with the page.
+   */
+  protected retryLater(fn: () => void, ms = 1000): void {
+    this.pendingRetry?.()
+    this.pendingRetry = this.ctx.later(ms, () => {
+      this.pendingRetry = null
+      fn()
+    })
+  }
+
+  /** Drops the pending silent retry (a fresh load is going out anyway). */
+  protected dropRetry(): void {
+    this.pendingRetry?.()
+    this.pendingRetry = null
   }
 
   /** A ticket for a request of `kind` about to be sent; pass it to `fresh` when its reply arrives. */

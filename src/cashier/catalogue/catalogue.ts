@@ -55,8 +55,6 @@ export class CatalogueScreen extends Screen {
   /** The view's measuring and scrolling, attached once it is mounted. */
   surface: ColumnsSurface | null = null
 
-  private cancelRetry: (() => void) | null = null
-
   onLoad(): void {
     this.setCarCacheKey('')
     const info = this.ctx.system.getInfo()
@@ -107,8 +105,7 @@ export class CatalogueScreen extends Screen {
   }
 
   getData(): void {
-    this.cancelRetry?.()
-    this.cancelRetry = null
+    this.dropRetry()
     const cached = this.ctx.storage.get<unknown>(catalogueCacheKey(this.is_jifen))
     if (Array.isArray(cached) && cached.length > 0) this.takeCategories(cached as CatalogueCategory[])
     this.loadCatalogue()
@@ -134,11 +131,7 @@ export class CatalogueScreen extends Screen {
       },
       fail: () => {
         // One retry loop, however many loads were out when the network went.
-        this.cancelRetry?.()
-        this.cancelRetry = this.ctx.later(1000, () => {
-          this.cancelRetry = null
-          this.loadCatalogue()
-        })
+        this.retryLater(() => this.loadCatalogue())
       },
     })
   }

@@ -50,7 +50,6 @@ export class CheckoutScreen extends Screen {
   /** A checkout is out or has succeeded: further taps send nothing. */
   private paying = false
   private move = new MoneyMove()
-  private cancelRetry: (() => void) | null = null
 
   onLoad(_query: Query): void {
     this.setCarCacheKey('')
@@ -63,8 +62,7 @@ export class CheckoutScreen extends Screen {
 
   /** Loads the draft once more; every answer is taken, a transport failure is retried every 1000 ms, silently. */
   getData(): void {
-    this.cancelRetry?.()
-    this.cancelRetry = null
+    this.dropRetry()
     const g = this.ctx.app.globalData
     const ticket = this.ticket('load')
     this.ctx.api.request<Envelope & DraftReply>({
@@ -83,7 +81,7 @@ export class CheckoutScreen extends Screen {
       },
       fail: () => {
         if (!this.fresh('load', ticket)) return
-        this.cancelRetry = this.ctx.later(RETRY_MS, () => this.getData())
+        this.retryLater(() => this.getData(), RETRY_MS)
       },
     })
   }

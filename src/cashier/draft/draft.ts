@@ -30,8 +30,6 @@ export class OrderDraftScreen extends Screen {
   showChangePayMoney = false
   showChangePayMoneyNumber = ''
 
-  private cancelRetry: (() => void) | null = null
-
   onLoad(): void {
     this.getSelectedMember()
     this.setCarCacheKey('')
@@ -49,8 +47,7 @@ export class OrderDraftScreen extends Screen {
 
   /** Reloads the draft. Called by the member picker, line editing and staff credit after their changes. */
   getData(): void {
-    this.cancelRetry?.()
-    this.cancelRetry = null
+    this.dropRetry()
     const loadTicket = this.ticket('load')
     const draftTicket = this.ticket('draft')
     this.ctx.api.request<Envelope & DraftReply>({
@@ -70,8 +67,7 @@ export class OrderDraftScreen extends Screen {
       },
       fail: () => {
         // One retry loop, however many loads were out when the network went.
-        this.cancelRetry?.()
-        this.cancelRetry = this.ctx.later(1000, () => this.getData())
+        this.retryLater(() => this.getData())
       },
     })
   }

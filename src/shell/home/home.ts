@@ -97,12 +97,9 @@ export class HomeScreen extends Screen {
     this.getData()
   }
 
-  /** Cancels the pending retry, so that showing the tab again never starts a second retry loop. */
-  private cancelRetry: (() => void) | null = null
-
   getData(): void {
-    this.cancelRetry?.()
-    this.cancelRetry = null
+    // Showing the tab again never starts a second retry loop.
+    this.dropRetry()
     const cached = this.ctx.storage.get<IndexData>('index_index_data')
     if (isSet(cached) && typeof cached === 'object') this.indexData = cached
     const ticket = this.ticket('index')
@@ -118,7 +115,7 @@ export class HomeScreen extends Screen {
       },
       fail: () => {
         this.ctx.nav.stopPullDown()
-        this.cancelRetry = this.ctx.later(1000, () => this.getData())
+        this.retryLater(() => this.getData())
       },
     })
   }

@@ -46,7 +46,7 @@ export class StartScreen extends Screen {
         if (res.status === 1) this.ctx.nav.switchTab(HOME_ROUTE)
       },
       fail: () => {
-        this.ctx.later(1000, () => this.getData())
+        this.retryLater(() => this.getData())
       },
     })
   }
