@@ -1,4 +1,5 @@
 import { Screen } from '@/shell/screen'
+import { backAfterSave } from '@/shell/edit-screen'
 import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
 import { adoptCartKey, type CartLine, type PackageItem } from '../types'
 
@@ -135,7 +136,7 @@ export class ChangeGoodScreen extends Screen {
         if (res.status !== 1) return toastPlain(this.ctx, res.msg)
         this.ctx.nav.pageBelow<{ getData?: () => void }>()?.getData?.()
         toastSuccess(this.ctx, res.msg)
-        this.ctx.later(1000, () => this.ctx.nav.back())
+        backAfterSave(this)
       },
       fail: () => {
         this.ctx.ui.hideLoading()

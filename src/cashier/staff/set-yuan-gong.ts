@@ -1,4 +1,5 @@
 import { Screen } from '@/shell/screen'
+import { backAfterSave } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import { TEXT, retryModal, toastPlain, toastSuccess } from '@/shell/conventions'
 import { amountText, decimal, remainingAmount, sumAmounts } from '@/shell/money'
@@ -141,7 +142,7 @@ export class SetYuanGongScreen extends Screen {
         if (res.status === 1) {
           this.ctx.nav.pageBelow<{ getData?: () => void }>()?.getData?.()
           toastSuccess(this.ctx, res.msg)
-          this.ctx.later(1000, () => this.ctx.nav.back())
+          backAfterSave(this)
         } else {
           toastPlain(this.ctx, res.msg)
         }
