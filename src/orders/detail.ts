@@ -1,6 +1,5 @@
-import { Screen } from '@/shell/screen'
+import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
-import { retryModal, toastPlain } from '@/shell/conventions'
 import { decimal } from '@/shell/money'
 import type { Query } from '@/platform/nav/types'
 import type { OrderFactBlock, OrderState, PerformanceRow, SalesOrderItem } from './types'
@@ -20,14 +19,13 @@ interface DetailReply extends Envelope {
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 /** One finished sale: items, the server's fact blocks, performance records, and the corrections it allows. */
-export class OrderDetailScreen extends Screen {
+export class OrderDetailScreen extends DetailScreen {
   id = ''
   info: OrderFactBlock[] = []
   memberInfo: { id?: number | string } | null = null
   orderDetailList: SalesOrderItem[] = []
   yejiList: PerformanceRow[] = []
   orderInfo: OrderState | null = null
-  showAll = false
 
   onLoad(query: Query): void {
     this.id = query.id ?? ''
@@ -47,31 +45,19 @@ export class OrderDetailScreen extends Screen {
 
   /** Loads the order; the payment change and refund screens call it after they succeed. */
   getData(): void {
-    const ticket = this.ticket('load')
-    this.ctx.api.request<DetailReply>({
-      method: 'GET',
-      login: false,
+    this.load<DetailReply>({
       url: 'shouyinorder/detail',
       data: { id: this.id },
-      success: (res) => {
+      settled: () => {
         this.ctx.ui.hideLoading()
         this.ctx.nav.stopPullDown()
-        if (!this.fresh('load', ticket)) return
-        if (res.status === 1) {
-          this.info = list<OrderFactBlock>(res.data)
-          this.memberInfo = res.memberInfo ?? null
-          this.orderDetailList = list<SalesOrderItem>(res.orderDetailList)
-          this.yejiList = list<PerformanceRow>(res.yejiList)
-          this.orderInfo = res.info ?? null
-          this.showAll = true
-        } else {
-          toastPlain(this.ctx, res.msg)
-        }
       },
-      fail: () => {
-        this.ctx.nav.stopPullDown()
-        if (!this.fresh('load', ticket)) return
-        retryModal(this.ctx, () => this.getData())
+      ok: (res) => {
+        this.info = list<OrderFactBlock>(res.data)
+        this.memberInfo = res.memberInfo ?? null
+        this.orderDetailList = list<SalesOrderItem>(res.orderDetailList)
+        this.yejiList = list<PerformanceRow>(res.yejiList)
+        this.orderInfo = res.info ?? null
       },
     })
   }

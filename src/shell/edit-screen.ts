@@ -11,6 +11,8 @@ export interface LoadSpec<R extends Envelope> {
   login?: boolean
   /** Called with a reply of status 1. */
   ok(res: R): void
+  /** Called first on every reply and failure, even a stale one (e.g. to stop the pull-down animation). */
+  settled?: () => void
 }
 
 /** A screen that loads one record, shows the loading cover until it is there, and offers a retry after failures. */
@@ -25,6 +27,7 @@ export abstract class DetailScreen extends Screen {
       url: spec.url,
       data: spec.data,
       success: (res) => {
+        spec.settled?.()
         if (!this.fresh('load', ticket)) return
         if (res.status === 1) {
           spec.ok(res)
@@ -34,6 +37,7 @@ export abstract class DetailScreen extends Screen {
         }
       },
       fail: () => {
+        spec.settled?.()
         if (!this.fresh('load', ticket)) return
         retryModal(this.ctx, () => this.load(spec))
       },
