@@ -178,7 +178,23 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   const hub = new PushHub(env, options.pushPingMs)
 
   const endpoints = new Map<string, Endpoint>()
-  for (const list of [loginController(), appController(env), indexController(env), commonController(env), accountController(env), userPayController(env), contentController(env), userController(env), storesettingController(env), checkstandController(env), shouyinorderController(env), memberController(env), storegoodpackageSelectController(env)]) {
+  // One controller a line, so that each working area adds its own.
+  const controllers = [
+    loginController(),
+    appController(env),
+    indexController(env),
+    commonController(env),
+    accountController(env),
+    userPayController(env),
+    contentController(env),
+    userController(env),
+    storesettingController(env),
+    checkstandController(env),
+    shouyinorderController(env),
+    memberController(env),
+    storegoodpackageSelectController(env),
+  ]
+  for (const list of controllers) {
     for (const e of list) {
       if (endpoints.has(e.path)) throw new Error('endpoint defined twice: ' + e.path)
       endpoints.set(e.path, e)

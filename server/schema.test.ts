@@ -100,6 +100,20 @@ describe('migrate', () => {
     db.close()
   })
 
+  it('applies a step numbered below one the database already has', () => {
+    const db = new Database(':memory:')
+    const gapLow: Migration = { version: later.version + 1, name: 'low', sql: 'CREATE TABLE low_step (id INTEGER)' }
+    const gapHigh: Migration = { version: later.version + 10, name: 'high', sql: 'CREATE TABLE high_step (id INTEGER)' }
+    migrate(db, [...migrations, gapHigh])
+    expect(migrate(db, [...migrations, gapLow, gapHigh])).toEqual([gapLow.version])
+    expect(migrate(db, [...migrations, gapLow, gapHigh])).toEqual([])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('low_step', 'high_step') ORDER BY name").all()).toEqual([
+      { name: 'high_step' },
+      { name: 'low_step' },
+    ])
+    db.close()
+  })
+
   it('refuses steps out of order and a database newer than the code', () => {
     const db = new Database(':memory:')
     expect(() => migrate(db, [...migrations, { ...later, version: 1 }])).toThrow(/out of order/)

@@ -470,7 +470,8 @@ export function schemaVersion(db: Database.Database): number {
 }
 
 /**
- * Applies every step above the database's version, each in its own transaction, in order.
+ * Applies every step the database has not recorded yet, each in its own transaction, in order (a step
+ * numbered below one already applied still runs: work built side by side numbers its steps in blocks).
  * Returns the versions applied now. A database newer than this code is refused rather than touched.
  */
 export function migrate(db: Database.Database, steps: Migration[] = migrations): number[] {
@@ -480,10 +481,11 @@ export function migrate(db: Database.Database, steps: Migration[] = migrations):
   steps.forEach((s, i) => {
     if (i > 0 && s.version <= steps[i - 1].version) throw new Error('schema steps out of order at version ' + s.version)
   })
+  const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version))
   const applied: number[] = []
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
   for (const step of steps) {
-    if (step.version <= current) continue
+    if (done.has(step.version)) continue
     db.transaction(() => {
       db.exec(step.sql)
       record.run(step.version, step.name, Math.floor(Date.now() / 1000))

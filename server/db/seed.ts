@@ -164,15 +164,14 @@ export const seedSteps: SeedStep[] = [
   },
 ]
 
-/** Runs the seed steps this database has not had yet; returns their versions. */
+/** Runs the seed steps this database has not recorded yet (also one numbered below a recorded one); returns their versions. */
 export function seed(db: Database.Database, s: SeedSettings, steps: SeedStep[] = seedSteps): number[] {
   db.exec('CREATE TABLE IF NOT EXISTS seed_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
-  const row = db.prepare('SELECT MAX(version) AS v FROM seed_version').get() as { v: number | null }
-  const current = row.v ?? 0
+  const done = new Set((db.prepare('SELECT version FROM seed_version').all() as { version: number }[]).map((r) => r.version))
   const record = db.prepare('INSERT INTO seed_version (version, name, applied_at) VALUES (?, ?, ?)')
   const applied: number[] = []
   for (const step of steps) {
-    if (step.version <= current) continue
+    if (done.has(step.version)) continue
     db.transaction(() => {
       step.run(db, s)
       record.run(step.version, step.name, Math.floor(s.now / 1000))
