@@ -1,18 +1,13 @@
-import { Screen } from '@/shell/screen'
+import { ColumnsScreen } from '@/shell/catalogue/columns-screen'
 import type { Envelope } from '@/shell/api-types'
 import { toastPlain } from '@/shell/conventions'
 import { trimPrice } from '@/shell/format'
 import {
   adoptCartKey, cartLine, cartLines, catalogueCacheKey,
-  type CartLine, type CartMap, type CatalogueCategory, type CatalogueReply, type OrderDraft,
+  type CartLine, type CartMap, type CatalogueCategory, type CatalogueGood, type CatalogueReply, type OrderDraft,
 } from '../types'
-import { blockAt, blockBoxes, categoryScroll, fillerHeight, visibleHeight, type BlockBox, type ColumnsSurface } from './columns'
 
 export const DRAFT_PAGE = '/pages/shouyin/createOrder'
-
-/** Title bar and bottom bar of this page, px: the part of the window the columns do not get. */
-export const TITLE_BAR = 44
-export const BOTTOM_BAR = 50
 
 export const CATALOGUE_TEXT = {
   changing: '操作中',
@@ -36,7 +31,7 @@ export type Step = '1' | '-1'
  * The cashier catalogue: categories and goods beside each other, the server-held cart in a bar and a popup.
  * The cart and its totals are always the server's last answer; nothing is counted here.
  */
-export class CatalogueScreen extends Screen {
+export class CatalogueScreen extends ColumnsScreen<CatalogueGood> {
   carCacheKey = ''
   cateList: CatalogueCategory[] = []
   carGoodList: CartMap = {}
@@ -44,23 +39,15 @@ export class CatalogueScreen extends Screen {
   showAll = false
   /** The cart popup is open. */
   showCar = false
-  left_selectIndex = 0
-  right_selectIndex = 0
-  left_scrolly = 0
-  heighArr: BlockBox[] = []
-  scrollH = 0
-  rightZhanWei = 0
   is_jifen = 0
-
-  /** The view's measuring and scrolling, attached once it is mounted. */
-  surface: ColumnsSurface | null = null
 
   onLoad(): void {
     this.setCarCacheKey('')
-    const info = this.ctx.system.getInfo()
-    const below = info.windowHeight - info.safeArea.bottom
-    const page = info.windowHeight - TITLE_BAR - info.statusBarHeight - BOTTOM_BAR - Math.max(0, below)
-    this.scrollH = visibleHeight(page, info.windowWidth)
+    this.sizeColumns()
+  }
+
+  goodKey(good: CatalogueGood): string {
+    return good.key
   }
 
   onShow(): void {
@@ -163,14 +150,6 @@ export class CatalogueScreen extends Screen {
     if (Object.keys(map).some((key, i) => key !== keys[i])) this.carGoodList = { ...incoming }
   }
 
-  /** Measures the category blocks of the goods column and sizes the filler below it. */
-  measureBlocks(): void {
-    const raw = this.surface?.measureBlocks()
-    if (!raw) return
-    this.heighArr = blockBoxes(raw)
-    this.rightZhanWei = fillerHeight(this.heighArr, this.scrollH)
-  }
-
   /** One unit more or less of the line `key`; the answer replaces the whole cart. */
   changeBuyNumber(key: string, step: Step): void {
     this.ctx.ui.showLoading({ title: CATALOGUE_TEXT.changing })
@@ -240,35 +219,5 @@ export class CatalogueScreen extends Screen {
     if (this.cartEmpty) return toastPlain(this.ctx, CATALOGUE_TEXT.addFirst)
     this.showCar = false
     this.ctx.nav.open(DRAFT_PAGE)
-  }
-
-  /** A tap on a category row; an entry with `two_id` 0 is not a goods category and does nothing. */
-  selectCategory(index: number): void {
-    const cate = this.cateList[index]
-    if (!cate || Number(cate.two_id) === 0) return
-    this.left_selectIndex = index
-    this.right_selectIndex = index
-    this.surface?.scrollGoodsTo(this.heighArr[index]?.top ?? 0)
-    this.keepCategoryInView()
-  }
-
-  /** The goods column was scrolled to `y`. */
-  goodsScrolled(y: number): void {
-    const index = blockAt(y, this.heighArr)
-    if (index < 0 || index === this.left_selectIndex) return
-    this.left_selectIndex = index
-    this.keepCategoryInView()
-  }
-
-  /** The category column was scrolled to `y` (by the user or by this screen). */
-  categoriesScrolled(y: number): void {
-    this.left_scrolly = y
-  }
-
-  private keepCategoryInView(): void {
-    const to = categoryScroll(this.left_selectIndex, this.left_scrolly, this.scrollH)
-    if (to === null) return
-    this.left_scrolly = to
-    this.surface?.scrollCategoriesTo(to)
   }
 }
