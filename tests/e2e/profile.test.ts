@@ -59,7 +59,7 @@ journeys('the shop profile', () => {
 
     await cropper.getByRole('button', { name: '确定' }).click()
     await shows(page, 'pages/my/shopEdit')
-    const logo = edit.locator('[data-test=logo]')
+    const logo = edit.locator('[data-test=logo-row] [data-test=picture]')
     await expect.poll(() => logo.getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/)
     const newLogo = (await logo.getAttribute('src')) as string
     expect(newLogo).not.toBe(oldLogo)

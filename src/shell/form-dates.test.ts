@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { clampPick, parseDay, parseTime, pickerColumns, shiftYears, todayText, validPick } from './form-dates'
+
+describe('form dates', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2024-13-01', false],
+    ['2024-1-01', false],
+    ['24-01-01', false],
+    ['', false],
+  ])('parseDay(%j) is a day: %s', (text, ok) => {
+    expect(parseDay(text) !== null).toBe(ok)
+  })
+
+  it.each([
+    ['2026-12-24', -100, '1926-12-24'],
+    ['2026-12-24', 1, '2027-12-24'],
+    ['2024-02-29', 1, '2025-02-28'],
+    ['2024-02-29', 4, '2028-02-29'],
+    ['nonsense', 1, ''],
+  ])('shiftYears(%j, %i) is %j', (day, years, out) => {
+    expect(shiftYears(day, years)).toBe(out)
+  })
+
+  it('today pads month and day', () => {
+    expect(todayText(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05')
+  })
+
+  it.each([
+    ['06:00', 360],
+    ['22:00', 1320],
+    ['23:59', 1439],
+    ['24:00', null],
+    ['6:00', null],
+    ['12:60', null],
+  ])('parseTime(%j) is %j', (text, minutes) => {
+    expect(parseTime(text)).toBe(minutes)
+  })
+
+  const day = (t: string) => validPick('date', t)
+  it.each([
+    ['inside', '2020-05-01', '1926-12-24', '2026-12-24', '2020-05-01'],
+    ['after the last day', '2027-01-01', '1926-12-24', '2026-12-24', '2026-12-24'],
+    ['before the first day', '1900-01-01', '1926-12-24', '2026-12-24', '1926-12-24'],
+    ['empty opens at the fallback', '', '1926-12-24', '2026-12-24', '2026-06-01'],
+    ['unreadable opens at the fallback, clamped', 'soon', '', '2026-01-01', '2026-01-01'],
+    ['no bounds', '1800-01-01', '', '', '1800-01-01'],
+  ])('clampPick: %s', (_name, value, min, max, out) => {
+    expect(clampPick(value, min, max, day, '2026-06-01')).toBe(out)
+  })
+
+  it('clamps times into "06:00" to "22:00" and splits texts into picker columns', () => {
+    const time = (t: string) => validPick('time', t)
+    expect(clampPick('23:30', '06:00', '22:00', time, '12:00')).toBe('22:00')
+    expect(clampPick('05:59', '06:00', '22:00', time, '12:00')).toBe('06:00')
+    expect(pickerColumns('2024-05-01')).toEqual(['2024', '05', '01'])
+    expect(pickerColumns('06:30')).toEqual(['06', '30'])
+    expect(pickerColumns('')).toEqual([])
+  })
+})
