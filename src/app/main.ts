@@ -24,6 +24,8 @@ const appNav: AppNav = {
   isRegistered: (url) => navigator?.isRegistered(url) ?? false,
 }
 
+const app = createAppObject({ storage: platform.storage, nav: appNav })
+Object.assign(app.globalData, measureScreen(platform.system.getInfo()))
 const api = new ApiClient({
   transport: platform.transport,
   storage: platform.storage,
@@ -31,9 +33,8 @@ const api = new ApiClient({
   nav: appNav,
   apiBase: import.meta.env.VITE_API_BASE ?? '/api/',
   origin: window.location.origin,
+  globalData: app.globalData,
 })
-const app = createAppObject({ storage: platform.storage, nav: appNav })
-Object.assign(app.globalData, measureScreen(platform.system.getInfo()))
 
 navigator = createNavigator({
   routes: ROUTES,

@@ -3,6 +3,8 @@ import { NETWORK_TIMEOUT_MS } from '@/platform/transport/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { FeedbackService } from '@/platform/feedback/types'
 import type { Api, Envelope, IndexData, RequestData, RequestOptions, UploadOptions } from './api-types'
+import type { GlobalData } from './app-types'
+import { removeAccountKeys, resetAccountGlobals } from './account-state'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const HOME_ROUTE = '/pages/index/index'
@@ -22,6 +24,8 @@ export interface ApiClientDeps {
   /** Origin against which images and server HTML resolve, e.g. "http://127.0.0.1:8080". */
   origin?: string
   timeoutMs?: number
+  /** The app's global record, whose cashier hand-over goes with the session. */
+  globalData?: GlobalData
 }
 
 type Fail = (err: { kind: string; message: string }) => void
@@ -84,8 +88,18 @@ export class ApiClient implements Api {
     return headers
   }
 
-  /** Hands a body to exactly one callback; a throwing callback is reported, never turned into the other one. */
-  private deliver<R extends Envelope>(endpoint: string, success: (r: R) => void, fail: Fail) {
+  /** The stored token as sent, "" when none. */
+  private currentToken(): string {
+    const token = this.deps.storage.get('token')
+    return hasToken(token) ? String(token) : ''
+  }
+
+  /**
+   * Hands a body to exactly one callback; a throwing callback is reported, never turned into the other one.
+   * `sentToken` is the session the request carried: a 401 ends the session only while that one is still the stored
+   * one (a late answer to a request of an earlier session must not end the next one).
+   */
+  private deliver<R extends Envelope>(endpoint: string, sentToken: string, success: (r: R) => void, fail: Fail) {
     let done = false
     const once = (fn: () => void) => {
       if (done) return
@@ -103,7 +117,9 @@ export class ApiClient implements Api {
           once(() => fail({ kind: 'parse', message: 'reply of ' + endpoint + ' is not an envelope (HTTP ' + res.status + ')' }))
           return
         }
-        if (res.status === 401 || env.status === 401) this.endSession()
+        if (res.status === 401 || env.status === 401) {
+          if (sentToken === this.currentToken()) this.endSession()
+        }
         else if (endpoint.toLowerCase() === 'login/login' && env.status === 1 && typeof env.token === 'string') {
           this.loginToken = env.token
         }
@@ -124,14 +140,14 @@ export class ApiClient implements Api {
       headers['Content-Type'] = 'application/json'
       body = JSON.stringify(opts.data ?? {})
     }
-    const cb = this.deliver(endpoint.split('?')[0], opts.success, opts.fail)
+    const cb = this.deliver(endpoint.split('?')[0], this.currentToken(), opts.success, opts.fail)
     this.deps.transport.request({ method: opts.method, url, headers, body, timeoutMs: this.timeoutMs }, cb)
   }
 
   uploadFile<R extends Envelope = Envelope>(opts: UploadOptions<R>): void {
     const endpoint = opts.url.replace(/^\/+/, '')
     const done = () => this.deps.feedback.hideLoading()
-    const cb = this.deliver<R>(endpoint.split('?')[0], (r) => { done(); opts.success(r) }, (e) => { done(); opts.fail(e) })
+    const cb = this.deliver<R>(endpoint.split('?')[0], this.currentToken(), (r) => { done(); opts.success(r) }, (e) => { done(); opts.fail(e) })
     this.deps.transport.upload({
       url: this.apiBase + endpoint,
       headers: this.headers(),
@@ -158,6 +174,8 @@ export class ApiClient implements Api {
   loginSuccess(userInfo: Record<string, unknown>): void {
     const token = this.loginToken || (typeof userInfo.token === 'string' ? userInfo.token : '')
     this.loginToken = ''
+    // whatever an earlier account left behind goes before this one's session is stored
+    this.forgetAccount()
     this.deps.storage.set('token', token)
     this.deps.storage.set('userInfo', userInfo)
     this.deps.nav.switchTab(HOME_ROUTE)
@@ -168,16 +186,20 @@ export class ApiClient implements Api {
     if (hasToken(this.deps.storage.get('token'))) {
       this.request({ method: 'POST', login: true, url: LOGOUT_ENDPOINT, data: {}, success: () => {}, fail: () => {} })
     }
-    this.deps.storage.remove('token')
-    this.deps.storage.remove('userInfo')
+    this.forgetAccount()
     this.deps.nav.relaunch(LOGIN_ROUTE)
+  }
+
+  /** Removes the session, every per-account cache and the cashier hand-over. */
+  private forgetAccount(): void {
+    removeAccountKeys(this.deps.storage)
+    if (this.deps.globalData) resetAccountGlobals(this.deps.globalData)
   }
 
   /** The server no longer accepts the session: forget it and lead the user to the login screen. */
   private endSession(): void {
     const had = hasToken(this.deps.storage.get('token'))
-    this.deps.storage.remove('token')
-    this.deps.storage.remove('userInfo')
+    this.forgetAccount()
     if (had) this.deps.nav.relaunch(LOGIN_ROUTE)
   }
 }

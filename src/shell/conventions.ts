@@ -11,6 +11,7 @@ export const TEXT = {
   deleteTitle: '删除提示',
   deleted: '删除成功',
   loadingCover: '加载数据中',
+  retryTap: '网络不稳定，点击重试',
   empty: '没有相关内容',
   emptySearch: '没有搜索到相关内容',
   nomore: '已全部加载完毕',

@@ -9,8 +9,11 @@ export interface LoadSpec<R extends Envelope> {
   data: RequestData
   method?: 'GET' | 'POST'
   login?: boolean
-  /** Called with a reply of status 1. */
-  ok(res: R): void
+  /**
+   * Called with a reply of status 1; returns false when the reply carried nothing usable (what is shown then stays,
+   * and `msg` is shown).
+   */
+  ok(res: R): void | boolean
   /** Called first on every reply and failure, even a stale one (e.g. to stop the pull-down animation). */
   settled?: () => void
 }
@@ -18,9 +21,20 @@ export interface LoadSpec<R extends Envelope> {
 /** A screen that loads one record, shows the loading cover until it is there, and offers a retry after failures. */
 export abstract class DetailScreen extends Screen {
   showAll = false
+  /** The first load was refused or came back unusable: the cover gives way to "网络不稳定，点击重试". */
+  loadFailed = false
+  /** The last load asked for, which the retry state repeats. */
+  private lastLoad: LoadSpec<Envelope> | null = null
+
+  /** The tap on the retry state. */
+  retryLoad(): void {
+    if (this.lastLoad) this.load(this.lastLoad)
+  }
 
   protected load<R extends Envelope = Envelope>(spec: LoadSpec<R>): void {
     const ticket = this.ticket('load')
+    this.lastLoad = spec as unknown as LoadSpec<Envelope>
+    if (!this.showAll) this.loadFailed = false
     this.ctx.api.request<R>({
       method: spec.method ?? 'GET',
       login: spec.login ?? false,
@@ -29,12 +43,13 @@ export abstract class DetailScreen extends Screen {
       success: (res) => {
         spec.settled?.()
         if (!this.fresh('load', ticket)) return
-        if (res.status === 1) {
-          spec.ok(res)
+        if (res.status === 1 && this.takes(() => spec.ok(res))) {
           this.showAll = true
-        } else {
-          toastPlain(this.ctx, res.msg)
+          this.loadFailed = false
+          return
         }
+        if (res.msg) toastPlain(this.ctx, res.msg)
+        if (!this.showAll) this.loadFailed = true
       },
       fail: () => {
         spec.settled?.()

@@ -1,6 +1,7 @@
 import { Screen } from './screen'
 import type { Envelope, RequestData } from './api-types'
 import { TEXT, toastPlain, toastSuccess } from './conventions'
+import { fields } from './reply'
 import type { Query } from '@/platform/nav/types'
 
 export interface Paginator<Row> {
@@ -29,6 +30,8 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
   listData: Row[] = []
   getListCount = 0
   showAll = false
+  /** The first load failed: the cover gives way to "网络不稳定，点击重试", whose tap loads again. */
+  loadFailed = false
   searchText = ''
 
   protected abstract readonly endpoint: string
@@ -67,6 +70,11 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
     this.getData()
   }
 
+  /** The tap on the retry state after a failed first load. */
+  retryLoad(): void {
+    this.restData()
+  }
+
   getNextPageData(): void {
     if (this.loadStatus !== 'loadmore') return
     this.pageInfo.current_page += 1
@@ -77,6 +85,7 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
   getData(): void {
     const page = Math.trunc(Number(this.pageInfo.current_page)) || 1
     const ticket = this.ticket('list')
+    if (!this.showAll) this.loadFailed = false
     this.ctx.api.request<ListReply<Row>>({
       method: this.method,
       login: this.login,
@@ -86,24 +95,45 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
         if (!this.fresh('list', ticket)) return
         this.getListCount += 1
         this.ctx.nav.stopPullDown()
-        const list = res.list
-        if (res.status === 1 && list) {
-          this.loadStatus = Number(list.current_page) >= Number(list.last_page) ? 'nomore' : 'loadmore'
-          const rows = this.takeRows(Array.isArray(list.data) ? list.data : [], res)
+        const reply = fields(res)
+        const list = reply.record<Paginator<Row>>('list')
+        const at = fields(list)
+        const data = at.records<Row>('data')
+        let rows: Row[] = []
+        if (res.status === 1 && data && this.takes(() => { rows = this.takeRows(data, res) })) {
+          const current = at.number('current_page') ?? page
+          const last = at.number('last_page') ?? current
+          this.loadStatus = current >= last ? 'nomore' : 'loadmore'
           this.listData = page === 1 ? rows : this.listData.concat(rows)
-          this.pageInfo = { ...list }
-          this.onListReply(res, page)
-        } else {
-          this.loadStatus = 'loadmore'
-          this.askAgain(page)
+          this.pageInfo = {
+            ...(list as Paginator<Row>),
+            current_page: current,
+            last_page: last,
+            per_page: at.number('per_page') ?? this.pageInfo.per_page,
+            total: at.number('total') ?? this.pageInfo.total,
+          }
+          this.showAll = true
+          this.loadFailed = false
+          this.takes(() => this.onListReply(res, page))
+          return
+        }
+        this.loadStatus = 'loadmore'
+        this.askAgain(page)
+        if (res.status === 1) {
+          // a success without a usable page: what is shown stays, and the server's word is passed on
+          if (res.msg) toastPlain(this.ctx, res.msg)
+          if (!this.showAll) this.loadFailed = true
+          return
         }
         this.showAll = true
+        this.loadFailed = false
       },
       fail: () => {
         if (!this.fresh('list', ticket)) return
         this.loadStatus = 'loadmore'
         this.askAgain(page)
         this.ctx.nav.stopPullDown()
+        if (!this.showAll) this.loadFailed = true
       },
     })
   }

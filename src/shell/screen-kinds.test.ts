@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PagedList } from './paged-list'
-import { EditScreen } from './edit-screen'
+import { DetailScreen, EditScreen } from './edit-screen'
 import { harness } from './testing'
 import type { RequestData } from './api-types'
 
@@ -90,6 +90,95 @@ describe('PagedList', () => {
     expect(h.model.showAll).toBe(false)
     expect(h.model.loadStatus).toBe('loadmore')
     expect(h.model.getListCount).toBe(0)
+  })
+
+  type Req = { respond(json: unknown, http?: number): void; respondText(text: string, http?: number): void; failTransport(kind?: string): void }
+  it.each([
+    ['no network', (r: Req) => r.failTransport('network'), ''],
+    ['a time-out', (r: Req) => r.failTransport('timeout'), ''],
+    ['a body that is not JSON', (r: Req) => r.respondText('oops', 200), ''],
+    ['an HTML error page', (r: Req) => r.respondText('<html><body>502 Bad Gateway</body></html>', 502), ''],
+    ['a success with only a status', (r: Req) => r.respond({ status: 1, msg: '' }), ''],
+    ['a success whose list is a text', (r: Req) => r.respond({ status: 1, msg: '数据异常', list: 'none' }), '数据异常'],
+    ['a success whose page has no rows list', (r: Req) => r.respond({ status: 1, msg: '', list: { current_page: 1, last_page: 1, data: null } }), ''],
+  ])('after %s on the first load the cover gives way to a retry state whose tap loads again', async (_how, answer, toast) => {
+    const h = harness(GoodList)
+    h.transport.hold('Storegood/index')
+    h.load()
+    answer(h.transport.last() as never)
+    await h.settle()
+    expect(h.model.showAll).toBe(false)
+    expect(h.model.loadFailed).toBe(true)
+    expect(h.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
+
+    h.model.retryLoad()
+    expect(h.model.loadFailed).toBe(false)
+    expect(h.transport.last().query.page).toBe('1')
+    h.transport.last().respond(page(1, 2, rows(1)))
+    await h.settle()
+    expect(h.model.showAll).toBe(true)
+    expect(h.model.loadFailed).toBe(false)
+    expect(h.model.listData.map((r) => r.id)).toEqual([1])
+    expect(h.model.loadStatus).toBe('loadmore')
+  })
+
+  it('a first load that fails while a newer one is out does not cover the rows the newer one brings', async () => {
+    const h = harness(GoodList)
+    h.transport.hold('Storegood/index')
+    h.load()
+    h.model.search('玫')
+    const [first, second] = h.transport.pending('Storegood/index')
+    first.failTransport()
+    await h.settle()
+    second.respond(page(1, 1, rows(4)))
+    await h.settle()
+    expect(h.model.showAll).toBe(true)
+    expect(h.model.loadFailed).toBe(false)
+  })
+
+  it.each([
+    ['only a status', { status: 1, msg: '' }],
+    ['a null list', { status: 1, msg: '', list: null }],
+    ['a list that is a number', { status: 1, msg: '', list: 7 }],
+    ['rows that are a record', { status: 1, msg: '', list: { current_page: 2, last_page: 3, data: { id: 9 } } }],
+  ])('a later page answered with %s throws nothing and keeps the rows shown', async (_how, reply) => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', (req) => (req.query.page === '1' ? page(1, 3, rows(1, 2)) : reply))
+    h.load()
+    await h.settle()
+    h.model.onReachBottom()
+    await h.settle()
+    expect(h.model.listData.map((r) => r.id)).toEqual([1, 2])
+    expect(h.model.showAll).toBe(true)
+    expect(h.model.loadFailed).toBe(false)
+    expect(h.model.loadStatus).toBe('loadmore')
+    expect(h.model.pageInfo.current_page).toBe(1)
+  })
+
+  it('takes only the rows that are records, and paging numbers sent as texts', async () => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', { status: 1, msg: '', list: { current_page: '1', last_page: '2', per_page: '10', total: '3', data: [null, 'x', { id: 5, name: 'n5' }, 3] } })
+    h.load()
+    await h.settle()
+    expect(h.model.listData).toEqual([{ id: 5, name: 'n5' }])
+    expect(h.model.loadStatus).toBe('loadmore')
+    expect(h.model.pageInfo).toMatchObject({ current_page: 1, last_page: 2, per_page: 10, total: 3 })
+  })
+
+  it('a screen whose own reading of a reply throws keeps what it shows and does not throw', async () => {
+    class Picky extends GoodList {
+      protected takeRows(list: Row[]): Row[] { return list.map((r) => ({ ...r, name: r.name.toUpperCase() })) }
+    }
+    const h = harness(Picky)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    h.transport.script('Storegood/index', (req) => (req.query.page === '1' ? page(1, 3, rows(1)) : { status: 1, msg: '', list: { current_page: 2, last_page: 3, data: [{ id: 2 }] } }))
+    h.load()
+    await h.settle()
+    h.model.onReachBottom()
+    await h.settle()
+    expect(h.model.listData).toEqual([{ id: 1, name: 'N1' }])
+    expect(h.model.loadStatus).toBe('loadmore')
+    errors.mockRestore()
   })
 
   it('drops a reply older than one already applied (a fast typist sees the newest search)', async () => {
@@ -224,6 +313,43 @@ describe('EditScreen', () => {
     await f.settle()
     expect(f.transport.last().query).toEqual({ id: '7' })
     expect(f.model.showAll).toBe(true)
+  })
+
+  it('a refused first load swaps the cover for the retry state, whose tap repeats the same load', async () => {
+    const h = harness(CateEdit, { query: { id: '7' } })
+    let answer: unknown = { status: 0, msg: '系统繁忙' }
+    h.transport.script('Storegoodcate/edit', () => answer)
+    h.load()
+    await h.settle()
+    expect(h.model.loadFailed).toBe(true)
+    answer = { status: 1, msg: '', info: { id: 7, name: '面部护理' } }
+    h.model.retryLoad()
+    expect(h.model.loadFailed).toBe(false)
+    await h.settle()
+    expect(h.transport.requests.map((r) => r.query)).toEqual([{ id: '7' }, { id: '7' }])
+    expect(h.model.showAll).toBe(true)
+    expect(h.model.loadFailed).toBe(false)
+    expect(h.model.info).toEqual({ id: 7, name: '面部护理' })
+  })
+
+  it.each([
+    ['says it carried nothing usable', () => false, 0],
+    ['throws', () => { throw new TypeError("Cannot read properties of undefined (reading 'name')") }, 1],
+  ])('a detail whose reading of a reply %s keeps its cover, toasts msg and offers the retry', async (_how, ok, logged) => {
+    class Detail extends DetailScreen {
+      getData() { this.load({ url: 'shouyinorder/detail', data: { id: 3 }, ok }) }
+      onLoad() { this.getData() }
+    }
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const h = harness(Detail)
+    h.transport.script('shouyinorder/detail', { status: 1, msg: '订单数据不完整' })
+    h.load()
+    await h.settle()
+    expect(h.model.showAll).toBe(false)
+    expect(h.model.loadFailed).toBe(true)
+    expect(h.ui.toasts.at(-1)).toMatchObject({ title: '订单数据不完整', icon: 'none' })
+    expect(errors).toHaveBeenCalledTimes(logged)
+    errors.mockRestore()
   })
 
   it('a double tap saves once; the page below is told at once and the screen goes back 1000 ms later', async () => {

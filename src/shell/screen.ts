@@ -51,6 +51,19 @@ export abstract class Screen {
     this.pendingRetry = null
   }
 
+  /**
+   * Runs a screen's own handling of a reply; false when it threw (reported), so the kind can keep what is shown
+   * instead of leaving the page half updated under its cover.
+   */
+  protected takes(fn: () => unknown): boolean {
+    try {
+      return fn() !== false
+    } catch (e) {
+      console.error('reply of ' + this.ctx.route + ' not taken', e)
+      return false
+    }
+  }
+
   /** A ticket for a request of `kind` about to be sent; pass it to `fresh` when its reply arrives. */
   protected ticket(kind: string): number {
     const next = (this.sent[kind] ?? 0) + 1

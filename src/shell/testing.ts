@@ -43,8 +43,8 @@ export function harness<T extends Screen>(Cls: new (ctx: ScreenContext) => T, op
   const nav = new FakePageNav(route)
   if (opts.below !== undefined) nav.below = opts.below
   const appNav = new FakeAppNav()
-  const api = new ApiClient({ transport: fake.transport, storage: fake.storage, feedback: fake.feedback, nav: appNav, origin: 'http://shop.test' })
   const app = createAppObject({ storage: fake.storage, nav: appNav })
+  const api = new ApiClient({ transport: fake.transport, storage: fake.storage, feedback: fake.feedback, nav: appNav, origin: 'http://shop.test', globalData: app.globalData })
   const closers: (() => void)[] = []
   let open = true
   const handle: PageHandle = {

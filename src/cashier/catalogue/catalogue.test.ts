@@ -76,6 +76,17 @@ describe('cashier catalogue: loading', () => {
     expect(h.transport.last('checkstand/index').query.carCacheKey).toBe('KEEP')
   })
 
+  it('what the catalogue stored for this account goes when the session ends', async () => {
+    const h = open({ token: 't-a' })
+    h.transport.script('checkstand/index', indexReply({ carCacheKey: 'CART-A' }))
+    h.load()
+    await h.settle()
+    expect(Object.keys(h.storage.dump()).sort()).toEqual(['carCacheKey', 'shangchengList0', 'token'])
+    h.transport.script('login/logout', { status: 1, msg: '' })
+    h.api.loginOut()
+    expect(h.storage.dump()).toEqual({})
+  })
+
   it('two loads out when the network goes lead to one retry loop', async () => {
     const h = open()
     h.transport.hold('checkstand/index')
