@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, FIXED_NOW, login, testApp, type TestApp } from './testing'
+import { recordSale, saleFigures } from './totals'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -23,14 +24,21 @@ function takings(rows: Sale[], storeId: number, from: Date, to: Date): number {
 async function dashboard(app: TestApp, token: string) {
   const r = await call(app, 'GET', 'index/index', { token })
   expect(r.body.status).toBe(1)
-  return r.body.data as { dayMoney: number; monthMoney: number; notice: string[]; could_order: number }
+  return r.body.data as { dayMoney: string; monthMoney: string; notice: string[]; could_order: number }
 }
 
 let seq = 0
+/** A sale written as a money move writes it: the row and its running totals. */
 function addSale(app: TestApp, storeId: number, cents: number, at: Date, status = 300) {
-  app.db
+  const id = app.db
     .prepare('INSERT INTO sales_order (store_id, member_id, order_no, total_cents, pay_type, status, created_at) VALUES (?, 0, ?, ?, ?, ?, ?)')
-    .run(storeId, 'T' + ++seq, cents, 'cash', status, Math.floor(at.getTime() / 1000))
+    .run(storeId, 'T' + ++seq, cents, 'cash', status, Math.floor(at.getTime() / 1000)).lastInsertRowid
+  recordSale(app.db, saleFigures(app.db, storeId, Number(id))!)
+}
+
+/** Clears a shop's history, its running totals too. */
+function clearSales(app: TestApp) {
+  app.db.exec('DELETE FROM sales_order; DELETE FROM day_total; DELETE FROM day_pay_total')
 }
 
 const now = new Date(FIXED_NOW)
@@ -48,8 +56,8 @@ describe('index/index', () => {
       const month = takings(rows, storeId, new Date(y, m, 1), new Date(y, m + 1, 1))
       expect(day, 'seeded sales today').toBeGreaterThan(0)
       expect(month).toBeGreaterThan(day)
-      expect(data.dayMoney).toBe(day)
-      expect(data.monthMoney).toBe(month)
+      expect(data.dayMoney).toBe(day.toFixed(2))
+      expect(data.monthMoney).toBe(month.toFixed(2))
     }
     const older = rows.filter((r) => r.created_at * 1000 < new Date(y, m, 1).getTime())
     expect(older.length, 'sales in earlier months').toBeGreaterThan(0)
@@ -70,26 +78,29 @@ describe('index/index', () => {
     addSale(t, 1, 8, new Date(y, m, d, 9), 100) // unpaid: neither
     addSale(t, 2, 900, new Date(y, m, d, 9)) // other shop: neither
     const after = await dashboard(t, token)
-    expect(Math.round((after.dayMoney - before.dayMoney) * 100)).toBe(120)
-    expect(Math.round((after.monthMoney - before.monthMoney) * 100)).toBe(403120)
+    expect(Math.round((Number(after.dayMoney) - Number(before.dayMoney)) * 100)).toBe(120)
+    expect(Math.round((Number(after.monthMoney) - Number(before.monthMoney)) * 100)).toBe(403120)
   })
 
-  it('answers money as yuan with at most two decimals', async () => {
+  it.each([
+    { today: [1, 2], earlier: [12345], day: '0.03', month: '123.48' },
+    { today: [306010], earlier: [], day: '3060.10', month: '3060.10' },
+    { today: [430000, 400], earlier: [4416277], day: '4304.00', month: '48466.77' },
+  ])('answers money as yuan text with two decimals: $day / $month', async ({ today, earlier, day, month }) => {
     t = testApp()
-    t.db.exec('DELETE FROM sales_order')
-    addSale(t, 1, 1, new Date(y, m, d, 9))
-    addSale(t, 1, 2, new Date(y, m, d, 9))
-    addSale(t, 1, 12345, new Date(y, m, 2, 9))
+    clearSales(t)
+    for (const cents of today) addSale(t, 1, cents, new Date(y, m, d, 9))
+    for (const cents of earlier) addSale(t, 1, cents, new Date(y, m, 2, 9))
     const data = await dashboard(t, await login(t))
-    expect(data.dayMoney).toBe(0.03)
-    expect(data.monthMoney).toBe(123.48)
+    expect(data.dayMoney).toBe(day)
+    expect(data.monthMoney).toBe(month)
   })
 
   it('answers 0 for a shop with no sales', async () => {
     t = testApp()
-    t.db.exec('DELETE FROM sales_order')
+    clearSales(t)
     const data = await dashboard(t, await login(t))
-    expect([data.dayMoney, data.monthMoney]).toEqual([0, 0])
+    expect([data.dayMoney, data.monthMoney]).toEqual(['0.00', '0.00'])
   })
 
   it('lists the titles of the shop’s latest five notices, newest first', async () => {
@@ -136,7 +147,7 @@ describe('shop isolation', () => {
 
     const aAfter = await dashboard(t, a)
     const bAfter = await dashboard(t, b)
-    expect(Math.round((aAfter.dayMoney - aBefore.dayMoney) * 100)).toBe(12345678)
+    expect(Math.round((Number(aAfter.dayMoney) - Number(aBefore.dayMoney)) * 100)).toBe(12345678)
     expect(aAfter.notice[0]).toBe('甲店机密通知')
     expect(bAfter).toEqual(bBefore)
     expect(bAfter.notice.every((title) => title.startsWith('对照门店'))).toBe(true)

@@ -10,6 +10,7 @@ import { dayStamp, money, periodEnd } from './format'
 import { loadMember } from './members'
 import { priceDraft, shareLimit, type Draft, type LineInput, type PricedLine } from './pricing'
 import { CASHIER_TEXT as TEXT } from './texts'
+import { recordSale, saleFigures } from '../totals'
 
 /** Payment code recorded for a sale that left nothing to the payment method. */
 export const PAY_STORED_VALUE = 0
@@ -259,6 +260,8 @@ export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder 
       r.accountId,
       r.at,
     )
+    const figures = saleFigures(db, r.storeId, orderId)
+    if (figures) recordSale(db, figures)
     return { orderId, orderNo, draft }
   })()
 }

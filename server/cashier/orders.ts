@@ -5,6 +5,7 @@ import { payMethod } from './catalogue'
 import { dateTime, money } from './format'
 import { orderRow, type OrderRow } from './refund'
 import { ORDER_PAID, ORDER_STATUS_WORDS } from './status'
+import { rangeTotals, type RangeTotals } from '../totals'
 
 export const ORDERS_PER_PAGE = 10
 
@@ -18,24 +19,23 @@ export interface OrderFilter {
 }
 
 function where(storeId: number, f: OrderFilter): { sql: string; args: (string | number)[] } {
-  const parts = ['o.store_id = ?']
+  const parts = ['store_id = ?']
   const args: (string | number)[] = [storeId]
   if (f.phone !== '') {
-    parts.push('o.member_id > 0 AND instr(m.phone, ?) > 0')
-    args.push(f.phone)
+    // walk-in sales (member 0) never match
+    parts.push('member_id IN (SELECT id FROM member WHERE store_id = ? AND instr(phone, ?) > 0)')
+    args.push(storeId, f.phone)
   }
   if (f.from !== null) {
-    parts.push('o.created_at >= ?')
+    parts.push('created_at >= ?')
     args.push(f.from)
   }
   if (f.to !== null) {
-    parts.push('o.created_at < ?')
+    parts.push('created_at < ?')
     args.push(f.to)
   }
   return { sql: parts.join(' AND '), args }
 }
-
-const FROM = 'FROM sales_order o LEFT JOIN member m ON m.id = o.member_id AND m.store_id = o.store_id'
 
 function statusWord(status: number) {
   return ORDER_STATUS_WORDS[status] ?? { text: '未知', color: '#999999' }
@@ -53,22 +53,32 @@ function items(db: Database.Database, orderId: number) {
 
 /**
  * A page of the shop's orders for the filter, newest first, with `totalRow` over the whole filter: what the
- * payment methods took for the paid orders (status 300) among them, and their deductions.
+ * payment methods took for the paid orders (status 300) among them, and their deductions. Without a phone the
+ * totals come from the running totals (whole days) and at most two partial days; with one, from the orders of
+ * the members whose number holds it.
  */
 export function orderPage(db: Database.Database, storeId: number, f: OrderFilter, page: number) {
   const w = where(storeId, f)
-  const totals = sql(
-      db,
-      `SELECT COUNT(*) AS n,
-              COALESCE(SUM(CASE WHEN o.status = ${ORDER_PAID} THEN o.total_cents ELSE 0 END), 0) AS other,
-              COALESCE(SUM(CASE WHEN o.status = ${ORDER_PAID} THEN o.package_cents ELSE 0 END), 0) AS package,
-              COALESCE(SUM(CASE WHEN o.status = ${ORDER_PAID} THEN o.chuzhi_cents ELSE 0 END), 0) AS chuzhi,
-              COALESCE(SUM(CASE WHEN o.status = ${ORDER_PAID} THEN 1 ELSE 0 END), 0) AS paid
-         ${FROM} WHERE ${w.sql}`,
-    )
-    .get(...w.args) as { n: number; other: number; package: number; chuzhi: number; paid: number }
-  const rows = sql(db, `SELECT o.*, m.name AS ms_name, m.phone AS ms_phone ${FROM} WHERE ${w.sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(...w.args, ORDERS_PER_PAGE, (page - 1) * ORDERS_PER_PAGE) as (OrderRow & { ms_name: string | null; ms_phone: string | null })[]
+  const totals: RangeTotals =
+    f.phone === ''
+      ? rangeTotals(db, storeId, f.from, f.to)
+      : (sql(
+          db,
+          `SELECT COUNT(*) AS orders,
+                  COALESCE(SUM(status = ${ORDER_PAID}), 0) AS paid_orders,
+                  COALESCE(SUM(CASE WHEN status = ${ORDER_PAID} THEN total_cents ELSE 0 END), 0) AS takings_cents,
+                  COALESCE(SUM(CASE WHEN status = ${ORDER_PAID} THEN package_cents ELSE 0 END), 0) AS package_cents,
+                  COALESCE(SUM(CASE WHEN status = ${ORDER_PAID} THEN chuzhi_cents ELSE 0 END), 0) AS chuzhi_cents
+             FROM sales_order WHERE ${w.sql}`,
+        ).get(...w.args) as RangeTotals)
+  // the page first, by the (store, time) or (store, member, time) index; its members after, for ten rows only
+  const rows = sql(
+    db,
+    `SELECT o.*, m.name AS ms_name, m.phone AS ms_phone
+       FROM (SELECT * FROM sales_order WHERE ${w.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) o
+       LEFT JOIN member m ON m.id = o.member_id AND m.store_id = o.store_id
+      ORDER BY o.created_at DESC, o.id DESC`,
+  ).all(...w.args, ORDERS_PER_PAGE, (page - 1) * ORDERS_PER_PAGE) as (OrderRow & { ms_name: string | null; ms_phone: string | null })[]
   const data = rows.map((o) => {
     const s = statusWord(o.status)
     const p = payWord(db, o)
@@ -98,16 +108,16 @@ export function orderPage(db: Database.Database, storeId: number, f: OrderFilter
     list: {
       current_page: page,
       per_page: ORDERS_PER_PAGE,
-      last_page: Math.max(1, Math.ceil(totals.n / ORDERS_PER_PAGE)),
-      total: totals.n,
+      last_page: Math.max(1, Math.ceil(totals.orders / ORDERS_PER_PAGE)),
+      total: totals.orders,
       data,
     },
     totalRow: {
-      other_pay_money: money(totals.other),
-      package_pay_money: money(totals.package),
-      chuzhi_pay_money: money(totals.chuzhi),
-      paid_number: totals.paid,
-      total: totals.n,
+      other_pay_money: money(totals.takings_cents),
+      package_pay_money: money(totals.package_cents),
+      chuzhi_pay_money: money(totals.chuzhi_cents),
+      paid_number: totals.paid_orders,
+      total: totals.orders,
     },
   }
 }

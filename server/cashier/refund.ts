@@ -7,6 +7,7 @@ import { payMethod } from './catalogue'
 import { PAY_STORED_VALUE } from './checkout'
 import { ORDER_PAID, ORDER_REFUNDED } from './status'
 import { CASHIER_TEXT as TEXT } from './texts'
+import { recordPayChange, recordRefund, saleFigures } from '../totals'
 
 export interface OrderRow {
   id: number
@@ -72,6 +73,8 @@ export function changePayType(db: Database.Database, storeId: number, orderId: n
     const m = payMethod(db, storeId, code)
     if (!m || m.status !== 1) throw new Refusal(TEXT.badPayType)
     if (o.pay_type === String(code)) throw new Refusal(TEXT.samePayType)
+    const figures = saleFigures(db, storeId, o.id)
+    if (figures) recordPayChange(db, figures, String(code))
     sql(db, 'UPDATE sales_order SET pay_type = ? WHERE id = ? AND store_id = ?').run(String(code), o.id, storeId)
     const before = payMethod(db, storeId, Number(o.pay_type))
     log(db, o, '修改支付方式', `${before?.name ?? o.pay_type} → ${m.name}`, accountId, at)
@@ -137,6 +140,8 @@ export function refundOrder(db: Database.Database, storeId: number, orderId: num
     sql(db, 'UPDATE member_card SET status = 0 WHERE order_id = ? AND store_id = ?').run(o.id, storeId)
     sql(db, 'UPDATE appointment SET status = 1, order_id = 0 WHERE order_id = ? AND store_id = ? AND status = 2').run(o.id, storeId)
     sql(db, 'UPDATE staff_performance SET status = 2 WHERE order_id = ? AND store_id = ?').run(o.id, storeId)
+    const figures = saleFigures(db, storeId, o.id)
+    if (figures) recordRefund(db, figures, at)
     sql(db, 'UPDATE sales_order SET status = ?, refunded_at = ? WHERE id = ? AND store_id = ?').run(ORDER_REFUNDED, at, o.id, storeId)
     log(db, o, '全额退款', '', accountId, at)
   })()

@@ -1,5 +1,6 @@
-import { endpoint, ok, unixSeconds, yuan, type Endpoint, type ServerEnv } from '../http'
-import { ORDER_PAID } from '../db/seed'
+import { endpoint, ok, unixSeconds, type Endpoint, type ServerEnv } from '../http'
+import { money } from '../cashier/format'
+import { monthTotals, todayTotals } from '../totals'
 
 /** Start of the local calendar day and month of `ms`, and of the next ones, in unix seconds. */
 export function periods(ms: number): { dayStart: number; dayEnd: number; monthStart: number; monthEnd: number } {
@@ -16,31 +17,25 @@ export function periods(ms: number): { dayStart: number; dayEnd: number; monthSt
 export const NOTICE_COUNT = 5
 
 export function indexController(env: ServerEnv): Endpoint[] {
-  const takings = env.db.prepare(
-    `SELECT COALESCE(SUM(total_cents), 0) AS cents FROM sales_order
-      WHERE store_id = ? AND status = ? AND created_at >= ? AND created_at < ?`,
-  )
   const notices = env.db.prepare('SELECT title FROM notice WHERE store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
   const store = env.db.prepare('SELECT could_order FROM store WHERE id = ?')
   return [
     /**
      * index/index, GET, session: the home dashboard of the session's shop.
-     * data.dayMoney / data.monthMoney: paid sales (status 300) of today / this calendar month in the server's
-     * local time, in yuan; data.notice: titles of the shop's latest NOTICE_COUNT notices, newest first;
+     * data.dayMoney / data.monthMoney: what the payment methods took for the paid sales (status 300) placed today /
+     * this calendar month in the server's local time, as yuan text with two decimals (from the running totals); data.notice: titles of the shop's latest NOTICE_COUNT notices, newest first;
      * data.could_order: 1 when the shop may order stock from head office, else 0.
      */
     endpoint({
       path: 'index/index',
       method: 'GET',
       handle({ session }) {
-        const p = periods(env.now())
-        const sum = (from: number, to: number) => (takings.get(session.storeId, ORDER_PAID, from, to) as { cents: number }).cents
         const rows = notices.all(session.storeId, NOTICE_COUNT) as { title: string }[]
         const shop = store.get(session.storeId) as { could_order: number } | undefined
         return ok('获取成功', {
           data: {
-            dayMoney: yuan(sum(p.dayStart, p.dayEnd)),
-            monthMoney: yuan(sum(p.monthStart, p.monthEnd)),
+            dayMoney: money(todayTotals(env.db, session.storeId, env.now()).takings_cents),
+            monthMoney: money(monthTotals(env.db, session.storeId, env.now()).takings_cents),
             notice: rows.map((r) => r.title),
             could_order: shop?.could_order === 1 ? 1 : 0,
           },

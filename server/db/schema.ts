@@ -1,6 +1,7 @@
 // The database schema as an ordered list of steps. A step, once released, is never edited: a change is a new
 // step at the end, so an existing database file is brought forward without losing its rows.
 import type Database from 'better-sqlite3'
+import { BUILD_FROM_SALES } from '../totals'
 
 export interface Migration {
   version: number
@@ -458,6 +459,49 @@ export const migrations: Migration[] = [
         created_at INTEGER NOT NULL,
         PRIMARY KEY (store_id, idem_key)
       );
+    `,
+  },
+  {
+    version: 10,
+    name: 'running totals per shop and day, built from the sales so far; order list and pruning indexes',
+    sql: `
+      -- Figures of a shop's local day (yyyymmdd); see server/totals.ts for what each holds.
+      CREATE TABLE day_total (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        day INTEGER NOT NULL,
+        orders INTEGER NOT NULL DEFAULT 0,
+        paid_orders INTEGER NOT NULL DEFAULT 0,
+        takings_cents INTEGER NOT NULL DEFAULT 0,
+        package_cents INTEGER NOT NULL DEFAULT 0,
+        chuzhi_cents INTEGER NOT NULL DEFAULT 0,
+        card_sale_cents INTEGER NOT NULL DEFAULT 0,
+        card_sale_count INTEGER NOT NULL DEFAULT 0,
+        recharge_cents INTEGER NOT NULL DEFAULT 0,
+        recharge_credit_cents INTEGER NOT NULL DEFAULT 0,
+        recharge_count INTEGER NOT NULL DEFAULT 0,
+        refund_cents INTEGER NOT NULL DEFAULT 0,
+        refund_count INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (store_id, day)
+      ) WITHOUT ROWID;
+
+      -- Money of a shop's day by kind ('sale', 'recharge', 'card') and payment code.
+      CREATE TABLE day_pay_total (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        day INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        pay_type TEXT NOT NULL,
+        cents INTEGER NOT NULL DEFAULT 0,
+        count INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (store_id, day, kind, pay_type)
+      ) WITHOUT ROWID;
+
+      ${BUILD_FROM_SALES}
+
+      -- A member's orders newest first (the order list searched by phone).
+      DROP INDEX IF EXISTS sales_order_store_member;
+      CREATE INDEX sales_order_store_member_time ON sales_order(store_id, member_id, created_at);
+      -- Pruning of old idempotency keys.
+      CREATE INDEX idempotency_time ON idempotency(created_at);
     `,
   },
 ]
