@@ -65,8 +65,9 @@ export async function signIn(page: Page, url: string): Promise<string> {
 }
 
 export interface Dashboard {
-  dayMoney: number
-  monthMoney: number
+  /** Yuan text with two decimals, shown as sent. */
+  dayMoney: string
+  monthMoney: string
   notice: string[]
   could_order: number
 }

@@ -55,7 +55,7 @@ journeys('the server going away and coming back', () => {
       expect(await screensSeen(again)).not.toContain('pages/login/login')
       const expected = await dashboard(url, token)
       await expect
-        .poll(async () => Number(await home.locator('[data-test=day-money]').innerText()), { timeout: 10000 })
+        .poll(() => home.locator('[data-test=day-money]').innerText(), { timeout: 10000 })
         .toBe(expected.dayMoney)
     },
     { allowConsoleErrors: [/ERR_CONNECTION_REFUSED/] },

@@ -43,11 +43,11 @@ journeys('signing in', () => {
     const home = screen(page, 'pages/index/index')
     const expected = await dashboard(server().url, token)
     // the seed always has paid sales earlier today, so a screen stuck at 0 cannot pass
-    expect(expected.dayMoney).toBeGreaterThan(0)
+    expect(Number(expected.dayMoney)).toBeGreaterThan(0)
     await expect
-      .poll(async () => Number(await home.locator('[data-test=day-money]').innerText()), { timeout: 10000 })
+      .poll(() => home.locator('[data-test=day-money]').innerText(), { timeout: 10000 })
       .toBe(expected.dayMoney)
-    expect(Number(await home.locator('[data-test=month-money]').innerText())).toBe(expected.monthMoney)
+    expect(await home.locator('[data-test=month-money]').innerText()).toBe(expected.monthMoney)
     expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
   })
@@ -60,7 +60,7 @@ journeys('signing in', () => {
     const home = await shows(again, 'pages/index/index')
     const expected = await dashboard(server().url, token)
     await expect
-      .poll(async () => Number(await home.locator('[data-test=day-money]').innerText()), { timeout: 10000 })
+      .poll(() => home.locator('[data-test=day-money]').innerText(), { timeout: 10000 })
       .toBe(expected.dayMoney)
     expect(await screensSeen(again)).not.toContain('pages/login/login')
     expect(await stored(again, 'token')).toBe(token)
