@@ -250,7 +250,8 @@ export interface RangeTotals {
   chuzhi_cents: number
 }
 
-function rowsBetween(db: Database.Database, storeId: number, from: number, to: number): RangeTotals {
+/** The order-list figures summed straight over the shop's sales that `where` (SQL on sales_order) selects. */
+export function sumSales(db: Database.Database, where: string, args: (string | number)[]): RangeTotals {
   return sql(
     db,
     `SELECT COUNT(*) AS orders,
@@ -258,8 +259,12 @@ function rowsBetween(db: Database.Database, storeId: number, from: number, to: n
             COALESCE(SUM(CASE WHEN status = ${PAID} THEN total_cents ELSE 0 END), 0) AS takings_cents,
             COALESCE(SUM(CASE WHEN status = ${PAID} THEN package_cents ELSE 0 END), 0) AS package_cents,
             COALESCE(SUM(CASE WHEN status = ${PAID} THEN chuzhi_cents ELSE 0 END), 0) AS chuzhi_cents
-       FROM sales_order WHERE store_id = ? AND created_at >= ? AND created_at < ?`,
-  ).get(storeId, from, to) as RangeTotals
+       FROM sales_order WHERE ${where}`,
+  ).get(...args) as RangeTotals
+}
+
+function rowsBetween(db: Database.Database, storeId: number, from: number, to: number): RangeTotals {
+  return sumSales(db, 'store_id = ? AND created_at >= ? AND created_at < ?', [storeId, from, to])
 }
 
 const EARLIEST = -62135596800 // year 1

@@ -4,8 +4,8 @@ import { sql } from './sql'
 import { payMethod } from './catalogue'
 import { dateTime, money } from './format'
 import { orderRow, type OrderRow } from './refund'
-import { ORDER_PAID, ORDER_STATUS_WORDS } from './status'
-import { rangeTotals, type RangeTotals } from '../totals'
+import { ORDER_STATUS_WORDS } from './status'
+import { rangeTotals, sumSales, type RangeTotals } from '../totals'
 
 export const ORDERS_PER_PAGE = 10
 
@@ -62,15 +62,7 @@ export function orderPage(db: Database.Database, storeId: number, f: OrderFilter
   const totals: RangeTotals =
     f.phone === ''
       ? rangeTotals(db, storeId, f.from, f.to)
-      : (sql(
-          db,
-          `SELECT COUNT(*) AS orders,
-                  COALESCE(SUM(status = ${ORDER_PAID}), 0) AS paid_orders,
-                  COALESCE(SUM(CASE WHEN status = ${ORDER_PAID} THEN total_cents ELSE 0 END), 0) AS takings_cents,
-                  COALESCE(SUM(CASE WHEN status = ${ORDER_PAID} THEN package_cents ELSE 0 END), 0) AS package_cents,
-                  COALESCE(SUM(CASE WHEN status = ${ORDER_PAID} THEN chuzhi_cents ELSE 0 END), 0) AS chuzhi_cents
-             FROM sales_order WHERE ${w.sql}`,
-        ).get(...w.args) as RangeTotals)
+      : sumSales(db, w.sql, w.args)
   // the page first, by the (store, time) or (store, member, time) index; its members after, for ten rows only
   const rows = sql(
     db,
