@@ -32,6 +32,8 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/order/detail': () => import('@/orders/DetailPage.vue'),
   'pages/order/changePay': () => import('@/orders/ChangePayPage.vue'),
   'pages/order/refund': () => import('@/orders/RefundPage.vue'),
+  'pages/yuyue/selectWorker': () => import('@/appointments/SelectWorkerPage.vue'),
+  'pages/yuyue/selectServe': () => import('@/appointments/SelectServePage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')
