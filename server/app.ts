@@ -43,6 +43,7 @@ import { checkstandController } from './controllers/checkstand'
 import { shouyinorderController } from './controllers/shouyinorder'
 import { memberController } from './controllers/member'
 import { storegoodpackageSelectController } from './controllers/storegoodpackage-select'
+import { stockController } from './controllers/stock'
 
 export type UpdateType = '' | 'forcibly' | 'silent' | 'optional'
 
@@ -193,6 +194,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     shouyinorderController(env),
     memberController(env),
     storegoodpackageSelectController(env),
+    stockController(env),
   ]
   for (const list of controllers) {
     for (const e of list) {

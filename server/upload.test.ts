@@ -22,7 +22,8 @@ async function upload(app: TestApp, token: string | null, file: Buffer | null, o
   return { status: res.status, body: (await res.json()) as { status: number; msg: string; file_src?: string } }
 }
 
-const stored = (app: TestApp) => readdirSync(app.uploadsDir).filter((n) => !n.startsWith('shop-logo-'))
+// Files made by uploads: 32 hex characters and the extension (seeded pictures have names of their own).
+const stored = (app: TestApp) => readdirSync(app.uploadsDir).filter((n) => /^[0-9a-f]{32}\./.test(n))
 
 describe('common/uploadimage', () => {
   it('stores a real PNG under a random name and serves it back unchanged', async () => {

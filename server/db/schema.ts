@@ -504,6 +504,106 @@ export const migrations: Migration[] = [
       CREATE INDEX idempotency_time ON idempotency(created_at);
     `,
   },
+  {
+    version: 60,
+    name: 'stock ordering: head office catalogue, stock carts, delivery addresses, stock orders, parcels, payee channels',
+    sql: `
+      -- Head office's goods, the same for every shop that may order. price_cents: what head office charges a shop.
+      CREATE TABLE hq_good_cate (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE hq_good (
+        id INTEGER PRIMARY KEY,
+        cate_id INTEGER NOT NULL REFERENCES hq_good_cate(id),
+        name TEXT NOT NULL,
+        unit TEXT NOT NULL,
+        spes_text TEXT NOT NULL DEFAULT '',
+        price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+        head_img TEXT NOT NULL DEFAULT '',
+        on_sale INTEGER NOT NULL DEFAULT 1,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX hq_good_cate_sort ON hq_good(cate_id, sort);
+
+      -- A shop's stock cart: one line per good, only quantities above 0.
+      CREATE TABLE stock_cart_line (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        good_id INTEGER NOT NULL REFERENCES hq_good(id),
+        number INTEGER NOT NULL CHECK (number > 0),
+        added_at INTEGER NOT NULL,
+        PRIMARY KEY (store_id, good_id)
+      );
+
+      -- The shop's one delivery address. Region codes are 12-digit division codes.
+      CREATE TABLE stock_address (
+        store_id INTEGER PRIMARY KEY REFERENCES store(id),
+        u_name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        district TEXT NOT NULL,
+        province_id TEXT NOT NULL,
+        city_id TEXT NOT NULL,
+        district_id TEXT NOT NULL,
+        address TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      -- A stock order to head office, with the address as it was when placed.
+      -- status: 50 awaiting payment, 100 paid (to be sent), 200 sent, 300 received, 400 cancelled.
+      CREATE TABLE stock_order (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        order_no TEXT NOT NULL UNIQUE,
+        status INTEGER NOT NULL,
+        total_cents INTEGER NOT NULL,
+        good_number INTEGER NOT NULL,
+        u_name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        district TEXT NOT NULL,
+        address TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX stock_order_store ON stock_order(store_id, id);
+      CREATE TABLE stock_order_line (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES stock_order(id),
+        good_id INTEGER NOT NULL,
+        good_name TEXT NOT NULL,
+        unit TEXT NOT NULL,
+        spes_text TEXT NOT NULL,
+        price_cents INTEGER NOT NULL,
+        number INTEGER NOT NULL,
+        head_img TEXT NOT NULL
+      );
+      CREATE INDEX stock_order_line_order ON stock_order_line(order_id);
+      CREATE TABLE stock_parcel (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES stock_order(id),
+        kd_name TEXT NOT NULL,
+        kd_number TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX stock_parcel_order ON stock_parcel(order_id);
+
+      -- How head office is paid. type 1, 2: a payment code picture; 3 and above: a bank account.
+      CREATE TABLE hq_pay_channel (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        card_user_name TEXT NOT NULL DEFAULT '',
+        card_bank_number TEXT NOT NULL DEFAULT '',
+        card_bank_name TEXT NOT NULL DEFAULT '',
+        desc TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
 ]
 
 /** The highest step applied to this database (0 for a new one). */

@@ -8,6 +8,7 @@ import { hashPassword } from '../password'
 import { shopLogo } from '../png'
 import { seedContent } from './seed-content'
 import { seedCashier } from './seed-cashier'
+import { seedStock } from './seed-stock'
 // the benchmark's catalogue of 500 goods in 20 categories: seedBenchCatalogue(db) of ./seed-cashier
 export { seedBenchCatalogue } from './seed-cashier'
 
@@ -161,6 +162,11 @@ export const seedSteps: SeedStep[] = [
     version: 4,
     name: 'cashier: staff, payment methods, catalogue, members with cards and appointments, three months of sales',
     run: (db, s) => seedCashier(db, s.now),
+  },
+  {
+    version: 60,
+    name: 'stock ordering: head office catalogue and payment channels, earlier stock orders',
+    run: (db, s) => seedStock(db, s.now, s.uploadsDir, DEMO_STORE_ID, SECOND_STORE_ID),
   },
 ]
 
