@@ -14,7 +14,7 @@ function setup(stored?: unknown) {
 }
 
 const offer = (versionCode: number, extra: Record<string, unknown> = {}) => ({
-  status: 1, msg: '', time: NOW / 1000, resultInfo: { versionCode, versionName: '1.0.4', downloadUrl: '/d.apk', updateType: 'optional', ...extra },
+  status: 1, msg: '', time: NOW / 1000, resultInfo: { versionCode, versionName: '1.0.4', downloadUrl: 'https://dl.shop.test/d.apk', updateType: 'optional', ...extra },
 })
 
 describe('getServerNo', () => {
@@ -33,6 +33,9 @@ describe('getServerNo', () => {
   it.each([
     [59, 0],
     [60, 1],
+    [0, 0],
+    [-1, 1],
+    [-3600, 1],
   ])('a stored reply %i s old leads to %i requests', async (age, requests) => {
     const { h, deps } = setup({ ...offer(104), time: NOW / 1000 - age })
     h.transport.script('app/getAppVersionInfo', offer(104))
@@ -52,6 +55,22 @@ describe('getServerNo', () => {
       await h.settle()
       expect(cb).toHaveBeenCalledWith({})
     }
+  })
+
+  it.each([
+    ['https://dl.shop.test/merivo.apk', true],
+    ['/downloads/merivo.apk', false],
+    ['http://dl.shop.test/merivo.apk', false],
+    ['ftp://dl.shop.test/merivo.apk', false],
+    ['', false],
+  ])('a newer version whose package is %j is offered: %s', async (downloadUrl, offered) => {
+    const { h, deps } = setup()
+    h.transport.script('app/getAppVersionInfo', offer(104, { downloadUrl, updateType: 'forcibly' }))
+    const cb = vi.fn()
+    getServerNo(deps, own, true, cb)
+    await h.settle()
+    expect(cb).toHaveBeenCalledWith(offered ? expect.objectContaining({ downloadUrl }) : {})
+    expect(h.ui.toasts.map((t) => t.title)).toEqual(offered ? [] : ['暂无新版本'])
   })
 
   it('says "暂无新版本" only when asked', async () => {

@@ -34,9 +34,27 @@ export const THEME_COLOR = 'F0BC3B'
 export const PROMPT_IMAGE = ''
 const REUSE_SECONDS = 60
 
+/** Whether a package address, resolved against `base`, is served over https: only those are offered. */
+export function isSecurePackage(url: unknown, base: string): boolean {
+  if (typeof url !== 'string' || url === '') return false
+  try {
+    return new URL(url, base || undefined).protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** Whether a stored reply of `time` (Unix s) may be used at `nowSeconds`: not from the future, younger than 60 s. */
+export function reusable(time: unknown, nowSeconds: number): boolean {
+  const at = Number(time)
+  if (!at || !Number.isFinite(at)) return false
+  const age = nowSeconds - at
+  return age >= 0 && age < REUSE_SECONDS
+}
+
 /**
  * The version check. Reuses the stored reply while it is younger than 60 s; calls `cb` with the update record, or
- * an empty record when the server has nothing newer than `own`. On a transport failure nothing is called back.
+ * an empty record when the server has nothing newer than `own` served over https. On a transport failure nothing is called back.
  */
 export function getServerNo(
   deps: UpdateDeps,
@@ -49,13 +67,15 @@ export function getServerNo(
   const now = deps.now ?? Date.now
   const finish = (reply: VersionReply) => {
     const info = reply.resultInfo && typeof reply.resultInfo === 'object' ? reply.resultInfo : {}
-    // a version that is not newer counts as no update at all, also for "暂无新版本"
-    const record: UpdateRecord = Number(info.versionCode) > Number(own.versionCode) ? info : {}
+    // a version that is not newer, or a package not served over https, counts as no update at all
+    const offered = Number(info.versionCode) > Number(own.versionCode) && isSecurePackage(info.downloadUrl, deps.api.getDomainUrl())
+    const record: UpdateRecord = offered ? info : {}
     cb(record)
     if ((reply.status !== 1 || !record.downloadUrl) && isPrompt) toastPlain(deps, '暂无新版本')
   }
   const stored = deps.storage.get<VersionReply>('appUpdataInfo')
-  if (stored && typeof stored === 'object' && Number(stored.time) && Math.floor(now() / 1000) - Number(stored.time) < REUSE_SECONDS) {
+  // a reply stamped in the future (device clock behind the server) is asked for again: it could hide a forced update
+  if (stored && typeof stored === 'object' && reusable(stored.time, Math.floor(now() / 1000))) {
     finish(stored)
     return
   }

@@ -224,7 +224,8 @@ describe('updatePrompt', () => {
 describe('downloadAddress', () => {
   it.each([
     ['https://shop.test/a.apk', 'https://shop.test/a.apk'],
-    ['/downloads/a.apk', 'http://127.0.0.1:8080/downloads/a.apk'],
+    ['/downloads/a.apk', null],
+    ['http://shop.test/a.apk', null],
     ['javascript:alert(1)', null],
     ['data:text/html,hi', null],
     ['http://[broken', null],

@@ -52,11 +52,11 @@ export const vantDialog: DialogDriver = {
   open: (spec, onAction) => void loadVant().then((m) => m.vantDialog.open(spec, onAction)),
 }
 
-/** The address to open for a download: http(s) only, resolved against `base`; null for anything else. */
+/** The address to open for a download: https only, resolved against `base`; null for anything else. */
 export function downloadAddress(url: string, base: string): string | null {
   try {
     const target = new URL(url, base)
-    return target.protocol === 'http:' || target.protocol === 'https:' ? target.href : null
+    return target.protocol === 'https:' ? target.href : null
   } catch {
     return null
   }

@@ -27,6 +27,8 @@ class NotificationStub implements NotificationApi {
   permission: NotificationPermission = 'default'
   requests = 0
   shown: Array<{ title: string; body: string; click: () => void }> = []
+  /** Whether the browser shows what it is asked to (false: it refuses, as Android Chrome outside a worker). */
+  shows = true
   constructor(private readonly grant: NotificationPermission = 'granted') {}
   async requestPermission() {
     this.requests++
@@ -34,7 +36,8 @@ class NotificationStub implements NotificationApi {
     return this.permission
   }
   show(title: string, body: string, onClick: () => void) {
-    this.shown.push({ title, body, click: onClick })
+    if (this.shows) this.shown.push({ title, body, click: onClick })
+    return this.shows
   }
 }
 
@@ -163,7 +166,7 @@ describe('WebPush messages', () => {
     expect(h.notifications?.shown).toEqual([])
   })
 
-  it('while hidden with permission: a notification whose tap focuses the window and fires "click"', async () => {
+  it('while hidden with permission: only a notification, whose tap focuses the window and fires "click" once', async () => {
     const h = setup({ hidden: true })
     const received: PushMessage[] = []
     const clicked: PushMessage[] = []
@@ -171,19 +174,30 @@ describe('WebPush messages', () => {
     h.push.on('click', (m) => clicked.push(m))
     await h.push.getClientInfo()
     h.streams[0].send(message)
-    expect(received).toEqual([message])
     expect(h.notifications?.shown.map((n) => [n.title, n.body])).toEqual([['新订单', '您有一笔新订单']])
     expect(clicked).toEqual([])
     h.notifications?.shown[0].click()
     expect(h.focused()).toBe(1)
     expect(clicked).toEqual([message])
+    expect(received).toEqual([])
   })
 
-  it('while hidden without permission: no notification', async () => {
-    const h = setup({ hidden: true, notifications: new NotificationStub('denied') })
+  it.each([
+    ['visible', false, 'granted', true],
+    ['hidden without permission', true, 'denied', true],
+    ['hidden, the browser refusing to show it', true, 'granted', false],
+  ] as const)('%s: one "receive" and no notification', async (_how, hidden, permission, shows) => {
+    const stub = new NotificationStub(permission)
+    stub.permission = permission
+    stub.shows = shows
+    const h = setup({ hidden, notifications: stub })
+    const events: string[] = []
+    h.push.on('receive', () => events.push('receive'))
+    h.push.on('click', () => events.push('click'))
     await h.push.getClientInfo()
     h.streams[0].send(message)
-    expect(h.notifications?.shown).toEqual([])
+    expect(events).toEqual(['receive'])
+    expect(stub.shown).toEqual([])
   })
 
   it('ignores stream data that is not a message record; a stopped handler hears nothing', async () => {

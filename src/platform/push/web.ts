@@ -19,7 +19,8 @@ export interface PushStream {
 export interface NotificationApi {
   readonly permission: NotificationPermission
   requestPermission(): Promise<NotificationPermission>
-  show(title: string, body: string, onClick: () => void): void
+  /** Shows a system notification; false when the browser would not show one. */
+  show(title: string, body: string, onClick: () => void): boolean
 }
 
 export interface WebPushDeps {
@@ -57,13 +58,14 @@ function browserNotifications(): NotificationApi | null {
       try {
         n = new Notification(title, { body })
       } catch {
-        // Android Chrome allows notifications only through a service worker: the message was still received.
-        return
+        // Android Chrome allows notifications only through a service worker
+        return false
       }
       n.onclick = () => {
         n.close()
         onClick()
       }
+      return true
     },
   }
 }
@@ -88,8 +90,8 @@ export function parsePushMessage(data: unknown): PushMessage | null {
 
 /**
  * The demo server's push channel: register the device key for a client id, then listen to the Server-Sent Events
- * stream. Messages are "receive"; while the page is hidden they also become system notifications whose tap is
- * "click".
+ * stream. A message is "receive", except while the page is hidden and a system notification can be shown: then
+ * it is that notification, whose tap is "click". Either way one message is one event, so it opens its page once.
  */
 export class WebPush implements PushService {
   private readonly deps: WebPushDeps
@@ -215,13 +217,12 @@ export class WebPush implements PushService {
   }
 
   private deliver(msg: PushMessage): void {
-    this.bus.emit('receive', msg)
     const hidden = this.deps.isHidden ?? (() => typeof document !== 'undefined' && document.visibilityState === 'hidden')
     const api = this.notifications()
-    if (!hidden() || !api || api.permission !== 'granted') return
-    api.show(msg.title, msg.content, () => {
+    const shown = hidden() && !!api && api.permission === 'granted' && api.show(msg.title, msg.content, () => {
       ;(this.deps.focus ?? (() => globalThis.focus?.()))()
       this.bus.emit('click', msg)
     })
+    if (!shown) this.bus.emit('receive', msg)
   }
 }

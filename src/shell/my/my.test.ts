@@ -4,7 +4,7 @@ import { harness } from '../testing'
 
 const USER = { account: '13800138000', storeInfo: { id: 1, name: 'Merivo 美容养生馆', head_img: '/uploads/logo-1.png', phone: '13800138000' } }
 const NO_UPDATE = { status: 1, msg: '', time: 0, resultInfo: { versionCode: 103, versionName: '1.0.3', downloadUrl: '' } }
-const UPDATE = { status: 1, msg: '', time: 0, resultInfo: { versionCode: 104, versionName: '1.0.4', downloadUrl: 'http://shop.test/merivo-1.0.4.apk', updateType: 'optional' } }
+const UPDATE = { status: 1, msg: '', time: 0, resultInfo: { versionCode: 104, versionName: '1.0.4', downloadUrl: 'https://shop.test/merivo-1.0.4.apk', updateType: 'optional' } }
 
 function myTab(opts: { myData?: unknown; version?: unknown; storage?: Record<string, unknown> } = {}) {
   const h = harness(MyScreen, { route: 'pages/my/my', storage: { token: 't', userInfo: USER, ...opts.storage } })
@@ -94,7 +94,7 @@ describe('My tab', () => {
     h.model.tapCell(cell(h, '版本信息'))
     await h.settle()
     expect(h.ui.updatePrompts.map((p) => p.offer)).toEqual([
-      { versionName: '1.0.4', downloadUrl: 'http://shop.test/merivo-1.0.4.apk', updateType: 'optional', note: undefined, themeColor: 'F0BC3B' },
+      { versionName: '1.0.4', downloadUrl: 'https://shop.test/merivo-1.0.4.apk', updateType: 'optional', note: undefined, themeColor: 'F0BC3B' },
     ])
     expect(h.transport.last('app/getAppVersionInfo').query).toMatchObject({ isPrompt: 'true', setupPage: 'true' })
   })

@@ -4,7 +4,7 @@ import { harness } from '../testing'
 
 const update = (updateType: string) => ({
   status: 1, msg: '', time: Math.floor(Date.now() / 1000),
-  resultInfo: { versionCode: 104, versionName: '1.0.4', downloadUrl: '/d.apk', updateType },
+  resultInfo: { versionCode: 104, versionName: '1.0.4', downloadUrl: 'https://dl.shop.test/d.apk', updateType },
 })
 const noUpdate = () => ({ status: 1, msg: '', time: Math.floor(Date.now() / 1000), resultInfo: {} })
 
