@@ -1,5 +1,6 @@
 // Records of the server-held cashier cart and its order draft, shared by every cashier screen.
 import type { KeyValueStorage } from '@/platform/storage/types'
+import { fields, isRecord } from '@/shell/reply'
 
 /** A decimal amount in yuan as the server sends it: a number or its text. */
 export type Money = number | string
@@ -201,4 +202,32 @@ export interface DraftReply {
 export function above0(value: unknown): boolean {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) && n > 0
+}
+
+/** The categories of a reply, each with its goods; entries that are no records are left out. Undefined when no list came. */
+export function categoriesOf(value: unknown): CatalogueCategory[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  return value.filter(isRecord).map((c) => ({ ...c, goodList: fields(c).records<CatalogueGood>('goodList') ?? [] }) as CatalogueCategory)
+}
+
+function draftLineOf(line: DraftLine): DraftLine {
+  const f = fields(line)
+  return {
+    ...line,
+    store_card_package_list: f.records<DraftPackageEntry>('store_card_package_list'),
+    yeji: f.records<StaffCredit>('yeji'),
+    fuwu: f.records<StaffCredit>('fuwu'),
+  }
+}
+
+/** The order draft of a reply with every list and record where it belongs; undefined when no draft record came. */
+export function draftOf(value: unknown): OrderDraft | undefined {
+  if (!isRecord(value)) return undefined
+  const f = fields(value)
+  return {
+    ...value,
+    orderDetailList: (f.records<DraftLine>('orderDetailList') ?? []).map(draftLineOf),
+    orderData: f.record<DraftTotals>('orderData') ?? {},
+    memberInfo: f.record<DraftMember>('memberInfo') ?? null,
+  }
 }

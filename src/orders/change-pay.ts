@@ -1,3 +1,4 @@
+import { fields } from '@/shell/reply'
 import type { Envelope, RequestData } from '@/shell/api-types'
 import { offeredPayMethods, type PayMethod } from '@/shell/money'
 import { OrderCorrection } from './correction'
@@ -16,7 +17,7 @@ export class ChangePayScreen extends OrderCorrection<ChangePayReply> {
   protected readonly submitEndpoint = 'Shouyinorder/doChangePayType'
 
   protected take(res: ChangePayReply): void {
-    this.payList = Array.isArray(res.payList) ? res.payList : []
+    this.payList = fields(res).records<PayMethod>('payList') ?? []
   }
 
   protected submitData(): RequestData {

@@ -33,6 +33,25 @@ describe('sales order detail', () => {
     expect(h.model.orderInfo).toEqual({ status: 300, other_pay_money: '136.00' })
   })
 
+  it('a success carrying no order keeps the cover, says msg and offers the retry; the retry shows the order', async () => {
+    const h = harness(OrderDetailScreen, { route: 'pages/order/detail', query: { id: '9' } })
+    let reply: unknown = { status: 1, msg: '订单不存在' }
+    h.transport.script('shouyinorder/detail', () => reply)
+    h.load()
+    await h.settle()
+    expect(h.model.showAll).toBe(false)
+    expect(h.model.loadFailed).toBe(true)
+    expect(h.ui.toasts.at(-1)).toMatchObject({ title: '订单不存在', icon: 'none' })
+    reply = detail(300, '136.00', { data: [null, 'x', { id: 'orderInfo', name: '订单信息', list: [null, { name: '订单编号', value: 'SO1' }] }], memberInfo: 'x', yejiList: [null] })
+    h.model.retryLoad()
+    await h.settle()
+    expect(h.model.showAll).toBe(true)
+    expect(h.model.info).toEqual([{ id: 'orderInfo', name: '订单信息', list: [{ name: '订单编号', value: 'SO1' }] }])
+    expect(h.model.memberInfo).toBeNull()
+    expect(h.model.yejiList).toEqual([])
+    expect(h.model.canRefund).toBe(true)
+  })
+
   it.each([
     [300, '136.00', true, true],
     [300, '0.00', false, true],

@@ -1,6 +1,7 @@
 import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import { decimal } from '@/shell/money'
+import { fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
 import type { OrderFactBlock, OrderState, PerformanceRow, SalesOrderItem } from './types'
 
@@ -15,8 +16,6 @@ interface DetailReply extends Envelope {
   yejiList?: PerformanceRow[]
   info?: OrderState
 }
-
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 /** One finished sale: items, the server's fact blocks, performance records, and the corrections it allows. */
 export class OrderDetailScreen extends DetailScreen {
@@ -53,11 +52,16 @@ export class OrderDetailScreen extends DetailScreen {
         this.ctx.nav.stopPullDown()
       },
       ok: (res) => {
-        this.info = list<OrderFactBlock>(res.data)
-        this.memberInfo = res.memberInfo ?? null
-        this.orderDetailList = list<SalesOrderItem>(res.orderDetailList)
-        this.yejiList = list<PerformanceRow>(res.yejiList)
-        this.orderInfo = res.info ?? null
+        const reply = fields(res)
+        const blocks = reply.records<OrderFactBlock>('data')
+        const state = reply.record<OrderState>('info')
+        // without the order's facts and state there is no order to show: what is shown stays
+        if (!blocks && !state) return false
+        this.info = (blocks ?? []).map((b) => ({ ...b, list: fields(b).records<OrderFactBlock['list'][number]>('list') ?? [] }))
+        this.memberInfo = reply.record('memberInfo') ?? null
+        this.orderDetailList = reply.records<SalesOrderItem>('orderDetailList') ?? []
+        this.yejiList = reply.records<PerformanceRow>('yejiList') ?? []
+        this.orderInfo = state ?? null
       },
     })
   }

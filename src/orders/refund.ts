@@ -1,3 +1,4 @@
+import { fields } from '@/shell/reply'
 import type { Envelope, RequestData } from '@/shell/api-types'
 import { OrderCorrection } from './correction'
 
@@ -13,7 +14,7 @@ export class RefundScreen extends OrderCorrection<RefundReply> {
   protected readonly submitEndpoint = 'Shouyinorder/doRefund'
 
   protected take(res: RefundReply): void {
-    this.info = res.info && typeof res.info === 'object' ? res.info : {}
+    this.info = fields(res).record('info') ?? {}
   }
 
   protected submitData(): RequestData {

@@ -2,8 +2,9 @@ import { ColumnsScreen } from '@/shell/catalogue/columns-screen'
 import type { Envelope } from '@/shell/api-types'
 import { toastPlain } from '@/shell/conventions'
 import { trimPrice } from '@/shell/format'
+import { fields } from '@/shell/reply'
 import {
-  adoptCartKey, cartLine, cartLines, catalogueCacheKey,
+  adoptCartKey, cartLine, cartLines, catalogueCacheKey, categoriesOf, draftOf,
   type CartLine, type CartMap, type CatalogueCategory, type CatalogueGood, type CatalogueReply, type OrderDraft,
 } from '../types'
 
@@ -93,8 +94,8 @@ export class CatalogueScreen extends ColumnsScreen<CatalogueGood> {
 
   getData(): void {
     this.dropRetry()
-    const cached = this.ctx.storage.get<unknown>(catalogueCacheKey(this.is_jifen))
-    if (Array.isArray(cached) && cached.length > 0) this.takeCategories(cached as CatalogueCategory[])
+    const cached = categoriesOf(this.ctx.storage.get<unknown>(catalogueCacheKey(this.is_jifen)))
+    if (cached && cached.length > 0) this.takeCategories(cached)
     this.loadCatalogue()
   }
 
@@ -109,9 +110,10 @@ export class CatalogueScreen extends ColumnsScreen<CatalogueGood> {
       // Every answer is taken, whatever its status.
       success: (res) => {
         this.setCarCacheKey(res.carCacheKey)
-        if (Array.isArray(res.cateList) && this.fresh('catalogue', catalogueTicket)) {
-          this.takeCategories(res.cateList)
-          this.ctx.storage.set(catalogueCacheKey(this.is_jifen), res.cateList)
+        const categories = categoriesOf(res.cateList)
+        if (categories && this.fresh('catalogue', catalogueTicket)) {
+          this.takeCategories(categories)
+          this.ctx.storage.set(catalogueCacheKey(this.is_jifen), categories)
         }
         if (this.fresh('cart', cartTicket)) this.takeCart(res)
         this.showAll = true
@@ -129,8 +131,11 @@ export class CatalogueScreen extends ColumnsScreen<CatalogueGood> {
   }
 
   private takeCart(res: CatalogueReply): void {
-    if (res.carGoodList && typeof res.carGoodList === 'object') this.replaceCart(res.carGoodList)
-    if (res.orderData && typeof res.orderData === 'object') this.orderData = res.orderData
+    const reply = fields(res)
+    const cart = reply.map<CartLine>('carGoodList')
+    if (cart) this.replaceCart(cart)
+    const summary = draftOf(res.orderData)
+    if (summary) this.orderData = summary
     // The popup is never open over an empty cart.
     if (this.cartEmpty) this.showCar = false
   }

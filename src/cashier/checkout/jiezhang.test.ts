@@ -119,6 +119,42 @@ describe('checkout', () => {
     expect(h.transport.count('checkstand/doJieZhang')).toBe(1)
   })
 
+  it.each([
+    ['without orderData', { status: 1, msg: '结账成功' }],
+    ['with orderData a text', { status: 1, msg: '结账成功', orderData: 'x' }],
+    ['with an empty oid', { status: 1, msg: '结账成功', orderData: { oid: '' } }],
+  ])('a success %s still resets the globals and leads to the sales tab, not to an empty detail', async (_how, reply) => {
+    const h = open(17, '100')
+    h.transport.script('checkstand/jiezhang', draft({ id: 17, name: '林小姐' }))
+    h.load()
+    await h.settle()
+    h.transport.script('checkstand/doJieZhang', reply)
+    h.model.doJieZhang()
+    await h.settle()
+    expect(h.app.globalData.jiezhangMemberId).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/order/order' }])
+  })
+
+  it('a draft whose lists hold entries that are no records shows the usable ones', async () => {
+    const h = open(17)
+    h.transport.script('checkstand/jiezhang', {
+      ...draft({ id: 17, name: '林小姐' }),
+      orderData: { orderDetailList: [null, 'x'], orderData: 'x', memberInfo: 'x' },
+      payList: [null, ...payList, 7],
+      yuyueList: [null, { id: 31, come_time: 1742100000 }],
+      userInfo: 'x',
+    })
+    h.load()
+    await h.settle()
+    expect(h.model.showAll).toBe(true)
+    expect(h.model.orderData).toMatchObject({ orderDetailList: [], orderData: {}, memberInfo: null })
+    expect(h.model.hasMember).toBe(false)
+    expect(h.model.payTiles.map((m) => m.name)).toEqual(['现金', '支付宝'])
+    expect(h.model.yuyueList.map((e) => e.id)).toEqual([31])
+    expect(h.model.userInfo).toEqual({})
+  })
+
   it('a walk-in sale: no member shown, member 0 and an empty appointment list sent, code 1 by default', async () => {
     const h = open(0)
     h.transport.script('checkstand/jiezhang', draft(null))

@@ -4,7 +4,8 @@ import { TEXT, toastPlain } from '@/shell/conventions'
 import { formatDate } from '@/shell/format'
 import { MoneyMove, offeredPayMethods, type PayMethod } from '@/shell/money'
 import type { Query } from '@/platform/nav/types'
-import { adoptCartKey, type DraftReply, type OrderDraft } from '../types'
+import { adoptCartKey, draftOf, type DraftReply, type OrderDraft } from '../types'
+import { fields } from '@/shell/reply'
 
 /** An appointment the sale may settle. */
 export interface YuyueEntry {
@@ -29,6 +30,8 @@ interface CheckoutReply extends Envelope {
 }
 
 export const DONE_MS = 1000
+/** The sales order tab. */
+export const ORDERS_TAB = '/pages/order/order'
 const RETRY_MS = 1000
 
 const emptyDraft = (): OrderDraft => ({ orderDetailList: [], orderData: {}, memberInfo: null })
@@ -73,10 +76,11 @@ export class CheckoutScreen extends Screen {
       success: (res) => {
         if (!this.fresh('load', ticket)) return
         this.setCarCacheKey(res.carCacheKey)
-        this.orderData = res.orderData && typeof res.orderData === 'object' ? res.orderData : emptyDraft()
-        this.payList = Array.isArray(res.payList) ? (res.payList as PayMethod[]) : []
-        this.yuyueList = Array.isArray(res.yuyueList) ? (res.yuyueList as YuyueEntry[]) : []
-        this.userInfo = res.userInfo && typeof res.userInfo === 'object' ? (res.userInfo as CheckoutMember) : {}
+        const reply = fields(res)
+        this.orderData = draftOf(res.orderData) ?? emptyDraft()
+        this.payList = reply.records<PayMethod>('payList') ?? []
+        this.yuyueList = reply.records<YuyueEntry>('yuyueList') ?? []
+        this.userInfo = reply.record<CheckoutMember>('userInfo') ?? {}
         this.showAll = true
       },
       fail: () => {
@@ -157,8 +161,10 @@ export class CheckoutScreen extends Screen {
           this.ctx.ui.toast({ title: '结账成功', icon: 'success', mask: true })
           g.jiezhangMemberId = 0
           g.orderMaxDiKouMoney = ''
-          const oid = res.orderData?.oid ?? ''
-          this.ctx.later(DONE_MS, () => this.ctx.nav.relaunch('/pages/order/detail?id=' + oid))
+          // the new sale's detail; a success that names no sale still leads to the sales, not to an empty detail
+          const oid = fields(res).at('orderData').text('oid') ?? ''
+          const next = oid !== '' ? '/pages/order/detail?id=' + oid : ORDERS_TAB
+          this.ctx.later(DONE_MS, () => this.ctx.nav.relaunch(next))
         } else {
           this.paying = false
           toastPlain(this.ctx, res.msg)

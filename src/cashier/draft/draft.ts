@@ -1,8 +1,9 @@
 import { Screen } from '@/shell/screen'
 import type { Envelope } from '@/shell/api-types'
 import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
+import { fields } from '@/shell/reply'
 import {
-  above0, adoptCartKey, cartLine,
+  above0, adoptCartKey, cartLine, draftOf,
   type CartMap, type DraftLine, type DraftReply, type DraftTotals, type OrderDraft,
 } from '../types'
 import { lineBlock, staffCreditRoute, type CreditKind, type LineBlock } from './draft-lines'
@@ -58,11 +59,14 @@ export class OrderDraftScreen extends Screen {
       // Every answer is taken, whatever its status.
       success: (res) => {
         this.setCarCacheKey(res.carCacheKey)
+        const reply = fields(res)
         if (this.fresh('load', loadTicket)) {
-          if (res.carGoodList && typeof res.carGoodList === 'object') this.carGoodList = res.carGoodList
-          if (res.payList !== undefined) this.payList = Array.isArray(res.payList) ? res.payList : []
+          const cart = reply.map('carGoodList')
+          if (cart) this.carGoodList = cart as CartMap
+          if (res.payList !== undefined) this.payList = reply.records('payList') ?? []
         }
-        if (res.orderData && typeof res.orderData === 'object' && this.fresh('draft', draftTicket)) this.orderData = res.orderData
+        const draft = draftOf(res.orderData)
+        if (draft && this.fresh('draft', draftTicket)) this.orderData = draft
         this.showAll = true
       },
       fail: () => {
@@ -78,8 +82,7 @@ export class OrderDraftScreen extends Screen {
   }
 
   get blocks(): LineBlock[] {
-    const list = this.orderData?.orderDetailList
-    return Array.isArray(list) ? list.map(lineBlock) : []
+    return (this.orderData?.orderDetailList ?? []).map(lineBlock)
   }
 
   /** "会员：name--phone", or that no member is chosen. */
@@ -118,7 +121,8 @@ export class OrderDraftScreen extends Screen {
           restore()
           return toastPlain(this.ctx, res.msg)
         }
-        if (res.orderData && this.fresh('draft', ticket)) this.orderData = res.orderData
+        const draft = draftOf(res.orderData)
+        if (draft && this.fresh('draft', ticket)) this.orderData = draft
       },
       fail: () => {
         this.ctx.ui.hideLoading()
@@ -153,9 +157,9 @@ export class OrderDraftScreen extends Screen {
         toastSuccess(this.ctx, res.msg)
         this.showChangePayMoney = false
         this.showChangePayMoneyNumber = ''
-        const draft = res.orderData
-        if (draft && typeof draft === 'object') {
-          const confirmed = draft.orderData?.orderMaxDiKouMoney
+        const draft = draftOf(res.orderData)
+        if (draft) {
+          const confirmed = fields(draft.orderData).money('orderMaxDiKouMoney')
           this.ctx.app.globalData.orderMaxDiKouMoney = confirmed === undefined || confirmed === null ? '' : confirmed
           if (this.fresh('draft', ticket)) this.orderData = draft
         }

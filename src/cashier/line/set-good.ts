@@ -1,5 +1,6 @@
 import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
+import { fields } from '@/shell/reply'
 import { toastPlain } from '@/shell/conventions'
 import type { Query } from '@/platform/nav/types'
 import type { PickedGood } from './change-good'
@@ -33,7 +34,7 @@ export class SetGoodScreen extends DetailScreen {
       url: 'Storegoodpackage/selectgood',
       data: { ids: this.ids },
       ok: (res) => {
-        this.goodList = Array.isArray(res.goodList) ? res.goodList : []
+        this.goodList = fields(res).records<SelectableGood>('goodList') ?? []
       },
     })
   }

@@ -1,6 +1,7 @@
 import { Screen } from '@/shell/screen'
 import { backAfterSave } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
+import { fields } from '@/shell/reply'
 import { TEXT, retryModal, toastPlain, toastSuccess } from '@/shell/conventions'
 import { amountText, decimal, remainingAmount, sumAmounts } from '@/shell/money'
 import type { Query } from '@/platform/nav/types'
@@ -82,7 +83,7 @@ export class SetYuanGongScreen extends Screen {
         if (!this.fresh('load', ticket)) return
         if (res.status === 1) {
           if (res.carCacheKey) this.setCarCacheKey(res.carCacheKey)
-          this.yuangongList = Array.isArray(res.yuangongList) ? res.yuangongList : []
+          this.yuangongList = fields(res).records<StaffChoice>('yuangongList') ?? []
           this.jisuan()
         } else {
           toastPlain(this.ctx, res.msg)

@@ -1,0 +1,73 @@
+import { expect } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { sendPush } from '../../server/push'
+import { journey, journeys, shows, signIn, stored, useServer } from './harness'
+
+/** Replies of status 1 whose payload is missing, null or of the wrong type. */
+const SHAPES: Record<string, unknown> = {
+  'only a status': { status: 1, msg: '' },
+  'nulls': {
+    status: 1, msg: '', list: null, data: null, info: null, orderData: null, carGoodList: null, cateList: null,
+    payList: null, yuyueList: null, userInfo: null, memberInfo: null, orderDetailList: null, yejiList: null, totalRow: null,
+  },
+  'texts where records and lists belong': {
+    status: 1, msg: '', list: 'x', data: 'x', info: 'x', orderData: 'x', carGoodList: 'x', cateList: 'x', payList: 'x',
+    yuyueList: 'x', userInfo: 'x', memberInfo: 'x', orderDetailList: 'x', yejiList: 'x', totalRow: 'x', carCacheKey: 7,
+  },
+  'records holding the wrong things': {
+    status: 1, msg: '', list: { current_page: 'a', data: [null, 3, 'x'] }, data: [null, 'x', { id: null }], info: { status: 'x' },
+    orderData: { orderDetailList: [null, 'x'], orderData: 'x', memberInfo: 'x' }, carGoodList: { g: null }, cateList: [null, { goodList: 'x' }],
+    payList: [null, 'x'], yuyueList: [null], userInfo: { name: null }, memberInfo: [1], orderDetailList: {}, yejiList: [null], totalRow: [],
+  },
+}
+
+/** The screens opened, each with the endpoints whose replies are bent. */
+const SCREENS: { route: string; endpoints: string[] }[] = [
+  { route: '/pages/index/index', endpoints: ['index/index'] },
+  { route: '/pages/order/order', endpoints: ['shouyinorder/index'] },
+  { route: '/pages/my/my', endpoints: ['user/getMyData'] },
+  { route: '/pages/notice/list', endpoints: ['notice/index'] },
+  { route: '/pages/common/agreement', endpoints: ['agreement/index'] },
+  { route: '/pages/notice/detail?id=1', endpoints: ['notice/detail'] },
+  { route: '/pages/shouyin/shouyin', endpoints: ['checkstand/index'] },
+  { route: '/pages/shouyin/createOrder', endpoints: ['checkstand/jiezhang'] },
+  { route: '/pages/shouyin/jiezhang', endpoints: ['checkstand/jiezhang'] },
+  { route: '/pages/shouyin/selectMember?type=shouyin', endpoints: ['member/index'] },
+  { route: '/pages/shouyin/setGood?ids=', endpoints: ['Storegoodpackage/selectgood'] },
+  { route: '/pages/order/detail?id=1', endpoints: ['shouyinorder/detail'] },
+  { route: '/pages/order/changePay?id=1', endpoints: ['Shouyinorder/change_pay'] },
+  { route: '/pages/order/refund?id=1', endpoints: ['Shouyinorder/refund'] },
+]
+
+journeys('replies of every shape', () => {
+  const server = useServer()
+
+  async function clientId(page: Page): Promise<string> {
+    let id: unknown
+    await expect.poll(async () => (id = await stored(page, 'clientid')), { timeout: 10000 }).toMatch(/^[0-9a-f]{32}$/)
+    return id as string
+  }
+
+  for (const [shape, body] of Object.entries(SHAPES)) {
+    journey(`no screen throws on a reply with ${shape}`, async ({ page }) => {
+      await signIn(page, server().url)
+      const to = await clientId(page)
+      let bent: string[] = []
+      await page.route('**/api/**', (route: Route) => {
+        const endpoint = new URL(route.request().url()).pathname.replace(/^\/api\//, '')
+        if (bent.includes(endpoint)) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+        return route.continue()
+      })
+      for (const s of SCREENS) {
+        bent = s.endpoints
+        const answered = page.waitForResponse((r) => s.endpoints.some((e) => r.url().includes('/api/' + e)))
+        const reply = await sendPush(server().url, server().pushKey, { to, title: '打开', content: s.route, payload: { pageData: { page: s.route, openType: 'reLaunch' } } })
+        expect(reply.status, reply.msg).toBe(1)
+        await shows(page, s.route.slice(1).split('?')[0])
+        await answered
+        // let the reply be taken and drawn
+        await page.waitForTimeout(150)
+      }
+    }, { timeout: 60000 })
+  }
+})
