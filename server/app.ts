@@ -44,6 +44,7 @@ import { shouyinorderController } from './controllers/shouyinorder'
 import { memberController } from './controllers/member'
 import { storegoodpackageSelectController } from './controllers/storegoodpackage-select'
 import { stockController } from './controllers/stock'
+import { dataController } from './controllers/data'
 
 export type UpdateType = '' | 'forcibly' | 'silent' | 'optional'
 
@@ -195,6 +196,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     memberController(env),
     storegoodpackageSelectController(env),
     stockController(env),
+    dataController(env),
   ]
   for (const list of controllers) {
     for (const e of list) {

@@ -34,6 +34,9 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/order/refund': () => import('@/orders/RefundPage.vue'),
   'pages/yuyue/selectWorker': () => import('@/appointments/SelectWorkerPage.vue'),
   'pages/yuyue/selectServe': () => import('@/appointments/SelectServePage.vue'),
+  'pages/data/shouyi': () => import('@/reports/EarningsPage.vue'),
+  'pages/data/huiyuan': () => import('@/reports/MemberStatsPage.vue'),
+  'pages/data/xiaoshou': () => import('@/reports/SalesStatsPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')

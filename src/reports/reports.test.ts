@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { EarningsScreen, MemberStatsScreen, SalesStatsScreen } from './reports'
+import { hasSlices, headline, slicesWithoutTotal, takeFigures } from './figures'
+import { dayText, parseDay, pickerBounds, yearBefore } from './period'
+import { harness } from '@/shell/testing'
+
+const fig = (name: string, number: string | number) => ({ name, number })
+
+describe('report figures', () => {
+  it.each([
+    ['one figure: headline only', [fig('今日收益', '10.00')], '今日收益', []],
+    ['empty: no headline', [], null, []],
+    ['headline and breakdown in server order', [fig('总', '9.00'), fig('现金', '4.00'), fig('微信', '5.00')], '总', ['现金', '微信']],
+  ])('%s', (_name, list, head, rest) => {
+    const h = headline(takeFigures(list))
+    expect(h.head?.name ?? null).toBe(head)
+    expect(h.rest.map((f) => f.name)).toEqual(rest)
+  })
+
+  it('leaves out entries of the wrong shape and takes nothing from a non-list', () => {
+    expect(takeFigures([null, 3, { name: 1, number: 2 }, { name: 'a' }, fig('b', 0), { name: 'c', number: {} }])).toEqual([fig('b', 0)])
+    expect(takeFigures({ name: 'x' })).toEqual([])
+    expect(takeFigures(undefined)).toEqual([])
+  })
+
+  it('takes the first figure out as the total; a list holding only the total gives an empty pie', () => {
+    expect(slicesWithoutTotal([fig('合计', 5), fig('自然到店', '3'), fig('朋友介绍', 2)])).toEqual([
+      { name: '自然到店', value: 3 },
+      { name: '朋友介绍', value: 2 },
+    ])
+    expect(slicesWithoutTotal([fig('合计', 0)])).toEqual([])
+    expect(hasSlices({ categories: [], series: [{ data: [] }] })).toBe(false)
+    expect(hasSlices({ categories: [], series: [{ data: [{ name: 'a', value: 0 }] }] })).toBe(false)
+    expect(hasSlices({ categories: [], series: [{ data: [{ name: 'a', value: 1 }] }] })).toBe(true)
+  })
+})
+
+describe('report periods', () => {
+  const d = (y: number, m: number, day: number) => new Date(y, m - 1, day)
+
+  it.each([
+    [d(2026, 12, 24), '2025-12-24'],
+    [d(2028, 2, 29), '2027-02-28'],
+    [d(2026, 3, 31), '2025-03-31'],
+  ])('a year before %s is %s', (today, text) => {
+    expect(dayText(yearBefore(today))).toBe(text)
+  })
+
+  it('reads only real days', () => {
+    expect(parseDay('2024-02-29')?.getDate()).toBe(29)
+    expect(parseDay('2023-02-29')).toBeNull()
+    expect(parseDay('2024-2-1')).toBeNull()
+    expect(parseDay('')).toBeNull()
+  })
+
+  it.each([
+    ['nothing chosen', '', '', ['2025-12-24', '2026-12-24'], ['2025-12-24', '2026-12-24']],
+    ['a period narrows both pickers', '2026-03-01', '2026-06-30', ['2025-12-24', '2026-06-30'], ['2026-03-01', '2026-12-24']],
+    ['days outside the year are not bounds', '2020-01-01', '2030-01-01', ['2025-12-24', '2026-12-24'], ['2025-12-24', '2026-12-24']],
+  ])('picker bounds: %s', (_name, start, end, startRange, endRange) => {
+    const b = pickerBounds(d(2026, 12, 24), start, end)
+    expect([dayText(b.start.min), dayText(b.start.max)]).toEqual(startRange)
+    expect([dayText(b.end.min), dayText(b.end.max)]).toEqual(endRange)
+  })
+})
+
+describe('earnings report', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('shows both cards once loaded; a pull-down replaces them and stops its animation', async () => {
+    const h = harness(EarningsScreen, { route: 'pages/data/shouyi' })
+    h.transport.script('Data/yunying', { status: 1, msg: '', todayData: [fig('今日收益', '10.00')], monthData: [fig('本月收益', '90.00'), fig('现金', '90.00')] })
+    h.load()
+    expect(h.model.showAll).toBe(false)
+    await h.settle()
+    expect(h.model.showAll).toBe(true)
+    expect(h.model.monthData).toEqual([fig('本月收益', '90.00'), fig('现金', '90.00')])
+    h.transport.script('Data/yunying', { status: 1, msg: '', todayData: [fig('今日收益', '20.00')], monthData: [] })
+    h.model.onPullDownRefresh()
+    await h.settle()
+    expect(h.model.todayData).toEqual([fig('今日收益', '20.00')])
+    expect(h.model.monthData).toEqual([])
+    expect(h.nav.pullDownStops).toBe(2)
+  })
+
+  it('a refusal toasts its msg and keeps what is shown; a failure offers the retry', async () => {
+    const h = harness(EarningsScreen, { route: 'pages/data/shouyi' })
+    h.transport.script('Data/yunying', { status: 1, msg: '', todayData: [fig('今日收益', '10.00')], monthData: [] })
+    h.load()
+    await h.settle()
+    h.transport.script('Data/yunying', { status: 0, msg: '无权查看' })
+    h.model.onPullDownRefresh()
+    await h.settle()
+    expect(h.ui.toastTitles()).toEqual(['无权查看'])
+    expect(h.model.todayData).toEqual([fig('今日收益', '10.00')])
+    h.transport.scriptFail('Data/yunying')
+    h.model.onPullDownRefresh()
+    await h.settle()
+    expect(h.nav.pullDownStops).toBe(3)
+    h.transport.script('Data/yunying', { status: 1, msg: '', todayData: [fig('今日收益', '30.00')] })
+    h.ui.pendingModal().answer(true)
+    await h.settle()
+    expect(h.model.todayData).toEqual([fig('今日收益', '30.00')])
+    expect(h.model.monthData).toEqual([])
+  })
+})
+
+describe('member statistics', () => {
+  it('builds both pies without their totals', async () => {
+    const h = harness(MemberStatsScreen, { route: 'pages/data/huiyuan' })
+    h.transport.script('Data/member', { status: 1, msg: '', todayData: [fig('合计', 1), fig('朋友介绍', 1)], monthData: [fig('合计', 0)] })
+    h.load()
+    await h.settle()
+    expect(h.model.chartDataToday.series[0].data).toEqual([{ name: '朋友介绍', value: 1 }])
+    expect(h.model.chartDataMonth.series[0].data).toEqual([])
+    expect(h.model.showAll).toBe(true)
+  })
+})
+
+describe('sales statistics', () => {
+  const reply = (start: string, end: string, data: unknown = [{ name: '面部护理', value: 3 }]) => ({
+    status: 1, msg: '', seriesData: data, search: { start_time: start, end_time: end },
+  })
+
+  it('first asks with empty dates and shows the period the server used', async () => {
+    const h = harness(SalesStatsScreen, { route: 'pages/data/xiaoshou' })
+    h.transport.script('Data/yeji', reply('2026-12-01', '2026-12-24'))
+    h.load()
+    expect(h.transport.last('Data/yeji').query).toEqual({ start_time: ' 00:00:00', end_time: ' 23:59:59' })
+    await h.settle()
+    expect([h.model.start_time, h.model.end_time]).toEqual(['2026-12-01', '2026-12-24'])
+    expect(h.model.chartData.series[0].data).toEqual([{ name: '面部护理', value: 3 }])
+  })
+
+  it('a chosen day reloads with the period; a pull-down keeps it', async () => {
+    const h = harness(SalesStatsScreen, { route: 'pages/data/xiaoshou' })
+    h.transport.script('Data/yeji', (req) => reply(String(req.query?.start_time).slice(0, 10), String(req.query?.end_time).slice(0, 10)))
+    h.model.start_time = '2026-12-01'
+    h.model.end_time = '2026-12-24'
+    h.model.chooseStart(new Date(2026, 10, 5))
+    expect(h.transport.last('Data/yeji').query).toEqual({ start_time: '2026-11-05 00:00:00', end_time: '2026-12-24 23:59:59' })
+    await h.settle()
+    h.model.onPullDownRefresh()
+    expect(h.transport.last('Data/yeji').query).toEqual({ start_time: '2026-11-05 00:00:00', end_time: '2026-12-24 23:59:59' })
+  })
+
+  it('a slow reply for an earlier period never replaces a newer one', async () => {
+    const h = harness(SalesStatsScreen, { route: 'pages/data/xiaoshou' })
+    h.transport.hold('Data/yeji')
+    h.model.chooseStart(new Date(2026, 0, 1))
+    h.model.chooseStart(new Date(2026, 5, 1))
+    const [first, second] = h.transport.pending('Data/yeji')
+    second.respond(reply('2026-06-01', '2026-12-24', [{ name: '新', value: 1 }]))
+    first.respond(reply('2026-01-01', '2026-12-24', [{ name: '旧', value: 1 }]))
+    await h.settle()
+    expect(h.model.start_time).toBe('2026-06-01')
+    expect(h.model.chartData.series[0].data).toEqual([{ name: '新', value: 1 }])
+  })
+
+  it('a reply without a usable period or series keeps the dates and draws nothing', async () => {
+    const h = harness(SalesStatsScreen, { route: 'pages/data/xiaoshou' })
+    h.transport.script('Data/yeji', { status: 1, msg: '', seriesData: null, search: { start_time: 5 } })
+    h.model.start_time = '2026-12-01'
+    h.model.getData()
+    await h.settle()
+    expect(h.model.start_time).toBe('2026-12-01')
+    expect(h.model.chartData.series[0].data).toEqual([])
+    expect(h.model.showAll).toBe(true)
+  })
+})

@@ -1,0 +1,108 @@
+import { DetailScreen } from '@/shell/edit-screen'
+import type { Envelope } from '@/shell/api-types'
+import type { Query } from '@/platform/nav/types'
+import { chartOf, emptyChart, slicesWithoutTotal, takeFigures, takeSlices, type ChartRecord, type Figure } from './figures'
+import { dayText, pickerBounds } from './period'
+
+interface FiguresReply extends Envelope {
+  todayData?: unknown
+  monthData?: unknown
+}
+
+interface SalesReply extends Envelope {
+  seriesData?: unknown
+  search?: { start_time?: unknown; end_time?: unknown } | null
+}
+
+/** A report page: loads on open and on pull-down; every reply and failure stops the pull-down animation. */
+abstract class ReportScreen extends DetailScreen {
+  onLoad(_query: Query): void {
+    this.getData()
+  }
+
+  onPullDownRefresh(): void {
+    this.getData()
+  }
+
+  abstract getData(): void
+
+  protected settle(): void {
+    this.ctx.ui.hideLoading()
+    this.ctx.nav.stopPullDown()
+  }
+}
+
+/** "收益报表": today's and this month's takings, each a headline and the server's breakdown. */
+export class EarningsScreen extends ReportScreen {
+  todayData: Figure[] = []
+  monthData: Figure[] = []
+
+  getData(): void {
+    this.load<FiguresReply>({
+      url: 'Data/yunying',
+      data: {},
+      settled: () => this.settle(),
+      ok: (res) => {
+        this.todayData = takeFigures(res.todayData)
+        this.monthData = takeFigures(res.monthData)
+      },
+    })
+  }
+}
+
+/** "会员数据": today's and this month's new members as pies, the total taken out of each. */
+export class MemberStatsScreen extends ReportScreen {
+  chartDataToday: ChartRecord = emptyChart()
+  chartDataMonth: ChartRecord = emptyChart()
+
+  getData(): void {
+    this.load<FiguresReply>({
+      url: 'Data/member',
+      data: {},
+      settled: () => this.settle(),
+      ok: (res) => {
+        this.chartDataToday = chartOf(slicesWithoutTotal(takeFigures(res.todayData)))
+        this.chartDataMonth = chartOf(slicesWithoutTotal(takeFigures(res.monthData)))
+      },
+    })
+  }
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+
+/** "销售数据": each item's share of the sales over a period; the rows show the period the server used. */
+export class SalesStatsScreen extends ReportScreen {
+  start_time = ''
+  end_time = ''
+  chartData: ChartRecord = emptyChart()
+
+  getData(): void {
+    this.load<SalesReply>({
+      url: 'Data/yeji',
+      data: { start_time: this.start_time + ' 00:00:00', end_time: this.end_time + ' 23:59:59' },
+      settled: () => this.settle(),
+      ok: (res) => {
+        this.chartData = chartOf(takeSlices(res.seriesData))
+        const s = res.search?.start_time
+        const e = res.search?.end_time
+        if (typeof s === 'string' && DATE.test(s)) this.start_time = s
+        if (typeof e === 'string' && DATE.test(e)) this.end_time = e
+      },
+    })
+  }
+
+  /** The days each picker offers today. */
+  bounds(today = new Date()) {
+    return pickerBounds(today, this.start_time, this.end_time)
+  }
+
+  chooseStart(day: Date): void {
+    this.start_time = dayText(day)
+    this.getData()
+  }
+
+  chooseEnd(day: Date): void {
+    this.end_time = dayText(day)
+    this.getData()
+  }
+}
