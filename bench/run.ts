@@ -16,6 +16,7 @@ import { screen, shows, signIn } from '../tests/e2e/drive'
 import { interleaved, median, serveStatic, type LoadFigures, type StaticServer } from './cold-load'
 import { benchServer, printServerFigures } from './server'
 import { benchCashier, printCashierFigures } from './cashier'
+import { benchCharts, printChartFigures } from './charts'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const given = Number(process.env[name] || NaN)
@@ -290,6 +291,10 @@ async function main(): Promise<void> {
       console.log(`after ${h.cycles} times:     ${mb(h.last.used)} used; DOM nodes ${h.last.nodes}, JS listeners ${h.last.listeners}, documents ${h.last.documents}`)
       console.log(`growth: ${mb(growth)} (aim: within ${AIM.heapGrowthMb} MB: ${verdict(growth <= AIM.heapGrowthMb * 1048576)})`)
     }
+
+    heading(`statistics charts: the chart chunk, and the "Data/yeji" reply to the drawn pie (CPU x${THROTTLE})`)
+    if (!browser) console.log('skipped: ' + INSTALL_HINT)
+    else printChartFigures(await benchCharts(browser, server, dist, { throttle: THROTTLE }))
 
     heading('6. cashier catalogue: 500 goods in 20 categories (scroll handler, "+" answer to badge and total)')
     if (!browser) console.log('skipped: ' + INSTALL_HINT)

@@ -12,7 +12,7 @@ export const REPORT_TEXT = {
 }
 
 /** How many items the sales pie names; the rest are one slice "其他". */
-export const SALES_SLICES = 6
+export const SALES_SLICES = 8
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`

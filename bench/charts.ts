@@ -1,0 +1,136 @@
+// The statistics pages' chart: the gzipped size of the chart chunk, that the first screen and the home tab do not
+// load it, and the time from the "Data/yeji" reply to the drawn pie at a CPU slow-down. Loopback only, bounded.
+// usage: tsx bench/charts.ts   settings: THROTTLE (4), OPENS (10), CHROMIUM_PATH
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { startServer, type StartedServer } from '../server/app'
+import { buildApp } from '../tests/e2e/build-app'
+import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from '../tests/e2e/browser'
+import { screen, shows, signIn } from '../tests/e2e/drive'
+
+export const CHART_AIM = { chunkKb: 200, replyToPieMs: 100 }
+const ENGINE_SRC = 'src/kit/pie-engine.ts'
+const SALES = 'pages/data/xiaoshou'
+
+interface ManifestEntry {
+  file: string
+}
+
+/** The chart chunk of a build made with a manifest, and its gzipped size. */
+export function chartChunk(dist: string): { file: string; gz: number } | null {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestEntry>
+  const entry = manifest[ENGINE_SRC]
+  if (!entry) return null
+  return { file: entry.file, gz: gzipSync(readFileSync(join(dist, entry.file)), { level: 9 }).length }
+}
+
+export interface ChartFigures {
+  throttle: number
+  chunk: { file: string; gz: number } | null
+  loadedBeforeStatistics: boolean
+  /** First open: the chunk is fetched while the reply is on its way. */
+  firstMs: number
+  /** Later opens, the chunk already loaded. */
+  laterMs: number[]
+}
+
+// In-page code as text: tsx rewrites named functions with a helper the page does not have.
+const TIME_DRAW = `new Promise((resolve, reject) => {
+  const timer = setTimeout(() => reject(new Error('no pie drawn within 15 s')), 15000)
+  const seen = () => document.querySelector('[data-route="${SALES}"] .pie__canvas[data-drawn]')
+  const done = () => {
+    clearTimeout(timer)
+    const drawn = performance.now()
+    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('Data/yeji')).pop()
+    if (!reply) return reject(new Error('no timing of the reply'))
+    resolve(drawn - reply.responseEnd)
+  }
+  if (seen()) return done()
+  const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done() } })
+  observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'], childList: true })
+})`
+
+async function openSales(page: Page): Promise<number> {
+  await page.evaluate('performance.clearResourceTimings()')
+  const timing = page.evaluate(TIME_DRAW) as Promise<number>
+  await screen(page, 'pages/index/index').getByText('店内品项销售占比').click()
+  await shows(page, SALES)
+  return timing
+}
+
+export async function benchCharts(browser: Browser, server: StartedServer, dist: string, opts: { throttle?: number; opens?: number } = {}): Promise<ChartFigures> {
+  const throttle = opts.throttle ?? 4
+  const chunk = chartChunk(dist)
+  const ctx = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+  try {
+    const page = await ctx.newPage()
+    page.setDefaultTimeout(15000)
+    const scripts: string[] = []
+    page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname) })
+    await signIn(page, server.url)
+    await page.waitForTimeout(500)
+    const loadedBeforeStatistics = !!chunk && scripts.some((s) => s.endsWith(chunk.file))
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    const firstMs = await openSales(page)
+    const laterMs: number[] = []
+    for (let i = 0; i < (opts.opens ?? 10); i++) {
+      await page.goBack()
+      await shows(page, 'pages/index/index')
+      laterMs.push(await openSales(page))
+    }
+    return { throttle, chunk, loadedBeforeStatistics, firstMs, laterMs }
+  } finally {
+    await ctx.close()
+  }
+}
+
+export function printChartFigures(f: ChartFigures): void {
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
+  const kb = (b: number) => (b / 1024).toFixed(1) + ' KB'
+  if (!f.chunk) console.log('  chart chunk: not found in the build manifest')
+  else {
+    console.log(`  chart chunk ${f.chunk.file}: ${kb(f.chunk.gz)} gzipped (aim at most ${CHART_AIM.chunkKb} KB: ${verdict(f.chunk.gz <= CHART_AIM.chunkKb * 1024)})`)
+    console.log(`  loaded by the first screen or the home tab: ${f.loadedBeforeStatistics ? 'yes (NOT met)' : 'no (met)'}`)
+  }
+  const s = [...f.laterMs].sort((a, b) => a - b)
+  const median = s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
+  const worst = s.length ? s[s.length - 1] : NaN
+  console.log(`  "Data/yeji" reply to drawn pie at CPU x${f.throttle}: first open ${f.firstMs.toFixed(1)} ms (chunk fetched meanwhile); ` +
+    `later opens median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${s.length} (aim within ${CHART_AIM.replyToPieMs} ms: ${verdict(Math.max(f.firstMs, worst) <= CHART_AIM.replyToPieMs)})`)
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('chart bench skipped: ' + INSTALL_HINT)
+    return
+  }
+  const dist = mkdtempSync(join(tmpdir(), 'merivo-bench-charts-'))
+  let server: StartedServer | undefined
+  let browser: Browser | undefined
+  try {
+    await buildApp(dist, { manifest: true })
+    server = await startServer({ memory: true, port: 0, staticDir: dist, quiet: true })
+    browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS })
+    console.log('\n== statistics charts')
+    const throttle = Math.min(20, Math.max(1, Math.round(Number(process.env.THROTTLE || 4)) || 4))
+    const opens = Math.min(50, Math.max(1, Math.round(Number(process.env.OPENS || 10)) || 10))
+    printChartFigures(await benchCharts(browser, server, dist, { throttle, opens }))
+  } finally {
+    await browser?.close()
+    await server?.close()
+    rmSync(dist, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    console.error(e)
+    process.exitCode = 1
+  })
+}
