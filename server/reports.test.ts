@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, login, testApp, type TestApp } from './testing'
+import { call, FIXED_NOW, login, testApp, type TestApp } from './testing'
 import { topSlices } from './controllers/data'
+import { recordRecharge } from './totals'
+import { add, checkout, keyOf, newCart, PAY_PASS_A, post, tokens } from './cashier/testing'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -58,5 +60,78 @@ describe('Data/yeji', () => {
   ])('slices: %s', (_name, rows, keep, expected) => {
     const got = topSlices((rows as [string, number][]).map(([name, cents]) => ({ name, cents })), keep as number)
     expect(got.map((s) => [s.name, s.value])).toEqual(expected)
+  })
+})
+
+describe('Data/yunying', () => {
+  type Fig = { name: string; number: string }
+  const figures = async (token: string) => {
+    const body = (await call(t, 'GET', 'Data/yunying', { token })).body as unknown as { status: number; todayData: Fig[]; monthData: Fig[] }
+    expect(body.status).toBe(1)
+    const pick = (list: Fig[]) => Object.fromEntries(list.map((f) => [f.name, Math.round(Number(f.number) * 100)]))
+    return { today: pick(body.todayData), month: pick(body.monthData), todayHead: body.todayData[0].name, raw: body }
+  }
+  const dashboard = async (token: string) => (await call(t, 'GET', 'index/index', { token })).body.data as { dayMoney: string; monthMoney: string }
+  const diff = (a: Record<string, number>, b: Record<string, number>) =>
+    Object.fromEntries(Object.keys(b).filter((k) => b[k] !== a[k]).map((k) => [k, b[k] - (a[k] ?? 0)]))
+
+  async function sell(token: string, names: string[], payType: number): Promise<{ id: number; cents: number }> {
+    const cart = await newCart(t, token)
+    for (const n of names) await add(t, token, cart, keyOf(t, n))
+    const r = await checkout(t, token, cart, { payType })
+    expect(r.status, r.msg).toBe(1)
+    const id = (r.orderData as { oid: number }).oid
+    const row = t.db.prepare('SELECT total_cents FROM sales_order WHERE id = ?').get(id) as { total_cents: number }
+    return { id, cents: row.total_cents }
+  }
+
+  it('moves by exactly what the sales, refunds and recharges of the day and month came to, in this shop only', async () => {
+    t = testApp()
+    const { a, b } = await tokens(t)
+    const before = await figures(a)
+    const beforeB = await figures(b)
+    expect(before.todayHead).toBe('今日收益')
+
+    const cash = await sell(a, ['养生花茶', '玻尿酸补水面膜'], 1) // 45.50 + 128.00
+    const wx = await sell(a, ['养生花茶'], 2)
+    expect(cash.cents).toBe(17350)
+    const refund = await post(t, a, 'Shouyinorder/doRefund', { id: wx.id, pay_pass: PAY_PASS_A })
+    expect(refund.status, refund.msg).toBe(1)
+    recordRecharge(t.db, { storeId: 1, at: Math.floor(FIXED_NOW / 1000), payType: '2', paidCents: 50000, creditCents: 55000 })
+    t.setNow(new Date(2025, 2, 14, 23, 59, 59).getTime()) // yesterday: this month only
+    const yesterday = await sell(a, ['养生花茶'], 1)
+    t.setNow(FIXED_NOW)
+
+    const after = await figures(a)
+    expect(diff(before.today, after.today)).toEqual({
+      今日收益: cash.cents + 50000,
+      现金: cash.cents,
+      微信支付: 50000,
+      其中储值充值: 50000,
+      '退款(已扣除)': wx.cents,
+    })
+    expect(diff(before.month, after.month)).toEqual({
+      本月收益: cash.cents + 50000 + yesterday.cents,
+      现金: cash.cents + yesterday.cents,
+      微信支付: 50000,
+      其中储值充值: 50000,
+      '退款(已扣除)': wx.cents,
+    })
+    const d = await dashboard(a)
+    expect(d.dayMoney).toBe(after.raw.todayData[0].number)
+    expect(d.monthMoney).toBe(after.raw.monthData[0].number)
+    expect((await figures(b)).raw).toEqual(beforeB.raw)
+  })
+
+  it('the payment methods add up to the headline', async () => {
+    t = testApp()
+    const { a } = await tokens(t)
+    await sell(a, ['养生花茶'], 2)
+    for (const list of [(await figures(a)).raw.todayData, (await figures(a)).raw.monthData]) {
+      const methods = list.slice(1).filter((f) => !/其中|不计入|已扣除/.test(f.name))
+      const sum = methods.reduce((s, f) => s + Math.round(Number(f.number) * 100), 0)
+      expect(sum).toBe(Math.round(Number(list[0].number) * 100))
+      for (const f of list) expect(f.number).toMatch(/^-?\d+\.\d{2}$/)
+    }
   })
 })

@@ -336,3 +336,11 @@ export const BUILD_FROM_SALES = `
     FROM sales_order WHERE status = 300
    GROUP BY store_id, day, pay_type;
 `
+
+/**
+ * The shop's takings of a period as the dashboard and the earnings report headline them: what the payment methods
+ * took for the paid sales placed in it, for stored-value recharges and for cards sold outside a checkout.
+ */
+export function takingsCents(t: PeriodTotals): number {
+  return t.takings_cents + t.pays.filter((p) => p.kind !== 'sale').reduce((sum, p) => sum + p.cents, 0)
+}

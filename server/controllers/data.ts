@@ -2,13 +2,49 @@
 // Every figure is of the session's shop, in the server's local days, computed from cents.
 import { endpoint, ok, Refusal, textField, unixSeconds, yuan, type Data, type Endpoint, type ServerEnv } from '../http'
 import { ORDER_PAID } from '../db/seed'
-import { parseLocalTime } from '../cashier/format'
+import { money, parseLocalTime } from '../cashier/format'
+import { sql } from '../cashier/sql'
+import { monthTotals, takingsCents, todayTotals, type PeriodTotals } from '../totals'
 
 export const REPORT_TEXT = {
   loaded: '获取成功',
   badDay: '日期格式不正确，应为 yyyy-mm-dd',
   inverted: '开始时间不能晚于结束时间',
   others: '其他',
+  today: '今日收益',
+  month: '本月收益',
+  recharge: '其中储值充值',
+  cards: '其中售卡',
+  balance: '余额支付(不计入收益)',
+  refunds: '退款(已扣除)',
+}
+
+export interface Figure {
+  name: string
+  number: string
+}
+
+/**
+ * The earnings of a period: the headline (the takings), what each payment method took of it (the shop's methods in
+ * their order, then any other code the period holds; these add up to the headline), then how much of it were
+ * recharges and card sales, what stored value paid, and what was refunded in the period (already taken out).
+ */
+export function earnings(title: string, t: PeriodTotals, methods: { code: number; name: string }[]): Figure[] {
+  const byCode = new Map<string, number>()
+  for (const p of t.pays) byCode.set(p.pay_type, (byCode.get(p.pay_type) ?? 0) + p.cents)
+  const named = new Map(methods.filter((m) => m.code !== 0).map((m) => [String(m.code), m.name]))
+  const lines: Figure[] = [{ name: title, number: money(takingsCents(t)) }]
+  for (const [code, name] of named) lines.push({ name, number: money(byCode.get(code) ?? 0) })
+  for (const [code, cents] of byCode) {
+    if (!named.has(code) && cents !== 0) lines.push({ name: code === '0' ? REPORT_TEXT.balance : '其他方式' + code, number: money(cents) })
+  }
+  lines.push(
+    { name: REPORT_TEXT.recharge, number: money(t.recharge_cents) },
+    { name: REPORT_TEXT.cards, number: money(t.card_sale_cents) },
+    { name: REPORT_TEXT.balance, number: money(t.chuzhi_cents) },
+    { name: REPORT_TEXT.refunds, number: money(t.refund_cents) },
+  )
+  return lines
 }
 
 /** How many items the sales pie names; the rest are one slice "其他". */
@@ -59,7 +95,25 @@ export function dataController(env: ServerEnv): Endpoint[] {
       WHERE o.store_id = ? AND o.status = ? AND o.created_at >= ? AND o.created_at < ?
       GROUP BY l.name`,
   )
+  const payMethods = (storeId: number) =>
+    sql(db, 'SELECT code, name FROM pay_method WHERE store_id = ? ORDER BY sort, code').all(storeId) as { code: number; name: string }[]
   return [
+    /**
+     * Data/yunying, GET: { todayData, monthData }, each a list of { name, number (yuan text) }: the headline (the
+     * same takings as the dashboard's dayMoney / monthMoney), then `earnings`' breakdown.
+     */
+    endpoint({
+      path: 'Data/yunying',
+      method: 'GET',
+      handle({ session }) {
+        const methods = payMethods(session.storeId)
+        return ok(REPORT_TEXT.loaded, {
+          todayData: earnings(REPORT_TEXT.today, todayTotals(db, session.storeId, env.now()), methods),
+          monthData: earnings(REPORT_TEXT.month, monthTotals(db, session.storeId, env.now()), methods),
+        })
+      },
+    }),
+
     /**
      * Data/yeji, GET { start_time: "yyyy-mm-dd 00:00:00", end_time: "yyyy-mm-dd 23:59:59" }: each item's share of
      * the paid sales over the days named (this month so far where a day is missing), at most SALES_SLICES slices

@@ -1,6 +1,6 @@
 import { endpoint, ok, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 import { money } from '../cashier/format'
-import { monthTotals, todayTotals } from '../totals'
+import { monthTotals, takingsCents, todayTotals } from '../totals'
 
 /** Start of the local calendar day and month of `ms`, and of the next ones, in unix seconds. */
 export function periods(ms: number): { dayStart: number; dayEnd: number; monthStart: number; monthEnd: number } {
@@ -22,8 +22,10 @@ export function indexController(env: ServerEnv): Endpoint[] {
   return [
     /**
      * index/index, GET, session: the home dashboard of the session's shop.
-     * data.dayMoney / data.monthMoney: what the payment methods took for the paid sales (status 300) placed today /
-     * this calendar month in the server's local time, as yuan text with two decimals (from the running totals); data.notice: titles of the shop's latest NOTICE_COUNT notices, newest first;
+     * data.dayMoney / data.monthMoney: the takings of today / this calendar month in the server's local time
+     * (`takingsCents`: paid sales placed in the period, stored-value recharges and cards sold on their own), as yuan
+     * text with two decimals (from the running totals); data.notice: titles of the shop's latest NOTICE_COUNT
+     * notices, newest first;
      * data.could_order: 1 when the shop may order stock from head office, else 0.
      */
     endpoint({
@@ -34,8 +36,8 @@ export function indexController(env: ServerEnv): Endpoint[] {
         const shop = store.get(session.storeId) as { could_order: number } | undefined
         return ok('获取成功', {
           data: {
-            dayMoney: money(todayTotals(env.db, session.storeId, env.now()).takings_cents),
-            monthMoney: money(monthTotals(env.db, session.storeId, env.now()).takings_cents),
+            dayMoney: money(takingsCents(todayTotals(env.db, session.storeId, env.now()))),
+            monthMoney: money(takingsCents(monthTotals(env.db, session.storeId, env.now()))),
             notice: rows.map((r) => r.title),
             could_order: shop?.could_order === 1 ? 1 : 0,
           },

@@ -35,7 +35,6 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/yuyue/selectWorker': () => import('@/appointments/SelectWorkerPage.vue'),
   'pages/yuyue/selectServe': () => import('@/appointments/SelectServePage.vue'),
   'pages/data/shouyi': () => import('@/reports/EarningsPage.vue'),
-  'pages/data/huiyuan': () => import('@/reports/MemberStatsPage.vue'),
   'pages/data/xiaoshou': () => import('@/reports/SalesStatsPage.vue'),
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EarningsScreen, MemberStatsScreen, SalesStatsScreen } from './reports'
 import { hasSlices, headline, slicesWithoutTotal, takeFigures } from './figures'
-import { dayText, parseDay, pickerBounds, yearBefore } from './period'
+import { pickerBounds } from './period'
 import { harness } from '@/shell/testing'
 
 const fig = (name: string, number: string | number) => ({ name, number })
@@ -35,32 +35,18 @@ describe('report figures', () => {
   })
 })
 
-describe('report periods', () => {
-  const d = (y: number, m: number, day: number) => new Date(y, m - 1, day)
-
+describe('report pickers', () => {
   it.each([
-    [d(2026, 12, 24), '2025-12-24'],
-    [d(2028, 2, 29), '2027-02-28'],
-    [d(2026, 3, 31), '2025-03-31'],
-  ])('a year before %s is %s', (today, text) => {
-    expect(dayText(yearBefore(today))).toBe(text)
-  })
-
-  it('reads only real days', () => {
-    expect(parseDay('2024-02-29')?.getDate()).toBe(29)
-    expect(parseDay('2023-02-29')).toBeNull()
-    expect(parseDay('2024-2-1')).toBeNull()
-    expect(parseDay('')).toBeNull()
-  })
-
-  it.each([
-    ['nothing chosen', '', '', ['2025-12-24', '2026-12-24'], ['2025-12-24', '2026-12-24']],
-    ['a period narrows both pickers', '2026-03-01', '2026-06-30', ['2025-12-24', '2026-06-30'], ['2026-03-01', '2026-12-24']],
-    ['days outside the year are not bounds', '2020-01-01', '2030-01-01', ['2025-12-24', '2026-12-24'], ['2025-12-24', '2026-12-24']],
-  ])('picker bounds: %s', (_name, start, end, startRange, endRange) => {
-    const b = pickerBounds(d(2026, 12, 24), start, end)
-    expect([dayText(b.start.min), dayText(b.start.max)]).toEqual(startRange)
-    expect([dayText(b.end.min), dayText(b.end.max)]).toEqual(endRange)
+    ['nothing chosen', '2026-12-24', '', '', ['2025-12-24', '2026-12-24'], ['2025-12-24', '2026-12-24']],
+    ['a period narrows both pickers', '2026-12-24', '2026-03-01', '2026-06-30', ['2025-12-24', '2026-06-30'], ['2026-03-01', '2026-12-24']],
+    ['days outside the year do not narrow', '2026-12-24', '2020-01-01', '2030-01-01', ['2025-12-24', '2026-12-24'], ['2025-12-24', '2026-12-24']],
+    ['29 February: back to 28 February', '2028-02-29', '', '', ['2027-02-28', '2028-02-29'], ['2027-02-28', '2028-02-29']],
+    ['not a day: no narrowing', '2026-12-24', '2026-13-01', 'x', ['2025-12-24', '2026-12-24'], ['2025-12-24', '2026-12-24']],
+  ])('%s', (_name, today, start, end, startRange, endRange) => {
+    const [y, m, d] = today.split('-').map(Number)
+    const b = pickerBounds(new Date(y, m - 1, d), start, end)
+    expect([b.start.min, b.start.max]).toEqual(startRange)
+    expect([b.end.min, b.end.max]).toEqual(endRange)
   })
 })
 
@@ -138,7 +124,7 @@ describe('sales statistics', () => {
     h.transport.script('Data/yeji', (req) => reply(String(req.query?.start_time).slice(0, 10), String(req.query?.end_time).slice(0, 10)))
     h.model.start_time = '2026-12-01'
     h.model.end_time = '2026-12-24'
-    h.model.chooseStart(new Date(2026, 10, 5))
+    h.model.chooseStart('2026-11-05')
     expect(h.transport.last('Data/yeji').query).toEqual({ start_time: '2026-11-05 00:00:00', end_time: '2026-12-24 23:59:59' })
     await h.settle()
     h.model.onPullDownRefresh()
@@ -148,8 +134,8 @@ describe('sales statistics', () => {
   it('a slow reply for an earlier period never replaces a newer one', async () => {
     const h = harness(SalesStatsScreen, { route: 'pages/data/xiaoshou' })
     h.transport.hold('Data/yeji')
-    h.model.chooseStart(new Date(2026, 0, 1))
-    h.model.chooseStart(new Date(2026, 5, 1))
+    h.model.chooseStart('2026-01-01')
+    h.model.chooseStart('2026-06-01')
     const [first, second] = h.transport.pending('Data/yeji')
     second.respond(reply('2026-06-01', '2026-12-24', [{ name: '新', value: 1 }]))
     first.respond(reply('2026-01-01', '2026-12-24', [{ name: '旧', value: 1 }]))

@@ -2,7 +2,8 @@ import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import type { Query } from '@/platform/nav/types'
 import { chartOf, emptyChart, slicesWithoutTotal, takeFigures, takeSlices, type ChartRecord, type Figure } from './figures'
-import { dayText, pickerBounds } from './period'
+import { pickerBounds } from './period'
+import { validPick } from '@/shell/form-dates'
 
 interface FiguresReply extends Envelope {
   todayData?: unknown
@@ -68,8 +69,6 @@ export class MemberStatsScreen extends ReportScreen {
   }
 }
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/
-
 /** "销售数据": each item's share of the sales over a period; the rows show the period the server used. */
 export class SalesStatsScreen extends ReportScreen {
   start_time = ''
@@ -85,8 +84,8 @@ export class SalesStatsScreen extends ReportScreen {
         this.chartData = chartOf(takeSlices(res.seriesData))
         const s = res.search?.start_time
         const e = res.search?.end_time
-        if (typeof s === 'string' && DATE.test(s)) this.start_time = s
-        if (typeof e === 'string' && DATE.test(e)) this.end_time = e
+        if (typeof s === 'string' && validPick('date', s)) this.start_time = s
+        if (typeof e === 'string' && validPick('date', e)) this.end_time = e
       },
     })
   }
@@ -96,13 +95,15 @@ export class SalesStatsScreen extends ReportScreen {
     return pickerBounds(today, this.start_time, this.end_time)
   }
 
-  chooseStart(day: Date): void {
-    this.start_time = dayText(day)
+  /** A day ("yyyy-mm-dd") picked in the "开始时间" picker. */
+  chooseStart(day: string): void {
+    this.start_time = day
     this.getData()
   }
 
-  chooseEnd(day: Date): void {
-    this.end_time = dayText(day)
+  /** A day picked in the "结束时间" picker. */
+  chooseEnd(day: string): void {
+    this.end_time = day
     this.getData()
   }
 }
