@@ -45,6 +45,7 @@ import { memberController } from './controllers/member'
 import { storegoodpackageSelectController } from './controllers/storegoodpackage-select'
 import { stockController } from './controllers/stock'
 import { dataController } from './controllers/data'
+import { yuyueController } from './controllers/yuyue'
 
 export type UpdateType = '' | 'forcibly' | 'silent' | 'optional'
 
@@ -197,6 +198,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     storegoodpackageSelectController(env),
     stockController(env),
     dataController(env),
+    yuyueController(env, (storeId, except, msg) => hub.sendToShop(storeId, except, msg)),
   ]
   for (const list of controllers) {
     for (const e of list) {

@@ -89,6 +89,23 @@ export class PushHub {
     return { delivered, queued }
   }
 
+  /** Sends to the devices signed in to a shop (live sessions with a registered client id), except `except`. */
+  sendToShop(storeId: number, except: string, msg: PushMessage): { delivered: number; queued: number } {
+    const targets = this.env.db
+      .prepare(
+        `SELECT DISTINCT s.cid FROM session s JOIN push_device d ON d.clientid = s.cid
+          WHERE s.store_id = ? AND s.expires_at > ? AND s.cid != '' AND s.cid != ?`,
+      )
+      .all(storeId, unixSeconds(this.env.now()), except) as { cid: string }[]
+    const sum = { delivered: 0, queued: 0 }
+    for (const { cid } of targets) {
+      const r = this.send(cid, msg)
+      sum.delivered += r.delivered
+      sum.queued += r.queued
+    }
+    return sum
+  }
+
   private async write(l: Listener, msg: PushMessage): Promise<void> {
     try {
       await l.stream.writeSSE({ event: 'message', data: JSON.stringify(msg) })

@@ -505,6 +505,21 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 40,
+    name: 'appointments: the services booked with each, lookups by time and by staff member',
+    sql: `
+      -- The services booked with an appointment, in the order they were chosen.
+      CREATE TABLE appointment_good (
+        appointment_id INTEGER NOT NULL REFERENCES appointment(id),
+        store_good_id INTEGER NOT NULL REFERENCES store_good(id),
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (appointment_id, store_good_id)
+      );
+      CREATE INDEX appointment_store_time ON appointment(store_id, come_time);
+      CREATE INDEX appointment_staff_time ON appointment(store_id, staff_id, come_time);
+    `,
+  },
+  {
     version: 60,
     name: 'stock ordering: head office catalogue, stock carts, delivery addresses, stock orders, parcels, payee channels',
     sql: `

@@ -8,6 +8,7 @@ import { hashPassword } from '../password'
 import { shopLogo } from '../png'
 import { seedContent } from './seed-content'
 import { seedCashier } from './seed-cashier'
+import { seedAppointmentServices } from './seed-appointments'
 import { seedStock } from './seed-stock'
 // the benchmark's catalogue of 500 goods in 20 categories: seedBenchCatalogue(db) of ./seed-cashier
 export { seedBenchCatalogue } from './seed-cashier'
@@ -162,6 +163,11 @@ export const seedSteps: SeedStep[] = [
     version: 4,
     name: 'cashier: staff, payment methods, catalogue, members with cards and appointments, three months of sales',
     run: (db, s) => seedCashier(db, s.now),
+  },
+  {
+    version: 40,
+    name: 'appointments: the services booked with the demo appointments',
+    run: (db) => seedAppointmentServices(db),
   },
   {
     version: 60,

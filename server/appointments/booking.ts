@@ -1,0 +1,208 @@
+// Appointments of a shop: the list, the form's choices, and the booking book's rules. Every read and change is
+// filtered by the session's shop; a member, staff member or service of another shop is unknown here.
+import type Database from 'better-sqlite3'
+import { Refusal } from '../http'
+import { sql } from '../cashier/sql'
+import { money } from '../cashier/format'
+import { YUYUE_TEXT as TEXT } from './texts'
+
+export const APPOINTMENTS_PER_PAGE = 10
+
+/** Status codes of `appointment`: 1 booked, 2 arrived (a checkout sets it and links its sale), 3 cancelled. */
+export const STATUSES = [
+  { id: 1, name: '已预约', color: '#1989fa' },
+  { id: 2, name: '已到店', color: '#07c160' },
+  { id: 3, name: '已取消', color: '#969799' },
+] as const
+export const BOOKED = 1
+/** Statuses that hold the staff member's time (a cancelled appointment frees it). */
+const HOLDS_TIME = '(1, 2)'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Unix seconds as local "yyyy-mm-dd hh:MM". */
+export function minuteText(unix: number): string {
+  const d = new Date(unix * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/**
+ * The form's `come_time` "yyyy-mm-dd hh:MM:ss" (seconds 00) as unix seconds. The form sends what it holds, so an
+ * empty date or time shows as a missing piece and is named in the refusal.
+ */
+export function parseComeTime(text: string): number {
+  const gap = text.indexOf(' ')
+  const day = (gap < 0 ? text : text.slice(0, gap)).trim()
+  const time = (gap < 0 ? '' : text.slice(gap + 1)).trim()
+  if (day === '' || day.includes(':')) throw new Refusal(TEXT.noDate)
+  if (time === '' || time.startsWith(':')) throw new Refusal(TEXT.noTime)
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  const t = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(time)
+  if (!m || !t) throw new Refusal(TEXT.badTime)
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const [h, mi, s] = [Number(t[1]), Number(t[2]), Number(t[3] ?? 0)]
+  if (h > 23 || mi > 59 || s > 59) throw new Refusal(TEXT.badTime)
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) throw new Refusal(TEXT.badTime)
+  return Math.floor(date.getTime() / 1000)
+}
+
+interface AppointmentRow {
+  id: number
+  member_id: number
+  staff_id: number
+  come_time: number
+  status: number
+  order_id: number
+}
+
+export function findAppointment(db: Database.Database, storeId: number, id: number): AppointmentRow | undefined {
+  return sql(db, 'SELECT id, member_id, staff_id, come_time, status, order_id FROM appointment WHERE id = ? AND store_id = ?').get(id, storeId) as
+    | AppointmentRow
+    | undefined
+}
+
+function statusOf(code: number) {
+  return STATUSES.find((s) => s.id === code)
+}
+
+/** One page of the shop's appointments, newest come time first; `name`: part of the member's name. */
+export function appointmentPage(db: Database.Database, storeId: number, name: string, page: number) {
+  const where = name === '' ? 'a.store_id = ?' : 'a.store_id = ? AND instr(m.name, ?) > 0'
+  const args: (string | number)[] = name === '' ? [storeId] : [storeId, name]
+  const from = `FROM appointment a JOIN member m ON m.id = a.member_id AND m.store_id = a.store_id
+    LEFT JOIN staff s ON s.id = a.staff_id AND s.store_id = a.store_id WHERE ${where}`
+  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+  const rows = sql(
+    db,
+    `SELECT a.id, a.member_id, a.staff_id, a.come_time, a.status, a.order_id, a.remark, a.created_at, m.name AS ms_name,
+            m.phone, COALESCE(s.name, '') AS stName,
+            (SELECT COALESCE(GROUP_CONCAT(g.name, '、'), '') FROM (SELECT sg.name FROM appointment_good ag
+               JOIN store_good sg ON sg.id = ag.store_good_id WHERE ag.appointment_id = a.id ORDER BY ag.sort) g) AS goodNames
+       ${from} ORDER BY a.come_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, APPOINTMENTS_PER_PAGE, (page - 1) * APPOINTMENTS_PER_PAGE) as (AppointmentRow & Record<string, unknown>)[]
+  return {
+    current_page: page,
+    per_page: APPOINTMENTS_PER_PAGE,
+    last_page: Math.max(1, Math.ceil(total / APPOINTMENTS_PER_PAGE)),
+    total,
+    data: rows.map((r) => ({
+      ...r,
+      statusStr: statusOf(r.status)?.name ?? '未知',
+      statusStrColor: statusOf(r.status)?.color ?? '#969799',
+    })),
+  }
+}
+
+const bookableStaffSql = `SELECT id, name, phone FROM staff WHERE store_id = ? AND status = 1`
+const bookableServiceSql = `SELECT id, name, price_cents FROM store_good WHERE store_id = ? AND good_type = 2 AND status = 1`
+
+/** What the form offers and holds for appointment `id` (0: a new one). */
+export function editReply(db: Database.Database, storeId: number, id: number) {
+  const a = id ? findAppointment(db, storeId, id) : undefined
+  if (id && !a) throw new Refusal(TEXT.noAppointment)
+  const booked = a
+    ? (sql(db, 'SELECT store_good_id AS id FROM appointment_good WHERE appointment_id = ? ORDER BY sort').all(a.id) as { id: number }[]).map((g) => g.id)
+    : []
+  // the appointment's own services stay offered (and ticked) even when they are no longer bookable
+  const services = sql(db, `${bookableServiceSql} OR (store_id = ? AND id IN (SELECT store_good_id FROM appointment_good WHERE appointment_id = ?)) ORDER BY sort, id`).all(
+    storeId,
+    storeId,
+    a?.id ?? 0,
+  ) as { id: number; name: string; price_cents: number }[]
+  const staffList = sql(db, `${bookableStaffSql} ORDER BY sort, id`).all(storeId) as { id: number; name: string; phone: string }[]
+  const staff = a ? (sql(db, 'SELECT id, name, phone FROM staff WHERE id = ? AND store_id = ?').get(a.staff_id, storeId) ?? null) : null
+  const member = a ? (sql(db, 'SELECT id, name, phone FROM member WHERE id = ? AND store_id = ?').get(a.member_id, storeId) ?? null) : null
+  const when = a ? minuteText(a.come_time) : ''
+  return {
+    goodList: services.map((g) => ({ id: g.id, name: g.name, show_price: money(g.price_cents), LAY_CHECKED: booked.includes(g.id) ? 1 : 0 })),
+    staffList,
+    store_member_yuyue_status: STATUSES.map((s) => ({ id: s.id, name: s.name })),
+    yuyueDate: when.slice(0, 10),
+    yuyueTime: when.slice(11),
+    memberInfo: member,
+    staffInfo: staff,
+    info: a ? { id: a.id, status: a.status, order_id: a.order_id } : { id: 0, status: BOOKED },
+  }
+}
+
+export interface BookingInput {
+  id: number
+  status: number
+  comeTime: string
+  goodIds: number[]
+  staffId: number
+  memberId: number
+}
+
+/**
+ * Books a new appointment (id 0) or changes one, after the booking book's checks, in one transaction: a member,
+ * a bookable staff member and at least one bookable service of this shop (an appointment keeps what it already
+ * holds even when that is no longer bookable), a real time not in the past for a new one, and the staff member not
+ * holding another appointment at that time. A settled appointment is not changed.
+ */
+export function saveBooking(db: Database.Database, storeId: number, b: BookingInput, now: number) {
+  return db.transaction(() => {
+    const old = b.id ? findAppointment(db, storeId, b.id) : undefined
+    if (b.id && !old) throw new Refusal(TEXT.noAppointment)
+    if (old && old.order_id > 0) throw new Refusal(TEXT.settledNoChange)
+    if (!b.memberId) throw new Refusal(TEXT.noMember)
+    const member = sql(db, 'SELECT id, name FROM member WHERE id = ? AND store_id = ?').get(b.memberId, storeId) as { id: number; name: string } | undefined
+    if (!member) throw new Refusal(TEXT.badMember)
+    if (!b.staffId) throw new Refusal(TEXT.noStaff)
+    const keepsStaff = old !== undefined && old.staff_id === b.staffId
+    const staff = sql(db, keepsStaff ? 'SELECT id, name FROM staff WHERE id = ? AND store_id = ?' : `${bookableStaffSql} AND id = ?`).get(
+      ...(keepsStaff ? [b.staffId, storeId] : [storeId, b.staffId]),
+    ) as { id: number; name: string } | undefined
+    if (!staff) throw new Refusal(TEXT.badStaff)
+    const goodIds = [...new Set(b.goodIds)]
+    if (goodIds.length === 0) throw new Refusal(TEXT.noService)
+    const held = old
+      ? new Set((sql(db, 'SELECT store_good_id AS id FROM appointment_good WHERE appointment_id = ?').all(old.id) as { id: number }[]).map((g) => g.id))
+      : new Set<number>()
+    for (const gid of goodIds) {
+      const known = held.has(gid)
+        ? sql(db, 'SELECT 1 FROM store_good WHERE id = ? AND store_id = ?').get(gid, storeId)
+        : sql(db, `${bookableServiceSql} AND id = ?`).get(storeId, gid)
+      if (!known) throw new Refusal(TEXT.badService)
+    }
+    const comeTime = parseComeTime(b.comeTime)
+    if (!old && comeTime < now) throw new Refusal(TEXT.pastTime)
+    if (!statusOf(b.status)) throw new Refusal(TEXT.badStatus)
+    if (b.status !== 3) {
+      const clash = sql(
+        db,
+        `SELECT 1 FROM appointment WHERE store_id = ? AND staff_id = ? AND come_time = ? AND status IN ${HOLDS_TIME} AND id != ?`,
+      ).get(storeId, staff.id, comeTime, old?.id ?? 0)
+      if (clash) throw new Refusal(TEXT.doubleBooked(staff.name, minuteText(comeTime)))
+    }
+    let id: number
+    if (old) {
+      id = old.id
+      sql(db, 'UPDATE appointment SET member_id = ?, staff_id = ?, come_time = ?, status = ? WHERE id = ? AND store_id = ?').run(
+        member.id, staff.id, comeTime, b.status, id, storeId,
+      )
+      sql(db, 'DELETE FROM appointment_good WHERE appointment_id = ?').run(id)
+    } else {
+      id = Number(
+        sql(db, 'INSERT INTO appointment (store_id, member_id, staff_id, come_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+          storeId, member.id, staff.id, comeTime, b.status, now,
+        ).lastInsertRowid,
+      )
+    }
+    const addGood = sql(db, 'INSERT INTO appointment_good (appointment_id, store_good_id, sort) VALUES (?, ?, ?)')
+    goodIds.forEach((gid, i) => addGood.run(id, gid, i))
+    return { id, created: !old, memberName: member.name, comeTime }
+  })()
+}
+
+/** Deletes an appointment that no checkout has settled. */
+export function deleteBooking(db: Database.Database, storeId: number, id: number): void {
+  db.transaction(() => {
+    const a = findAppointment(db, storeId, id)
+    if (!a) throw new Refusal(TEXT.noAppointment)
+    if (a.order_id > 0) throw new Refusal(TEXT.settledNoDelete)
+    sql(db, 'DELETE FROM appointment_good WHERE appointment_id = ?').run(id)
+    sql(db, 'DELETE FROM appointment WHERE id = ? AND store_id = ?').run(id, storeId)
+  })()
+}
