@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type Database from 'better-sqlite3'
 import { endpoint, intField, ok, refuse, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
@@ -26,6 +27,20 @@ export function imageKind(bytes: Uint8Array): ImageKind | null {
   if (at(0, ascii('GIF87a')) || at(0, ascii('GIF89a'))) return { ext: 'gif', mime: 'image/gif' }
   if (bytes.length >= 12 && at(0, ascii('RIFF')) && at(8, ascii('WEBP'))) return { ext: 'webp', mime: 'image/webp' }
   return null
+}
+
+/** Where uploaded pictures are served: "/uploads/<name>" of common/uploadimage. */
+const UPLOADED = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:png|jpg|gif|webp))$/
+
+/** A phone-local address (the chooser's or the cropper's file) that was never uploaded. */
+export function isLocalAddress(src: string): boolean {
+  return /^(blob|data|file):/i.test(src)
+}
+
+/** Whether `src` is the address of a picture uploaded by the shop `storeId`. */
+export function isShopUpload(db: Database.Database, storeId: number, src: string): boolean {
+  const m = UPLOADED.exec(src)
+  return !!m && !!db.prepare('SELECT 1 FROM upload WHERE store_id = ? AND file_name = ?').get(storeId, m[1])
 }
 
 export function commonController(env: ServerEnv): Endpoint[] {

@@ -1,7 +1,10 @@
 // Members of the session's shop.
-import { endpoint, intField, ok, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
+import { endpoint, intField, ok, refuse, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 import { cardSummaries, memberReply, type MemberRow } from '../cashier/members'
 import { CASHIER_TEXT as TEXT } from '../cashier/texts'
+import { channels, formRecord, MEMBER_TEXT, memberMenu, profileRow, saveMember } from '../members/profile'
+
+const memberId = (data: Record<string, unknown>, name = 'id') => intField(data, name, { label: '会员', required: MEMBER_TEXT.noMember, min: 0 })
 
 export const MEMBERS_PER_PAGE = 10
 
@@ -38,6 +41,60 @@ export function memberController(env: ServerEnv): Endpoint[] {
             data: rows.map((m) => ({ ...memberReply(m), ...(cards ? cardSummaries(db, session.storeId, m.id, now) : {}) })),
           },
         })
+      },
+    }),
+
+    /**
+     * member/edit, GET { id }: the editor's record and the shop's arrival channels { member_come_type: [{ id,
+     * name }], info }. info of a member: { id, head_img, name, phone, come_type, age_add, birthday, desc, sex,
+     * money, integral }; for id 0 a blank record without id. Another shop's member is "会员不存在".
+     */
+    endpoint({
+      path: 'member/edit',
+      method: 'GET',
+      handle({ data, session }) {
+        const id = memberId(data)
+        const list = channels(db, session.storeId)
+        if (id === 0) {
+          return ok(MEMBER_TEXT.loaded, {
+            member_come_type: list,
+            info: { head_img: '', name: '', phone: '', come_type: list[0]?.id ?? 0, age_add: '', birthday: '', desc: '', sex: 1 },
+          })
+        }
+        const m = profileRow(db, session.storeId, id)
+        if (!m) return refuse(MEMBER_TEXT.noMember)
+        return ok(MEMBER_TEXT.loaded, { member_come_type: list, info: formRecord(m) })
+      },
+    }),
+
+    /**
+     * member/doEdit, POST the record of member/edit (id empty or 0 for a new member): only head_img, name, phone,
+     * come_type, age_add, birthday, desc and sex are taken. Refused, in the form's order: an avatar that is a
+     * local address or not this shop's upload; no name or one over 20 characters; no phone, a phone that is not
+     * a mobile number, or one another member of the shop has ("该手机号已是本店会员"); a channel not of the shop;
+     * an age other than 0-150; a birthday not "m-d"; notes over 250 characters. Answers { id } of the member.
+     */
+    endpoint({
+      path: 'member/doEdit',
+      method: 'POST',
+      handle({ data, session }) {
+        const saved = saveMember(db, session.storeId, data, unixSeconds(env.now()))
+        return ok(saved.created ? MEMBER_TEXT.added : MEMBER_TEXT.saved, { id: saved.id })
+      },
+    }),
+
+    /**
+     * member/detail, GET { id }: { data: { id, name, phone, head_img, money, integral, ... }, pageList: [{ name,
+     * page }] }, the menu of the member's screens (packages, write-offs, purchases, photo records, card purchase),
+     * each route carrying member_id.
+     */
+    endpoint({
+      path: 'member/detail',
+      method: 'GET',
+      handle({ data, session }) {
+        const m = profileRow(db, session.storeId, memberId(data))
+        if (!m) return refuse(MEMBER_TEXT.noMember)
+        return ok(MEMBER_TEXT.loaded, { data: { ...memberReply(m), come_type: m.come_type, age_add: m.age, desc: m.notes }, pageList: memberMenu(m.id) })
       },
     }),
   ]

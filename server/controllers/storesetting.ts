@@ -1,5 +1,6 @@
 // The shop's own profile: name, logo and contact person.
 import { endpoint, ok, refuse, Refusal, textField, type Data, type Endpoint, type ServerEnv } from '../http'
+import { isLocalAddress, isShopUpload } from './common'
 
 export const SHOP_TEXT = {
   ok: '获取成功',
@@ -19,9 +20,6 @@ export const SHOP_TEXT = {
 export const NAME_MAX = 30
 export const CONTACT_MAX = 20
 
-/** Where uploaded pictures are served: "/uploads/<name>" of common/uploadimage. */
-const UPLOADED = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:png|jpg|gif|webp))$/
-
 interface StoreRow {
   id: number
   name: string
@@ -33,7 +31,6 @@ interface StoreRow {
 
 export function storesettingController(env: ServerEnv): Endpoint[] {
   const read = env.db.prepare('SELECT id, name, head_img, phone, l_name, l_phone FROM store WHERE id = ?')
-  const uploaded = env.db.prepare('SELECT 1 FROM upload WHERE store_id = ? AND file_name = ?')
   const update = env.db.prepare('UPDATE store SET name = ?, head_img = ?, l_name = ?, l_phone = ? WHERE id = ?')
 
   /**
@@ -44,9 +41,8 @@ export function storesettingController(env: ServerEnv): Endpoint[] {
     const text = textField(data, 'head_img', { label: '店铺logo', max: 200, tooLong: SHOP_TEXT.foreignLogo })
     if (text === '') throw new Refusal(SHOP_TEXT.noLogo)
     if (text === current) return text
-    if (/^(blob|data|file):/i.test(text)) throw new Refusal(SHOP_TEXT.localLogo)
-    const m = UPLOADED.exec(text)
-    if (!m || !uploaded.get(storeId, m[1])) throw new Refusal(SHOP_TEXT.foreignLogo)
+    if (isLocalAddress(text)) throw new Refusal(SHOP_TEXT.localLogo)
+    if (!isShopUpload(env.db, storeId, text)) throw new Refusal(SHOP_TEXT.foreignLogo)
     return text
   }
 

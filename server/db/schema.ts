@@ -505,6 +505,59 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 20,
+    name: 'members: arrival channels, age and notes, photo records, numbered face-value cards',
+    sql: `
+      -- How members found the shop, per shop; come_type of member names one of them.
+      CREATE TABLE member_come_type (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX member_come_type_store ON member_come_type(store_id, sort);
+
+      -- come_type: member_come_type id (0 none); age: as typed; notes: free text of at most 250 characters.
+      ALTER TABLE member ADD COLUMN come_type INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE member ADD COLUMN age TEXT NOT NULL DEFAULT '';
+      ALTER TABLE member ADD COLUMN notes TEXT NOT NULL DEFAULT '';
+      CREATE INDEX member_store_phone ON member(store_id, phone);
+
+      -- A saved set of pictures of a member (before and after a treatment and the like).
+      CREATE TABLE member_photo_record (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        notes TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      -- One picture of a record: src is "/uploads/<name>" of an upload of the same shop.
+      CREATE TABLE member_photo (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        record_id INTEGER NOT NULL REFERENCES member_photo_record(id),
+        src TEXT NOT NULL,
+        notes TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX member_photo_member ON member_photo(store_id, member_id, created_at);
+
+      -- Pre-printed face-value cards of a shop: a number belongs to one stored-value card of the catalogue
+      -- (package_id) and is sold once (member_card_id of the card it became; 0 while unsold).
+      CREATE TABLE value_card_number (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        package_id INTEGER NOT NULL REFERENCES store_card_package(id),
+        num TEXT NOT NULL,
+        member_card_id INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (store_id, num)
+      );
+      ALTER TABLE member_card ADD COLUMN card_no TEXT NOT NULL DEFAULT '';
+    `,
+  },
+  {
     version: 40,
     name: 'appointments: the services booked with each, lookups by time and by staff member',
     sql: `

@@ -10,6 +10,7 @@ import { seedContent } from './seed-content'
 import { seedCashier } from './seed-cashier'
 import { seedAppointmentServices } from './seed-appointments'
 import { seedStock } from './seed-stock'
+import { seedMembers } from './seed-members'
 // the benchmark's catalogue of 500 goods in 20 categories: seedBenchCatalogue(db) of ./seed-cashier
 export { seedBenchCatalogue } from './seed-cashier'
 
@@ -163,6 +164,11 @@ export const seedSteps: SeedStep[] = [
     version: 4,
     name: 'cashier: staff, payment methods, catalogue, members with cards and appointments, three months of sales',
     run: (db, s) => seedCashier(db, s.now),
+  },
+  {
+    version: 20,
+    name: 'members: arrival channels, photo records, face-value card numbers',
+    run: (db, s) => seedMembers(db, s.now, s.uploadsDir),
   },
   {
     version: 40,

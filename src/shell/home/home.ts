@@ -3,6 +3,7 @@ import type { IndexData } from '../api-types'
 import type { AppNav } from '../app-types'
 import type { PushMessage, PushService } from '@/platform/push/types'
 import { isSet } from '../conventions'
+import { registeredRoute } from '../app-route'
 
 export interface MenuEntry {
   title: string
@@ -48,10 +49,8 @@ export function routePushMessage(nav: AppNav, msg: PushMessage): boolean {
   const pageData = msg.payload && (msg.payload as { pageData?: unknown }).pageData
   if (!pageData || typeof pageData !== 'object') return false
   const { page: named, openType } = pageData as { page?: unknown; openType?: unknown }
-  if (typeof named !== 'string') return false
-  // routes are written with or without the leading "/"; "pages/..." names the registry's root, never a relative path
-  const page = named.startsWith('pages/') ? '/' + named : named
-  if (!page.startsWith('/') || page.split(/[?#]/)[0].split('/').includes('..') || !nav.isRegistered(page)) return false
+  const page = registeredRoute(nav, named)
+  if (page === null) return false
   switch (openType) {
     case 'navigateTo':
       nav.open(page)

@@ -1,0 +1,73 @@
+import { DetailScreen } from '@/shell/edit-screen'
+import type { Envelope } from '@/shell/api-types'
+import { registeredRoute } from '@/shell/app-route'
+import type { Query } from '@/platform/nav/types'
+import { avatarUrl } from './member-list'
+import { memberRoute, type MemberInfo } from './types'
+
+/** An entry of the server's menu. */
+export interface MenuEntry {
+  name: string
+  page: string
+}
+
+interface DetailReply extends Envelope {
+  data?: Partial<MemberInfo>
+  pageList?: unknown
+}
+
+const BLANK: MemberInfo = { name: '', phone: '', head_img: '', integral: 0, money: 0 }
+
+function entries(list: unknown): MenuEntry[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+    .map((e) => ({ name: typeof e.name === 'string' ? e.name : String(e.name ?? ''), page: typeof e.page === 'string' ? e.page : '' }))
+}
+
+/** "会员信息": who the member is, their points and balance, and the server's menu of member screens. */
+export class MemberDetailScreen extends DetailScreen {
+  /** No loading cover: the blank values show until the reply is there. */
+  showAll = true
+  id: number | string = 0
+  userInfo: MemberInfo = { ...BLANK }
+  pageList: MenuEntry[] = []
+
+  onLoad(query: Query): void {
+    this.id = query.id ?? 0
+    this.getData()
+  }
+
+  getData(): void {
+    this.load<DetailReply>({
+      url: 'member/detail',
+      data: { id: this.id },
+      ok: (res) => {
+        this.userInfo = { ...BLANK, ...(res.data && typeof res.data === 'object' ? res.data : {}) }
+        this.pageList = entries(res.pageList)
+      },
+    })
+  }
+
+  get avatar(): string {
+    return avatarUrl(this.userInfo.head_img, this.ctx.api.getImageUrl())
+  }
+
+  editMember(): void {
+    this.ctx.nav.open('/pages/member/memberEdit?id=' + this.id)
+  }
+
+  openPoints(): void {
+    this.ctx.nav.open(memberRoute('/pages/member/jifen/list', this.id))
+  }
+
+  openMoney(): void {
+    this.ctx.nav.open(memberRoute('/pages/member/money/list', this.id))
+  }
+
+  /** A menu entry opens its route unchanged, when it is a page of the app. */
+  openEntry(entry: MenuEntry): void {
+    const page = registeredRoute(this.ctx.nav, entry.page)
+    if (page !== null) this.ctx.nav.open(page)
+  }
+}
