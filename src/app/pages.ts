@@ -36,6 +36,9 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/yuyue/selectServe': () => import('@/appointments/SelectServePage.vue'),
   'pages/data/shouyi': () => import('@/reports/EarningsPage.vue'),
   'pages/data/xiaoshou': () => import('@/reports/SalesStatsPage.vue'),
+  'pages/member/memberList': () => import('@/members/MemberListPage.vue'),
+  'pages/member/memberDetail': () => import('@/members/MemberDetailPage.vue'),
+  'pages/member/memberEdit': () => import('@/members/MemberEditPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')
