@@ -39,7 +39,7 @@ describe('common/uploadimage', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true)
     const again = await upload(t, token, png)
     expect(again.body.file_src).not.toBe(r.body.file_src)
-    expect(t.db.prepare('SELECT store_id, mime, size FROM upload').all()).toEqual([
+    expect(t.db.prepare("SELECT store_id, mime, size FROM upload WHERE file_name NOT LIKE 'member-photo-%'").all()).toEqual([
       { store_id: 1, mime: 'image/png', size: png.length },
       { store_id: 1, mime: 'image/png', size: png.length },
     ])
