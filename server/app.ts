@@ -46,6 +46,14 @@ import { storegoodpackageSelectController } from './controllers/storegoodpackage
 import { stockController } from './controllers/stock'
 import { dataController } from './controllers/data'
 import { yuyueController } from './controllers/yuyue'
+import { storegoodcateController } from './controllers/storegoodcate'
+import { storegoodController } from './controllers/storegood'
+import { storegoodpackageController } from './controllers/storegoodpackage'
+import { staffpostController } from './controllers/staffpost'
+import { staffController } from './controllers/staff'
+import { printerController } from './controllers/printer'
+import { yejiController } from './controllers/yeji'
+import { FilePrinterDriver, type PrinterDriver } from './print/driver'
 
 export type UpdateType = '' | 'forcibly' | 'silent' | 'optional'
 
@@ -73,6 +81,8 @@ export interface ServerOptions {
   now?: () => number
   /** Interval of the push stream's keep-alive comment. */
   pushPingMs?: number
+  /** Where print jobs go; default the demo driver writing text receipts into <data dir>/prints/. */
+  printerDriver?: PrinterDriver
 }
 
 export const DEFAULTS = {
@@ -177,7 +187,8 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   writeFileSync(pushKeyFile, pushKey + '\n', { mode: 0o600 })
   chmodSync(pushKeyFile, 0o600)
 
-  const env: ServerEnv = { db, now, log, uploadsDir, offerUpdate: options.offerUpdate ?? '' }
+  const printer = options.printerDriver ?? new FilePrinterDriver(join(dataDir, 'prints'))
+  const env: ServerEnv = { db, now, log, uploadsDir, offerUpdate: options.offerUpdate ?? '', printer }
   const hub = new PushHub(env, options.pushPingMs)
 
   const endpoints = new Map<string, Endpoint>()
@@ -199,6 +210,13 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     stockController(env),
     dataController(env),
     yuyueController(env, (storeId, except, msg) => hub.sendToShop(storeId, except, msg)),
+    storegoodcateController(env),
+    storegoodController(env),
+    storegoodpackageController(env),
+    staffpostController(env),
+    staffController(env),
+    printerController(env),
+    yejiController(env),
   ]
   for (const list of controllers) {
     for (const e of list) {

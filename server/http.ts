@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Context } from 'hono'
 import type Database from 'better-sqlite3'
+import type { PrinterDriver } from './print/driver'
 
 /** Every reply: `status` 1 success, anything else refused; payload fields beside `status` and `msg`. */
 export interface Envelope {
@@ -57,6 +58,8 @@ export interface ServerEnv {
   log(line: string): void
   uploadsDir: string
   offerUpdate: '' | 'forcibly' | 'silent' | 'optional'
+  /** Where receipts go (the demo server writes them into <data dir>/prints/); none: nothing is printed. */
+  printer?: PrinterDriver
 }
 
 export interface HandlerArgs {

@@ -32,12 +32,12 @@ export function containing(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
 }
 
-function pageOf(data: Data): number {
+export function pageOf(data: Data): number {
   return intField(data, 'page', { label: 'page', default: 1, min: 1, max: 100000 })
 }
 
 /** One page of a query: `count` gives the total, `rows` takes the parameters followed by LIMIT and OFFSET. */
-function paginate<Row>(count: Database.Statement, rows: Database.Statement, params: unknown[], page: number): Paginator<Row> {
+export function paginate<Row>(count: Database.Statement, rows: Database.Statement, params: unknown[], page: number): Paginator<Row> {
   const total = (count.get(...params) as { n: number }).n
   const last = Math.max(1, Math.ceil(total / PER_PAGE))
   return {

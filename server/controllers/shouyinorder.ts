@@ -6,6 +6,7 @@ import { money, parseLocalTime } from '../cashier/format'
 import { fingerprint, IDEMPOTENCY_HEADER, once, readKey } from '../cashier/idempotency'
 import { orderDetail, orderPage } from '../cashier/orders'
 import { changePayType, checkPayChangeable, checkRefundable, refundOrder, requireOrder } from '../cashier/refund'
+import { printOrder } from '../print/receipts'
 import { CASHIER_TEXT as TEXT } from '../cashier/texts'
 import { checkPayPassword, payPasswordField } from './user-pay'
 
@@ -134,10 +135,15 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
         await checkPayPassword(env, session.storeId, payPasswordField(data, 'pay_pass'))
         const now = at()
         const move = { storeId: session.storeId, key, endpoint: 'shouyinorder/dorefund', fingerprint: fingerprint('shouyinorder/dorefund', data) }
-        return once(db, move, now, () => {
+        let refunded = false
+        const reply = once(db, move, now, () => {
           refundOrder(db, session.storeId, id, session.accountId, now)
+          refunded = true
           return ok(TEXT.refunded)
         })
+        // committed (a repeated key refunded nothing): the refund receipt for the shop's printers
+        if (refunded) printOrder(env, session.storeId, id, 'refund')
+        return reply
       },
     }),
   ]

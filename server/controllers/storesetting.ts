@@ -1,4 +1,5 @@
 // The shop's own profile: name, logo and contact person.
+import type Database from 'better-sqlite3'
 import { endpoint, ok, refuse, Refusal, textField, type Data, type Endpoint, type ServerEnv } from '../http'
 import { isLocalAddress, isShopUpload } from './common'
 
@@ -20,6 +21,17 @@ export const SHOP_TEXT = {
 export const NAME_MAX = 30
 export const CONTACT_MAX = 20
 
+/**
+ * A picture address to store: `current` unchanged, or a picture this shop uploaded ("/uploads/<name>" as
+ * common/uploadimage answered). A local address of the phone (`local`) and any other address (`foreign`) are refused.
+ */
+export function ownPicture(db: Database.Database, storeId: number, text: string, current: string, msgs: { local: string; foreign: string }): string {
+  if (text === current) return text
+  if (isLocalAddress(text)) throw new Refusal(msgs.local)
+  if (!isShopUpload(db, storeId, text)) throw new Refusal(msgs.foreign)
+  return text
+}
+
 interface StoreRow {
   id: number
   name: string
@@ -33,17 +45,10 @@ export function storesettingController(env: ServerEnv): Endpoint[] {
   const read = env.db.prepare('SELECT id, name, head_img, phone, l_name, l_phone FROM store WHERE id = ?')
   const update = env.db.prepare('UPDATE store SET name = ?, head_img = ?, l_name = ?, l_phone = ? WHERE id = ?')
 
-  /**
-   * The logo to store: the shop's current one unchanged, or a picture this shop uploaded ("/uploads/<name>" as
-   * common/uploadimage answered). A local address of the phone and any other address are refused.
-   */
   function logo(data: Data, current: string, storeId: number): string {
     const text = textField(data, 'head_img', { label: '店铺logo', max: 200, tooLong: SHOP_TEXT.foreignLogo })
     if (text === '') throw new Refusal(SHOP_TEXT.noLogo)
-    if (text === current) return text
-    if (isLocalAddress(text)) throw new Refusal(SHOP_TEXT.localLogo)
-    if (!isShopUpload(env.db, storeId, text)) throw new Refusal(SHOP_TEXT.foreignLogo)
-    return text
+    return ownPicture(env.db, storeId, text, current, { local: SHOP_TEXT.localLogo, foreign: SHOP_TEXT.foreignLogo })
   }
 
   return [

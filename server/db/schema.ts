@@ -573,6 +573,55 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 50,
+    name: 'store set-up: category commission flag, booking and deletion marks, staff details, post status, printers',
+    sql: `
+      -- shougongticheng 1: goods of the category carry hand-work commission (they are services, good_type 2).
+      -- for_cards 1: the category the shop's cards are listed under in the cashier (not a goods category).
+      -- deleted_at: set-up rows are marked deleted (status 0 as well) rather than removed, since sales, carts and
+      -- cards keep pointing at them.
+      ALTER TABLE store_good_cate ADD COLUMN shougongticheng INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE store_good_cate ADD COLUMN for_cards INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE store_good_cate ADD COLUMN deleted_at INTEGER NOT NULL DEFAULT 0;
+      -- order_number: the owner's sort weight, larger first; sort holds its negative, so that listing by sort
+      -- (as the cashier does) puts larger weights first.
+      ALTER TABLE store_good ADD COLUMN order_number INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE store_card_package ADD COLUMN order_number INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE store_good ADD COLUMN could_yuyue INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE store_good ADD COLUMN deleted_at INTEGER NOT NULL DEFAULT 0;
+      -- use_day: days a sold count or duration card may be used (0: no limit).
+      ALTER TABLE store_card_package ADD COLUMN use_day INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE store_card_package ADD COLUMN deleted_at INTEGER NOT NULL DEFAULT 0;
+      -- status 1 enabled, 0 disabled (not offered for new staff).
+      ALTER TABLE staff_post ADD COLUMN status INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE staff_post ADD COLUMN deleted_at INTEGER NOT NULL DEFAULT 0;
+      -- sex 1 male, 2 female; come_time / birth_time "yyyy-mm-dd" or ''.
+      ALTER TABLE staff ADD COLUMN sex INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE staff ADD COLUMN could_yuyue INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE staff ADD COLUMN worker_no TEXT NOT NULL DEFAULT '';
+      ALTER TABLE staff ADD COLUMN come_time TEXT NOT NULL DEFAULT '';
+      ALTER TABLE staff ADD COLUMN birth_time TEXT NOT NULL DEFAULT '';
+      ALTER TABLE staff ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+      ALTER TABLE staff ADD COLUMN is_show INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE staff ADD COLUMN deleted_at INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX store_good_cate_live ON store_good_cate(store_id, deleted_at);
+
+      -- A receipt printer. device_key is the printer's credential: written, never read back by an endpoint.
+      -- status 1 on (prints the shop's receipts), 0 off.
+      CREATE TABLE printer (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        name TEXT NOT NULL,
+        device_code TEXT NOT NULL,
+        device_key TEXT NOT NULL,
+        print_number INTEGER NOT NULL DEFAULT 1,
+        status INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX printer_store ON printer(store_id, id);
+    `,
+  },
+  {
     version: 60,
     name: 'stock ordering: head office catalogue, stock carts, delivery addresses, stock orders, parcels, payee channels',
     sql: `

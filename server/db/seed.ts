@@ -11,6 +11,7 @@ import { seedCashier } from './seed-cashier'
 import { seedAppointmentServices } from './seed-appointments'
 import { seedStock } from './seed-stock'
 import { seedMembers } from './seed-members'
+import { seedStore } from './seed-store'
 // the benchmark's catalogue of 500 goods in 20 categories: seedBenchCatalogue(db) of ./seed-cashier
 export { seedBenchCatalogue } from './seed-cashier'
 
@@ -174,6 +175,11 @@ export const seedSteps: SeedStep[] = [
     version: 40,
     name: 'appointments: the services booked with the demo appointments',
     run: (db) => seedAppointmentServices(db),
+  },
+  {
+    version: 50,
+    name: 'store set-up: commission and card categories, staff details, a receipt printer per shop',
+    run: (db, s) => seedStore(db, s.now),
   },
   {
     version: 60,

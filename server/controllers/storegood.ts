@@ -1,0 +1,164 @@
+// The shop's goods and services, which the cashier sells from at once.
+import { endpoint, intField, moneyField, ok, refuse, Refusal, textField, type Endpoint, type ServerEnv } from '../http'
+import { sql } from '../cashier/sql'
+import { money } from '../cashier/format'
+import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId, uniqueName } from '../store/setup'
+import { LIVE_CATES } from './storegoodcate'
+
+export const GOOD_TEXT = {
+  notFound: '产品不存在',
+  noCate: '请选择产品分类',
+  noName: '请输入产品名称',
+  nameLong: '产品名称不能超过30个字',
+  noUnit: '请输入产品单位',
+  unitLong: '产品单位不能超过10个字',
+  noPrice: '请输入销售价格',
+  noCommission: '请输入手工提成',
+  noOrder: '请输入排序权重',
+  inPackage: (name: string) => '该产品已在套餐「' + name + '」中，请先从套餐中移除',
+  noId: '请选择要删除的产品',
+  booking: '是否支持预约',
+  onSale: '上架状态',
+}
+
+/** Largest price or commission: 999999.99 yuan. */
+export const MAX_CENTS = 99_999_999
+export const MAX_ORDER = 999_999
+
+interface GoodRow {
+  id: number
+  name: string
+  unit: string
+  price_cents: number
+  commission_cents: number
+  could_yuyue: number
+  order_number: number
+  status: number
+  cate_id: number
+}
+
+export function storegoodController(env: ServerEnv): Endpoint[] {
+  const { db } = env
+  const find = (storeId: number, id: number) =>
+    sql(db, 'SELECT * FROM store_good WHERE id = ? AND store_id = ? AND deleted_at = 0').get(id, storeId) as GoodRow | undefined
+  const cates = (storeId: number) =>
+    sql(db, `SELECT c.id, c.name, c.shougongticheng ${LIVE_CATES} ORDER BY c.sort, c.id`).all(storeId) as { id: number; name: string; shougongticheng: number }[]
+
+  return [
+    /**
+     * Storegood/index, GET { page, sg__name }: list of { id, name, show_price, cateName, unit } (on sale or not),
+     * larger sort weights first.
+     */
+    endpoint({
+      path: 'Storegood/index',
+      method: 'GET',
+      handle({ data, session }) {
+        const list = setupPage<{ id: number; name: string; price_cents: number; cateName: string; unit: string }>(
+          db,
+          data,
+          'sg__name',
+          "g.id, g.name, g.price_cents, COALESCE(c.name, '') AS cateName, g.unit",
+          "FROM store_good g LEFT JOIN store_good_cate c ON c.id = g.cate_id AND c.store_id = g.store_id WHERE g.store_id = ? AND g.deleted_at = 0 AND g.name LIKE ? ESCAPE '\\'",
+          'g.sort, g.id',
+          session.storeId,
+        )
+        const rows = list.data.map(({ price_cents, ...r }) => ({ ...r, show_price: money(price_cents) }))
+        return ok(SETUP_TEXT.loaded, { list: { ...list, data: rows } })
+      },
+    }),
+    /**
+     * storegood/edit, GET { id }: cate (the shop's categories { id, name, shougongticheng }) and info { id, name,
+     * unit, show_price, ticheng, could_yuyue, order_number, is_show, cate_id } ({} for id 0).
+     */
+    endpoint({
+      path: 'storegood/edit',
+      method: 'GET',
+      handle({ data, session }) {
+        const id = recordId(data)
+        const cate = cates(session.storeId)
+        if (id === 0) return ok(SETUP_TEXT.loaded, { cate, info: {} })
+        const g = find(session.storeId, id)
+        if (!g) return refuse(GOOD_TEXT.notFound)
+        return ok(SETUP_TEXT.loaded, {
+          cate,
+          info: {
+            id: g.id,
+            name: g.name,
+            unit: g.unit,
+            show_price: money(g.price_cents),
+            ticheng: money(g.commission_cents),
+            could_yuyue: g.could_yuyue,
+            order_number: g.order_number,
+            is_show: g.status === 1 ? 1 : 0,
+            cate_id: g.cate_id,
+          },
+        })
+      },
+    }),
+    /**
+     * Storegood/doEdit, POST: the editor's whole record. cate_id one of the shop's categories; name (unique among
+     * the shop's goods, at most 30) and unit (at most 10) required; show_price yuan, at most 2 decimals, 0 to
+     * 999999.99; in a category with hand-work commission ticheng likewise (required) and could_yuyue 1/0, else
+     * they are kept as sent (ticheng 0 when empty); order_number 0 to 999999; is_show 1/0. The category decides
+     * whether it is a service (good_type 2) or a good (1).
+     */
+    endpoint({
+      path: 'Storegood/doEdit',
+      method: 'POST',
+      handle({ data, session }) {
+        const storeId = session.storeId
+        const id = recordId(data)
+        if (id !== 0 && !find(storeId, id)) return refuse(GOOD_TEXT.notFound)
+        const cateId = intField(data, 'cate_id', { label: '产品分类', default: 0 })
+        const cate = cates(storeId).find((c) => c.id === cateId)
+        if (!cate) throw new Refusal(GOOD_TEXT.noCate)
+        const name = textField(data, 'name', { required: GOOD_TEXT.noName, max: 30, tooLong: GOOD_TEXT.nameLong })
+        const unit = textField(data, 'unit', { required: GOOD_TEXT.noUnit, max: 10, tooLong: GOOD_TEXT.unitLong })
+        const price = moneyField(data, 'show_price', { label: '销售价格', required: GOOD_TEXT.noPrice, minCents: 0, maxCents: MAX_CENTS })
+        const service = cate.shougongticheng === 1
+        const commission = moneyField(data, 'ticheng', {
+          label: '手工提成',
+          minCents: 0,
+          maxCents: MAX_CENTS,
+          ...(service ? { required: GOOD_TEXT.noCommission } : { default: 0 }),
+        })
+        const booking = choiceField(data, 'could_yuyue', GOOD_TEXT.booking, [0, 1], service ? undefined : 1)
+        const weight = intField(data, 'order_number', { label: '排序权重', required: GOOD_TEXT.noOrder, min: 0, max: MAX_ORDER })
+        const onSale = choiceField(data, 'is_show', GOOD_TEXT.onSale, [0, 1])
+        uniqueName(db, 'store_good', storeId, name, id, '产品名称')
+        const values = [cateId, name, unit, service ? 2 : 1, price, commission, booking, weight, -weight, onSale]
+        if (id === 0) {
+          sql(
+            db,
+            `INSERT INTO store_good (cate_id, name, unit, good_type, price_cents, commission_cents, could_yuyue, order_number, sort, status,
+               store_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(...values, storeId, nowSeconds(env.now))
+        } else {
+          sql(
+            db,
+            `UPDATE store_good SET cate_id = ?, name = ?, unit = ?, good_type = ?, price_cents = ?, commission_cents = ?, could_yuyue = ?,
+               order_number = ?, sort = ?, status = ? WHERE id = ? AND store_id = ?`,
+          ).run(...values, id, storeId)
+        }
+        return ok(SETUP_TEXT.saved)
+      },
+    }),
+    /** Storegood/delete, GET { id, type }: refused while a package of the shop contains the good. */
+    endpoint({
+      path: 'Storegood/delete',
+      method: 'GET',
+      handle({ data, session }) {
+        const id = targetId(data, GOOD_TEXT.noId)
+        if (!find(session.storeId, id)) return refuse(GOOD_TEXT.notFound)
+        const pack = sql(
+          db,
+          `SELECT p.name FROM store_card_package_item i JOIN store_card_package p ON p.id = i.package_id
+            WHERE i.store_good_id = ? AND p.store_id = ? AND p.deleted_at = 0 ORDER BY p.id LIMIT 1`,
+        ).get(id, session.storeId) as { name: string } | undefined
+        if (pack) return refuse(GOOD_TEXT.inPackage(pack.name))
+        sql(db, 'UPDATE store_good SET deleted_at = ?, status = 0 WHERE id = ? AND store_id = ?').run(nowSeconds(env.now), id, session.storeId)
+        return ok(SETUP_TEXT.deleted)
+      },
+    }),
+  ]
+}

@@ -1,0 +1,68 @@
+// Staff performance records: what sales, service hand-work and recharges credited to each staff member, with
+// the refund state of the sale behind them.
+import { endpoint, intField, ok, textField, type Endpoint, type ServerEnv } from '../http'
+import { sql } from '../cashier/sql'
+import { money } from '../cashier/format'
+import { containing, pageOf, paginate } from './content'
+import { SETUP_TEXT } from '../store/setup'
+
+/** Word and badge colour of each record type. */
+export const PERFORMANCE_TYPES: Record<number, { label: string; color: string }> = {
+  1: { label: '销售业绩', color: '#F0BC3B' },
+  2: { label: '服务提成', color: '#4A90E2' },
+  3: { label: '充值业绩', color: '#2DB67C' },
+}
+export const OTHER_TYPE = { label: '其他业绩', color: '#999999' }
+/** Word and badge colour of a record's state: 1 valid, 2 its sale was refunded. */
+export const REFUND_STATES: Record<number, { label: string; color: string }> = {
+  1: { label: '正常', color: '#2DB67C' },
+  2: { label: '已退款', color: '#F0453B' },
+}
+
+export function yejiController(env: ServerEnv): Endpoint[] {
+  const { db } = env
+  return [
+    /**
+     * Yeji/index, GET { page, ss__name, ssodti__staff_id, ssodti__type }: the shop's records, newest first:
+     * { id, typeStr, typeStrColor, refundStr, refundStrColor, ss_name, ssp_name, money (yuan text with its sign),
+     * add_time (Unix seconds) }. ss__name matches part of the staff member's name; the other two filter by staff
+     * and type when given. Records of deleted staff stay.
+     */
+    endpoint({
+      path: 'Yeji/index',
+      method: 'GET',
+      handle({ data, session }) {
+        const name = textField(data, 'ss__name', { max: 128 })
+        const staffId = intField(data, 'ssodti__staff_id', { label: 'staff_id', default: 0, min: 0 })
+        const type = intField(data, 'ssodti__type', { label: 'type', default: 0, min: 0 })
+        const from = `FROM staff_performance r
+           LEFT JOIN staff s ON s.id = r.staff_id AND s.store_id = r.store_id
+           LEFT JOIN staff_post p ON p.id = s.post_id AND p.store_id = r.store_id
+          WHERE r.store_id = ? AND r.staff_name LIKE ? ESCAPE '\\' AND (? = 0 OR r.staff_id = ?) AND (? = 0 OR r.type = ?)`
+        const list = paginate<{ id: number; type: number; status: number; staff_name: string; post: string; money_cents: number; created_at: number }>(
+          sql(db, 'SELECT COUNT(*) AS n ' + from),
+          sql(db, `SELECT r.id, r.type, r.status, r.staff_name, COALESCE(p.name, '') AS post, r.money_cents, r.created_at ${from}
+                    ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`),
+          [session.storeId, containing(name), staffId, staffId, type, type],
+          pageOf(data),
+        )
+        const rows = list.data.map((r) => {
+          const kind = PERFORMANCE_TYPES[r.type] ?? OTHER_TYPE
+          const state = REFUND_STATES[r.status] ?? REFUND_STATES[1]
+          return {
+            id: r.id,
+            typeStr: kind.label,
+            typeStrColor: kind.color,
+            refundStr: state.label,
+            refundStrColor: state.color,
+            ss_name: r.staff_name,
+            ssp_name: r.post,
+            money: money(r.money_cents),
+            add_time: r.created_at,
+          }
+        })
+        return ok(SETUP_TEXT.loaded, { list: { ...list, data: rows } })
+      },
+    }),
+  ]
+}

@@ -1,0 +1,151 @@
+// Receipts: the test print of a printer, and a receipt of every sale and refund for the shop's printers that
+// are switched on.
+import type { ServerEnv } from '../http'
+import { Refusal } from '../http'
+import { sql } from '../cashier/sql'
+import { dateTime, money } from '../cashier/format'
+import { payMethod } from '../cashier/catalogue'
+import type { PrintJob, PrintKind } from './driver'
+
+export const PRINT_TEXT = {
+  failed: '打印机连接失败，请检查打印机后重试',
+  noDriver: '未配置打印服务',
+}
+
+/** Columns of a 58 mm receipt. */
+export const WIDTH = 32
+
+interface PrinterRow {
+  id: number
+  name: string
+  device_code: string
+  device_key: string
+  print_number: number
+}
+
+/** Display columns of a text: CJK and other wide characters take two. */
+export function columns(text: string): number {
+  let n = 0
+  for (const ch of text) n += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1
+  return n
+}
+
+/** `left` and `right` on one line of the receipt, `right` flush right (on a line of its own when both do not fit). */
+export function spread(left: string, right: string): string {
+  const gap = WIDTH - columns(left) - columns(right)
+  return gap >= 1 ? left + ' '.repeat(gap) + right : left + '\n' + ' '.repeat(Math.max(0, WIDTH - columns(right))) + right
+}
+
+function centred(text: string): string {
+  return ' '.repeat(Math.max(0, Math.floor((WIDTH - columns(text)) / 2))) + text
+}
+
+const RULE = '-'.repeat(WIDTH)
+
+function shopName(env: ServerEnv, storeId: number): string {
+  const row = sql(env.db, 'SELECT name FROM store WHERE id = ?').get(storeId) as { name: string } | undefined
+  return row?.name ?? ''
+}
+
+function send(env: ServerEnv, printer: PrinterRow, storeId: number, kind: PrintKind, ref: string, text: string): void {
+  if (!env.printer) throw new Error(PRINT_TEXT.noDriver)
+  const job: PrintJob = {
+    storeId,
+    printerId: printer.id,
+    printerName: printer.name,
+    deviceCode: printer.device_code,
+    deviceKey: printer.device_key,
+    copies: Math.max(1, printer.print_number),
+    kind,
+    ref,
+    text,
+    at: Math.floor(env.now() / 1000),
+  }
+  env.printer.print(job)
+}
+
+/** The test receipt of one of the shop's printers; a printer that cannot be reached is a refusal. */
+export function printTest(env: ServerEnv, storeId: number, printerId: number): void {
+  const printer = sql(env.db, 'SELECT id, name, device_code, device_key, print_number FROM printer WHERE id = ? AND store_id = ?').get(printerId, storeId) as
+    | PrinterRow
+    | undefined
+  if (!printer) throw new Refusal('打印机不存在')
+  const at = Math.floor(env.now() / 1000)
+  const text = [centred(shopName(env, storeId)), centred('打印测试'), RULE, '打印机：' + printer.name, '终端号：' + printer.device_code, '时间：' + dateTime(at), RULE, centred('打印机工作正常'), ''].join('\n')
+  try {
+    send(env, printer, storeId, 'test', 'test', text)
+  } catch (e) {
+    env.log('print test failed: printer ' + printer.id + ': ' + (e instanceof Error ? e.message : String(e)))
+    throw new Refusal(PRINT_TEXT.failed)
+  }
+}
+
+interface OrderRow {
+  id: number
+  order_no: string
+  member_id: number
+  total_cents: number
+  pay_type: string
+  created_at: number
+  refunded_at: number
+  all_money_cents: number
+  card_money_cents: number
+  package_cents: number
+  should_cents: number
+  chuzhi_cents: number
+}
+
+/** The text of a sale's receipt (`kind` "sale") or of its refund ("refund"); every amount adds up to the one below. */
+export function orderReceipt(env: ServerEnv, storeId: number, orderId: number, kind: 'sale' | 'refund'): { ref: string; text: string } | null {
+  const o = sql(
+    env.db,
+    `SELECT id, order_no, member_id, total_cents, pay_type, created_at, refunded_at, all_money_cents, card_money_cents, package_cents,
+            should_cents, chuzhi_cents FROM sales_order WHERE id = ? AND store_id = ?`,
+  ).get(orderId, storeId) as OrderRow | undefined
+  if (!o) return null
+  const lines = sql(env.db, 'SELECT name, unit, number, all_money_cents FROM sales_order_line WHERE order_id = ? AND store_id = ? ORDER BY id').all(orderId, storeId) as {
+    name: string
+    unit: string
+    number: number
+    all_money_cents: number
+  }[]
+  const member = o.member_id
+    ? (sql(env.db, 'SELECT name, phone FROM member WHERE id = ? AND store_id = ?').get(o.member_id, storeId) as { name: string; phone: string } | undefined)
+    : undefined
+  const phone = member?.phone ? member.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2') : ''
+  const pay = /^\d+$/.test(o.pay_type) ? payMethod(env.db, storeId, Number(o.pay_type))?.name : undefined
+  const out = [centred(shopName(env, storeId)), centred(kind === 'sale' ? '销售小票' : '退款小票'), '订单编号：' + o.order_no, '下单时间：' + dateTime(o.created_at)]
+  if (kind === 'refund') out.push('退款时间：' + dateTime(o.refunded_at || Math.floor(env.now() / 1000)))
+  out.push('会员：' + (member ? `${member.name} ${phone}`.trim() : '散客'), RULE)
+  for (const l of lines) out.push(spread(`${l.name} x${l.number}${l.unit}`, money(l.all_money_cents)))
+  out.push(RULE, spread('合计', money(o.all_money_cents)))
+  if (o.card_money_cents) out.push(spread('会员折扣', '-' + money(o.card_money_cents)))
+  if (o.package_cents) out.push(spread('卡项抵扣', '-' + money(o.package_cents)))
+  out.push(spread('应付', money(o.should_cents)))
+  if (o.chuzhi_cents) out.push(spread('储值支付', money(o.chuzhi_cents)))
+  out.push(spread('实付' + (pay && o.total_cents ? `（${pay}）` : ''), money(o.total_cents)))
+  if (kind === 'refund') out.push(RULE, spread('退款金额', money(o.total_cents)), spread('退回储值', money(o.chuzhi_cents)))
+  out.push(RULE, centred(kind === 'sale' ? '谢谢惠顾，欢迎再次光临' : '款项已原路退回'), '')
+  return { ref: o.order_no, text: out.join('\n') }
+}
+
+/**
+ * Prints a sale's (or refund's) receipt on each of the shop's printers that is switched on. Called after the
+ * sale has been committed: it never throws, a printer that fails is logged and the others still print.
+ */
+export function printOrder(env: ServerEnv, storeId: number, orderId: number, kind: 'sale' | 'refund'): void {
+  try {
+    const receipt = orderReceipt(env, storeId, orderId, kind)
+    if (!receipt) return
+    const printers = sql(env.db, 'SELECT id, name, device_code, device_key, print_number FROM printer WHERE store_id = ? AND status = 1 ORDER BY id').all(storeId) as PrinterRow[]
+    for (const p of printers) {
+      try {
+        send(env, p, storeId, kind, receipt.ref, receipt.text)
+      } catch (e) {
+        env.log('receipt not printed: order ' + orderId + ', printer ' + p.id + ': ' + (e instanceof Error ? e.message : String(e)))
+      }
+    }
+  } catch (e) {
+    env.log('receipt not printed: order ' + orderId + ': ' + (e instanceof Error ? e.message : String(e)))
+  }
+}
