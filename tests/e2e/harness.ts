@@ -8,6 +8,7 @@ import { startServer, type ServerOptions, type StartedServer } from '../../serve
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from './browser'
 
 export * from './drive'
+export * from './tap-targets'
 
 export const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
 /** Playwright's time-out for each action and wait. */
