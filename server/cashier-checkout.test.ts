@@ -254,6 +254,28 @@ describe('checkout and refund of a member sale', () => {
     expect((await refund(oid(first))).status).toBe(1)
     expect(memberState(t, m.id).cards).toEqual([expect.objectContaining({ status: 0 })])
   })
+
+  it('refuses to refund a sale whose duration card has paid for a later service, and gives no uses to the card', async () => {
+    const m = makeMember(t, { name: '先买月卡', phone: '13533330003' })
+    const cart = await newCart(t, a)
+    await add(t, a, cart, keyOf(t, '美甲月卡'))
+    const first = await checkout(t, a, cart, { member: m.id })
+    expect(first.status).toBe(1)
+    await add(t, a, cart, keyOf(t, '纯色美甲'), 2)
+    const second = await checkout(t, a, cart, { member: m.id })
+    expect(second.status).toBe(1)
+    expect(order(oid(second))).toMatchObject({ total_cents: 0 })
+    const before = tableCounts(t)
+    const r = await refund(oid(first))
+    expect([r.status, r.msg]).toEqual([0, '本单售出的卡已被使用，不能退款'])
+    expect(tableCounts(t)).toEqual(before)
+    expect(memberState(t, m.id).cards).toEqual([expect.objectContaining({ name: '美甲月卡', card_type: 3, status: 1 })])
+    // the later sale refunded first takes its cover back, the card's uses left stay 0, and then the card sale may go
+    expect((await refund(oid(second))).status).toBe(1)
+    expect(memberState(t, m.id).items.every((i) => i.sy_number === 0)).toBe(true)
+    expect((await refund(oid(first))).status).toBe(1)
+    expect(memberState(t, m.id).cards).toEqual([expect.objectContaining({ name: '美甲月卡', status: 0 })])
+  })
 })
 
 describe('money moves happen once per idempotency key', () => {

@@ -86,7 +86,8 @@ describe('priceDraft: member discount and card cover', () => {
     const m = member({ cards: [{ id: 3, name: '年卡', cardType: 3, endTime, items: [{ itemId: 31, storeGoodId: 5, syNumber: 0 }] }] })
     const l = priceDraft([line({ key: 'g5', number: 3 })], m, { deductionCents: null, storedValue: true, now: NOW }).lines[0]
     expect(l.packageCents).toBe(pack)
-    expect(l.uses).toEqual([])
+    // the cover is recorded as a use of the card (the refund of the card's sale looks for uses)
+    expect(l.uses).toEqual(pack ? [{ itemId: 31, cardId: 3, number: 3, duration: true }] : [])
   })
 
   it('gives the commission of services only, per unit', () => {

@@ -204,7 +204,7 @@ export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder 
       for (const s of l.yeji) insertPerformance.run(r.storeId, orderId, lineId, s.id, s.name, 1, s.cents, r.at)
       for (const s of l.fuwu) insertPerformance.run(r.storeId, orderId, lineId, s.id, s.name, 2, s.cents, r.at)
       for (const u of l.uses) {
-        if (takeUse.run(u.number, u.itemId, u.number).changes !== 1) throw new Refusal(TEXT.changedTotals)
+        if (!u.duration && takeUse.run(u.number, u.itemId, u.number).changes !== 1) throw new Refusal(TEXT.changedTotals)
         insertUse.run(r.storeId, orderId, u.itemId, u.number, r.at)
       }
       if (l.kind === 'card' && member) {

@@ -79,6 +79,8 @@ export interface CardUse {
   itemId: number
   cardId: number
   number: number
+  /** A duration card's cover: recorded as a use, but it takes nothing from the item's uses left. */
+  duration?: boolean
 }
 
 export interface PricedLine extends LineInput {
@@ -166,6 +168,8 @@ export function priceDraft(input: LineInput[], member: MemberState | null, opts:
       )
       if (duration) {
         covered = line.number
+        const item = duration.items.find((i) => i.storeGoodId === line.refId)
+        if (item) uses.push({ itemId: item.itemId, cardId: duration.id, number: covered, duration: true })
         words.push(`时长卡「${duration.name}」抵扣${covered}次`)
       } else {
         for (const card of member.cards) {

@@ -131,10 +131,15 @@ export function refundOrder(db: Database.Database, storeId: number, orderId: num
       }
     }
 
-    const uses = sql(db, 'SELECT id, member_card_item_id, number FROM member_card_use WHERE order_id = ? AND store_id = ? AND reverted_at = 0')
-      .all(o.id, storeId) as { id: number; member_card_item_id: number; number: number }[]
+    // a duration card's cover is a use too, but only count cards get uses back
+    const uses = sql(
+      db,
+      `SELECT u.id, u.member_card_item_id, u.number, c.card_type FROM member_card_use u
+         JOIN member_card_item i ON i.id = u.member_card_item_id JOIN member_card c ON c.id = i.member_card_id
+        WHERE u.order_id = ? AND u.store_id = ? AND u.reverted_at = 0`,
+    ).all(o.id, storeId) as { id: number; member_card_item_id: number; number: number; card_type: number }[]
     for (const u of uses) {
-      sql(db, 'UPDATE member_card_item SET sy_number = sy_number + ? WHERE id = ?').run(u.number, u.member_card_item_id)
+      if (u.card_type === 2) sql(db, 'UPDATE member_card_item SET sy_number = sy_number + ? WHERE id = ?').run(u.number, u.member_card_item_id)
       sql(db, 'UPDATE member_card_use SET reverted_at = ? WHERE id = ?').run(at, u.id)
     }
     sql(db, 'UPDATE member_card SET status = 0 WHERE order_id = ? AND store_id = ?').run(o.id, storeId)
