@@ -33,6 +33,50 @@ describe('sales order detail', () => {
     expect(h.model.orderInfo).toEqual({ status: 300, other_pay_money: '136.00' })
   })
 
+  it('once the order changed (a refund or payment change reloaded it), the list below loads its rows again; an unchanged reload leaves it', async () => {
+    const below = { restData: vi.fn() }
+    const h = harness(OrderDetailScreen, { route: 'pages/order/detail', query: { id: '9' }, below })
+    let reply = detail(300, '136.00')
+    h.transport.script('shouyinorder/detail', () => reply)
+    h.load()
+    await h.settle()
+    h.model.onPullDownRefresh()
+    await h.settle()
+    expect(below.restData).not.toHaveBeenCalled()
+    // the refund screen's hand-back
+    reply = detail(400, '136.00', { data: [{ id: 'orderInfo', name: '订单信息', list: [{ name: '订单状态', value: '已退款' }] }] })
+    h.model.getData()
+    await h.settle()
+    expect(below.restData).toHaveBeenCalledTimes(1)
+    expect(h.model.canRefund).toBe(false)
+    // a payment change shows only in the blocks: that is a change too
+    reply = detail(400, '136.00', { data: [{ id: 'orderInfo', name: '订单信息', list: [{ name: '支付方式', value: '微信' }] }] })
+    h.model.getData()
+    await h.settle()
+    expect(below.restData).toHaveBeenCalledTimes(2)
+  })
+
+  it('back from a correction that did not reload it (its answer was lost), it loads again; back from elsewhere it does not', async () => {
+    const h = harness(OrderDetailScreen, { route: 'pages/order/detail', query: { id: '9' } })
+    h.transport.script('shouyinorder/detail', detail(300, '136.00'))
+    h.load()
+    await h.settle()
+    h.model.tapBlock(h.model.info[1])
+    h.model.onHide()
+    h.model.onShow()
+    expect(h.transport.count('shouyinorder/detail')).toBe(1)
+    h.model.refund()
+    h.model.onHide()
+    h.model.onShow()
+    expect(h.transport.count('shouyinorder/detail')).toBe(2)
+    // a correction that succeeded reloaded it already: no second load on return
+    h.model.changePay()
+    h.model.onHide()
+    h.model.getData()
+    h.model.onShow()
+    expect(h.transport.count('shouyinorder/detail')).toBe(3)
+  })
+
   it('a success carrying no order keeps the cover, says msg and offers the retry; the retry shows the order', async () => {
     const h = harness(OrderDetailScreen, { route: 'pages/order/detail', query: { id: '9' } })
     let reply: unknown = { status: 1, msg: '订单不存在' }

@@ -1,4 +1,5 @@
 import { DetailScreen } from '@/shell/edit-screen'
+import { ReloadOnReturn } from '@/shell/screen'
 import type { Envelope } from '@/shell/api-types'
 import { decimal } from '@/shell/money'
 import { fields } from '@/shell/reply'
@@ -26,9 +27,29 @@ export class OrderDetailScreen extends DetailScreen {
   yejiList: PerformanceRow[] = []
   orderInfo: OrderState | null = null
 
+  private returns = new ReloadOnReturn()
+  /** A payment change or refund was opened from here since the page was last shown. */
+  private correcting = false
+  /** What the last applied reply said of the order, to see whether it changed since. */
+  private seen: string | null = null
+
   onLoad(query: Query): void {
     this.id = query.id ?? ''
     this.getData()
+  }
+
+  /**
+   * Back from a payment change or refund that did not reload this page (its answer may have been lost after the
+   * server made the move): the order is loaded again, so it shows what the server holds.
+   */
+  onShow(): void {
+    const again = this.returns.shown()
+    if (again && this.correcting) this.getData()
+    this.correcting = false
+  }
+
+  onHide(): void {
+    this.returns.hidden()
   }
 
   onPullDownRefresh(): void {
@@ -44,6 +65,7 @@ export class OrderDetailScreen extends DetailScreen {
 
   /** Loads the order; the payment change and refund screens call it after they succeed. */
   getData(): void {
+    this.returns.loaded()
     this.load<DetailReply>({
       url: 'shouyinorder/detail',
       data: { id: this.id },
@@ -62,8 +84,17 @@ export class OrderDetailScreen extends DetailScreen {
         this.orderDetailList = reply.records<SalesOrderItem>('orderDetailList') ?? []
         this.yejiList = reply.records<PerformanceRow>('yejiList') ?? []
         this.orderInfo = state ?? null
+        this.tellListBelow(JSON.stringify([blocks ?? null, state ?? null]))
       },
     })
+  }
+
+  /** When the order changed since it was last shown here, the list below (sales orders) loads its rows again. */
+  private tellListBelow(now: string): void {
+    const before = this.seen
+    this.seen = now
+    if (before === null || before === now) return
+    this.ctx.nav.pageBelow<{ restData?: () => void }>()?.restData?.()
   }
 
   /** Only the member's block reacts to a tap: it opens the member's detail. */
@@ -88,10 +119,12 @@ export class OrderDetailScreen extends DetailScreen {
   }
 
   changePay(): void {
+    this.correcting = true
     this.ctx.nav.open('/pages/order/changePay?id=' + this.id)
   }
 
   refund(): void {
+    this.correcting = true
     this.ctx.nav.open('/pages/order/refund?id=' + this.id)
   }
 }

@@ -84,3 +84,30 @@ export abstract class Screen {
 
 /** A constructor of page models, as the registry's page modules export it. */
 export type ScreenClass = new (ctx: ScreenContext) => Screen
+
+/**
+ * For pages that load again when shown after being covered: the page above may have changed what they show (a
+ * member tapped, a money move whose answer was lost). A load that went out while the page was covered (the page
+ * above called it) counts, so nothing is asked twice.
+ */
+export class ReloadOnReturn {
+  private shownBefore = false
+  private loadedWhileCovered = false
+
+  /** A load went out. */
+  loaded(): void {
+    this.loadedWhileCovered = true
+  }
+
+  /** The page was covered. */
+  hidden(): void {
+    this.loadedWhileCovered = false
+  }
+
+  /** The page is shown; true when it must load again. */
+  shown(): boolean {
+    const again = this.shownBefore && !this.loadedWhileCovered
+    this.shownBefore = true
+    return again
+  }
+}

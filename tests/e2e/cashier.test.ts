@@ -238,5 +238,12 @@ journeys('selling at the cashier and correcting sales', () => {
     expect(await detail.getByRole('button', { name: '全额退款' }).count()).toBe(0)
     expect(await detail.getByRole('button', { name: '修改支付方式' }).count()).toBe(0)
     expect(await page.evaluate((secret) => JSON.stringify(localStorage).includes(secret), PAY_PASS)).toBe(false)
+
+    // back on the list, the row tells the refund, not the sale as it was
+    await detail.getByRole('button', { name: '返回' }).click()
+    await shows(page, 'pages/order/order')
+    const row = list.locator(`[data-order="${orderNo}"]`)
+    await expect.poll(() => row.innerText(), POLL).toContain('已退款')
+    expect(await row.innerText()).not.toContain('已完成')
   })
 })

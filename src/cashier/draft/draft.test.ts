@@ -54,9 +54,44 @@ describe('order draft: loading', () => {
     expect(h.model.carGoodList).toEqual(cart)
     expect(h.model.payList).toEqual([{ id: 1, name: '现金', icon: 'xianjin.png' }])
     expect(h.model.blocks.map((b) => b.name)).toEqual(['补水面膜'])
-    // the draft does not reload when shown again
-    h.model.onShow()
+    // showing it right after the load sends nothing more
     expect(h.transport.count('checkstand/jiezhang')).toBe(1)
+  })
+
+  it('shown again after the member picker was left without "确定选择", it reloads for the member tapped there', async () => {
+    const h = open()
+    h.transport.script('checkstand/jiezhang', (req: { query: Record<string, string> }) =>
+      reply(draft([plain()], { other_pay_money: req.query.memberId === '5' ? '54.00' : '60.00' }, req.query.memberId === '5' ? { id: 5, name: '王丽', phone: '13900001111' } : [])))
+    h.load()
+    await h.settle()
+    expect(h.model.memberText).toBe('会员：暂未选择会员')
+    // the picker covers the draft; a tap there writes the cashier member; the back key leaves it
+    h.model.onHide()
+    h.app.globalData.jiezhangMemberId = 5
+    h.model.onShow()
+    await h.settle()
+    expect(h.transport.last('checkstand/jiezhang').query.memberId).toBe('5')
+    expect(h.model.memberId).toBe(5)
+    expect(h.model.memberText).toBe('会员：王丽--13900001111')
+    expect(h.model.totals.other_pay_money).toBe('54.00')
+  })
+
+  it('a page above that already reloaded the draft (as the picker\'s "确定选择" does) causes no second load on return', async () => {
+    const h = open()
+    h.transport.script('checkstand/jiezhang', reply())
+    h.load()
+    await h.settle()
+    h.model.onHide()
+    h.app.globalData.jiezhangMemberId = 5
+    h.model.getSelectedMember()
+    h.model.getData()
+    h.model.onShow()
+    await h.settle()
+    expect(h.transport.count('checkstand/jiezhang')).toBe(2)
+    // covered and shown again without anything asked above: one more
+    h.model.onHide()
+    h.model.onShow()
+    expect(h.transport.count('checkstand/jiezhang')).toBe(3)
   })
 
   it('takes every answer whatever its status and adopts a key it carries', async () => {

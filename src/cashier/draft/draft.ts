@@ -1,4 +1,4 @@
-import { Screen } from '@/shell/screen'
+import { ReloadOnReturn, Screen } from '@/shell/screen'
 import type { Envelope } from '@/shell/api-types'
 import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
 import { fields } from '@/shell/reply'
@@ -31,10 +31,27 @@ export class OrderDraftScreen extends Screen {
   showChangePayMoney = false
   showChangePayMoneyNumber = ''
 
+  private returns = new ReloadOnReturn()
+
   onLoad(): void {
     this.getSelectedMember()
     this.setCarCacheKey('')
     this.getData()
+  }
+
+  /**
+   * Shown again (back from the member picker, line editing, staff credit or checkout): the draft is loaded again
+   * for the member and cart as they are now, unless the page above already asked for that, so what is on screen
+   * is what checkout will charge.
+   */
+  onShow(): void {
+    if (!this.returns.shown()) return
+    this.getSelectedMember()
+    this.getData()
+  }
+
+  onHide(): void {
+    this.returns.hidden()
   }
 
   setCarCacheKey(key: unknown): void {
@@ -49,6 +66,7 @@ export class OrderDraftScreen extends Screen {
   /** Reloads the draft. Called by the member picker, line editing and staff credit after their changes. */
   getData(): void {
     this.dropRetry()
+    this.returns.loaded()
     const loadTicket = this.ticket('load')
     const draftTicket = this.ticket('draft')
     this.ctx.api.request<Envelope & DraftReply>({
