@@ -19,6 +19,7 @@ export interface ServiceRecord {
 export interface AppointmentStatus {
   id: number | string
   name: string
+  [field: string]: unknown
 }
 
 /** Whether a service is chosen: 1 or true (a digit text "1" too); anything else is not. */

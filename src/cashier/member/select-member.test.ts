@@ -97,13 +97,35 @@ describe('member picker', () => {
     expect(h.draft.getData).not.toHaveBeenCalled()
   })
 
-  it('"yuyue" confirmed without a tap hands back the opening member id and no row', async () => {
-    const h = open('yuyue', 2)
+  it.each([
+    // [type, the opener's member, rows ticked on opening, then handed back without a tap: id, record]
+    ['yuyue', { id: 2, name: '会员2' }, [2], 2, { id: 2, name: '会员2' }],
+    ['yuyue', null, [], 0, null],
+    ['yuyue', {}, [], 0, null],
+    [undefined, { id: 2, name: '会员2' }, [3], 3, null],
+  ])('type %s with the opener holding %j ticks %j and, confirmed without a tap, hands back %s', async (type, booked, ticked, id, record) => {
+    const h = open(type, 3)
+    h.draft.memberInfo = booked
     h.load()
     await h.settle()
+    expect(h.model.listData.filter((r) => h.model.isSelected(r)).map((r) => r.id)).toEqual(ticked)
     h.model.confirm()
-    expect(h.draft.memberId).toBe(2)
-    expect(h.draft.memberInfo).toBeNull()
+    expect(h.draft.memberId).toBe(id)
+    expect(h.draft.memberInfo).toEqual(record)
+    expect(h.app.globalData.jiezhangMemberId).toBe(3)
+  })
+
+  it('"yuyue" starting from the booked member: tapping it clears the choice, another row replaces it', async () => {
+    const h = open('yuyue', 0)
+    h.draft.memberInfo = member(3)
+    h.load()
+    await h.settle()
+    expect(h.model.listData.filter((r) => h.model.isSelected(r)).map((r) => r.id)).toEqual([3])
+    h.model.chooseMember(h.model.listData[2])
+    expect([h.model.memberId, h.model.memberInfo]).toEqual([0, null])
+    h.model.chooseMember(h.model.listData[0])
+    h.model.confirm()
+    expect(h.draft.memberInfo).toEqual(member(1))
   })
 
   it('"添加会员" in the title bar or the empty state opens the editor with the search text', async () => {

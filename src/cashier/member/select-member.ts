@@ -2,6 +2,7 @@ import { PagedList } from '@/shell/paged-list'
 import type { RequestData } from '@/shell/api-types'
 import { toastSuccess } from '@/shell/conventions'
 import { formatDate } from '@/shell/format'
+import { fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
 
 /** A member's count card: uses left. */
@@ -56,7 +57,20 @@ export class SelectMemberScreen extends PagedList<MemberRow> {
   onLoad(query: Query): void {
     this.type = query.type ?? 0
     this.memberId = this.ctx.app.globalData.jiezhangMemberId
+    if (this.type === 'yuyue') this.startFromOpener()
     this.restData()
+  }
+
+  /**
+   * An appointment keeps its own member: the picker starts from the opener's `memberInfo` (or from none, never from
+   * the cashier's member), so confirming without a tap hands that member back unchanged.
+   */
+  private startFromOpener(): void {
+    const booked = fields(this.ctx.nav.pageBelow()).record<MemberRow>('memberInfo')
+    const id = fields(booked).raw('id')
+    const has = booked !== undefined && (typeof id === 'number' || typeof id === 'string') && Number(id) !== 0 && id !== ''
+    this.memberId = has ? (id as number | string) : 0
+    this.memberInfo = has ? booked : null
   }
 
   onNavigationBarButtonTap(): void {
