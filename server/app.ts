@@ -54,6 +54,8 @@ import { staffController } from './controllers/staff'
 import { printerController } from './controllers/printer'
 import { yejiController } from './controllers/yeji'
 import { FilePrinterDriver, type PrinterDriver } from './print/driver'
+import { rechargeController } from './controllers/recharge'
+import { checkstandRechargeController } from './controllers/checkstand-recharge'
 
 export type UpdateType = '' | 'forcibly' | 'silent' | 'optional'
 
@@ -217,6 +219,8 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     staffController(env),
     printerController(env),
     yejiController(env),
+    rechargeController(env),
+    checkstandRechargeController(env),
   ]
   for (const list of controllers) {
     for (const e of list) {

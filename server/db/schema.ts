@@ -558,6 +558,57 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 30,
+    name: 'stored-value recharges and their bonus activities',
+    sql: `
+      -- A recharge bonus: for a recharge of at least money_cents, either add_money_cents more on the balance
+      -- (type 1) or the uses of recharge_activity_good on a new count card (type 2). status 0: deleted.
+      CREATE TABLE recharge_activity (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        add_money_cents INTEGER NOT NULL DEFAULT 0 CHECK (add_money_cents >= 0),
+        status INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX recharge_activity_store ON recharge_activity(store_id, status, money_cents);
+
+      CREATE TABLE recharge_activity_good (
+        activity_id INTEGER NOT NULL REFERENCES recharge_activity(id),
+        store_good_id INTEGER NOT NULL REFERENCES store_good(id),
+        shichangka_number INTEGER NOT NULL CHECK (shichangka_number > 0),
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (activity_id, store_good_id)
+      );
+
+      -- A recharge: money_cents taken by pay_type (the shop's takings), bonus_cents added on top; the activity
+      -- applied as it read then (add_str) and the count card it gave (member_card_id, 0 for none).
+      CREATE TABLE recharge_order (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        order_no TEXT NOT NULL UNIQUE,
+        money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+        bonus_cents INTEGER NOT NULL DEFAULT 0,
+        pay_type TEXT NOT NULL,
+        activity_id INTEGER NOT NULL DEFAULT 0,
+        add_str TEXT NOT NULL DEFAULT '',
+        member_card_id INTEGER NOT NULL DEFAULT 0,
+        order_desc TEXT NOT NULL DEFAULT '',
+        account_id INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX recharge_order_store_time ON recharge_order(store_id, created_at);
+      CREATE INDEX recharge_order_member ON recharge_order(store_id, member_id, created_at);
+
+      -- The recharge a ledger row or a performance record came from (0: a sale's, or none); a recharge's
+      -- performance has type 3 and order_id 0.
+      ALTER TABLE member_money_record ADD COLUMN recharge_id INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE staff_performance ADD COLUMN recharge_id INTEGER NOT NULL DEFAULT 0;
+  },
+  {
     version: 40,
     name: 'appointments: the services booked with each, lookups by time and by staff member',
     sql: `

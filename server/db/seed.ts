@@ -12,6 +12,7 @@ import { seedAppointmentServices } from './seed-appointments'
 import { seedStock } from './seed-stock'
 import { seedMembers } from './seed-members'
 import { seedStore } from './seed-store'
+import { seedRecharge } from './seed-recharge'
 // the benchmark's catalogue of 500 goods in 20 categories: seedBenchCatalogue(db) of ./seed-cashier
 export { seedBenchCatalogue } from './seed-cashier'
 
@@ -170,6 +171,11 @@ export const seedSteps: SeedStep[] = [
     version: 20,
     name: 'members: arrival channels, photo records, face-value card numbers',
     run: (db, s) => seedMembers(db, s.now, s.uploadsDir),
+  },
+  {
+    version: 30,
+    name: 'recharge bonus activities: 100, 500 and 1000 in the demo shop, one in the second shop',
+    run: (db, s) => seedRecharge(db, s.now),
   },
   {
     version: 40,
