@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { TestApp } from './testing'
-import type { Envelope } from './http'
 import { cents, get, goodId, memberId, memberState, post, sharedApp, staffId } from './cashier/testing'
 
 let t: TestApp
@@ -232,7 +231,7 @@ describe('recharge activities', () => {
       [800, '赠送补水保湿护理3次、深层清洁护理1次'],
       [1000, '赠送补水保湿护理2次、深层清洁护理1次'],
     ])
-    const edited = await get(t, a, 'Recharge/edit', { id: (two as Envelope & { id: number }).id })
+    const edited = await get(t, a, 'Recharge/edit', { id: two.id as number })
     expect(edited.info).toMatchObject({ money: 800, type: 2, add_money: '', good_info: [{ id: g2, shichangka_number: 3 }, { id: g1, shichangka_number: 1 }] })
   })
 

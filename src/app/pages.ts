@@ -41,6 +41,11 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/member/memberList': () => import('@/members/MemberListPage.vue'),
   'pages/member/memberDetail': () => import('@/members/MemberDetailPage.vue'),
   'pages/member/memberEdit': () => import('@/members/MemberEditPage.vue'),
+  'pages/recharge/doRecharge': () => import('@/recharge/DoRechargePage.vue'),
+  'pages/recharge/selectMember': () => import('@/recharge/SelectMemberPage.vue'),
+  'pages/recharge/setYuanGong': () => import('@/recharge/SetYuanGongPage.vue'),
+  'pages/recharge/active/list': () => import('@/recharge/ActiveListPage.vue'),
+  'pages/recharge/active/edit': () => import('@/recharge/ActiveEditPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')

@@ -1,33 +1,9 @@
-import { PagedList } from '@/shell/paged-list'
-import type { RequestData } from '@/shell/api-types'
-import { toastSuccess } from '@/shell/conventions'
+import { MemberPicker, type DurationCard } from '@/shell/member-picker/member-picker'
 import { formatDate } from '@/shell/format'
 import { fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
 
-/** A member's count card: uses left. */
-export interface CountCard {
-  name: string
-  sy_number: number | string
-}
-
-/** A member's duration card: its expiry. */
-export interface DurationCard {
-  name: string
-  end_time: number | string
-}
-
-/** A row of "member/index" (with `taocanInfo` 1, the cards too). */
-export interface MemberRow {
-  id: number | string
-  name: string
-  phone: string
-  money: number | string
-  integral: number | string
-  card_type_2?: CountCard[]
-  card_type_3?: DurationCard[]
-  [field: string]: unknown
-}
+export type { CountCard, DurationCard, MemberRow } from '@/shell/member-picker/member-picker'
 
 /** What the cashier's draft offers the picker below it. */
 interface CashierDraft {
@@ -41,18 +17,9 @@ export const SELECTED_TOAST_MS = 500
  * "选择会员": search members, see their cards, attach one to the sale ("shouyin") or hand one to the appointment
  * editor (any other type).
  */
-export class SelectMemberScreen extends PagedList<MemberRow> {
+export class SelectMemberScreen extends MemberPicker {
   type: string | 0 = 0
   memberId: number | string = this.ctx.app.globalData.jiezhangMemberId
-  memberInfo: MemberRow | null = null
-  /** Set once a choice is confirmed, so that a second tap cannot go back twice. */
-  private leaving = false
-
-  protected readonly endpoint = 'member/index'
-
-  protected filters(): RequestData {
-    return { app_name_or_phone: this.searchText, taocanInfo: 1 }
-  }
 
   onLoad(query: Query): void {
     this.type = query.type ?? 0
@@ -77,19 +44,7 @@ export class SelectMemberScreen extends PagedList<MemberRow> {
     this.addMember()
   }
 
-  isSelected(row: MemberRow): boolean {
-    return Number(this.memberId) !== 0 && String(row.id) === String(this.memberId)
-  }
-
-  /** A tap on a row selects it, or clears the selection when it is the selected one. */
-  chooseMember(row: MemberRow): void {
-    if (this.isSelected(row)) {
-      this.memberId = 0
-      this.memberInfo = null
-    } else {
-      this.memberId = row.id
-      this.memberInfo = row
-    }
+  protected afterChoose(): void {
     if (this.type === 'shouyin') this.ctx.app.globalData.jiezhangMemberId = Number(this.memberId) || 0
   }
 
@@ -102,26 +57,20 @@ export class SelectMemberScreen extends PagedList<MemberRow> {
 
   /** "确定选择": hands the choice to the screen below, then goes back. */
   confirm(): void {
-    if (this.leaving) return
-    this.leaving = true
-    const below = this.ctx.nav.pageBelow<Record<string, unknown>>()
-    if (below) {
-      if (this.type === 'shouyin') {
-        const draft = below as CashierDraft
-        draft.getSelectedMember?.()
-        draft.getData?.()
-      } else {
-        below.memberId = this.memberId
-        below.memberInfo = this.memberInfo
-      }
-    }
-    toastSuccess(this.ctx, '选择成功', SELECTED_TOAST_MS)
-    this.ctx.later(SELECTED_TOAST_MS, () => this.ctx.nav.back())
-  }
-
-  /** "添加会员": a new member, prefilled with the search text. */
-  addMember(): void {
-    this.ctx.nav.open('/pages/member/memberEdit?id=0&&searchText=' + this.searchText)
+    this.leave(
+      (below) => {
+        if (this.type === 'shouyin') {
+          const draft = below as CashierDraft
+          draft.getSelectedMember?.()
+          draft.getData?.()
+        } else {
+          below.memberId = this.memberId
+          below.memberInfo = this.memberInfo
+        }
+      },
+      SELECTED_TOAST_MS,
+      SELECTED_TOAST_MS,
+    )
   }
 
   /** A duration card's expiry as shown. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SetYuanGongScreen, creditProblem, type StaffChoice } from './set-yuan-gong'
+import { SetYuanGongScreen } from './set-yuan-gong'
+import type { StaffChoice } from '@/shell/staff-credit/staff-credit'
 import { harness } from '@/shell/testing'
 
 const staff = (id: number, name: string, number: number | string = '', chosen: number | boolean = 0): StaffChoice => ({
@@ -18,27 +19,6 @@ function open(allNumber: string, list: StaffChoice[], query: Record<string, stri
   h.transport.script('checkstand/setCarGoodYuanGong', { status: 1, msg: '设置成功' })
   return { ...h, below }
 }
-
-describe('credit split checks', () => {
-  it.each([
-    // [allNumber, chosen amounts, message or null]
-    ['100', ['33.3', '33.3', '33.4'], null],
-    ['0.3', ['0.1', '0.2'], null],
-    ['100', ['120'], '甲金额不得超过100'],
-    ['100', [''], '甲金额未输入'],
-    ['100', ['abc'], '甲金额未输入'],
-    ['100', ['0'], '甲金额设置错误'],
-    ['100', ['-5'], '甲金额设置错误'],
-    ['100', ['60', '60'], '总金额不得超过100'],
-    ['100', ['50', ''], '乙金额未输入'],
-    ['100', ['0', '120'], '甲金额设置错误'],
-    ['0.3', ['0.1', '0.2', '0.0000001'], '总金额不得超过0.3'],
-    ['100', [], null],
-  ])('%s shared as %j: %s', (all, amounts, message) => {
-    const chosen = amounts.map((n, i) => ({ name: ['甲', '乙', '丙'][i], number: n }))
-    expect(creditProblem(chosen, all)).toBe(message)
-  })
-})
 
 describe('staff credit screen', () => {
   beforeEach(() => { vi.useFakeTimers() })

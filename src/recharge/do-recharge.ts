@@ -1,0 +1,183 @@
+import { Screen } from '@/shell/screen'
+import type { Envelope } from '@/shell/api-types'
+import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
+import { MoneyMove, offeredPayMethods, type PayMethod } from '@/shell/money'
+import { fields } from '@/shell/reply'
+import type { MemberRow } from '@/shell/member-picker/member-picker'
+import { isChosen, type StaffChoice } from '@/shell/staff-credit/staff-credit'
+import type { Query } from '@/platform/nav/types'
+import { amountOf, pressKey, searchActiveStr, type Key, type RechargeActivity } from './keypad'
+
+export const ACTIVE_LIST_KEY = 'recharge_activeList'
+export const STAFF_LIST_KEY = 'recharge_yuangongList'
+export const DETAIL_AFTER_MS = 1000
+
+/** "立即储值": a member's stored value topped up on the screen's own keypad, with the bonus reached and staff credit. */
+export class DoRechargeScreen extends Screen {
+  memberInfo: MemberRow | null = null
+  price = ''
+  submit = false
+  activeList: RechargeActivity[] = []
+  addInfo: RechargeActivity | null = null
+  showBottom = false
+  payList: PayMethod[] | null = null
+  pay_type: number | string = 1
+  yuangongList: StaffChoice[] = []
+
+  private move = new MoneyMove()
+
+  onLoad(_query: Query): void {
+    const cached = fields({ list: this.ctx.storage.get(ACTIVE_LIST_KEY) }).records<RechargeActivity>('list')
+    if (cached && cached.length > 0) this.setActiveList(cached)
+    this.getData()
+  }
+
+  /** "储值设置". */
+  onNavigationBarButtonTap(): void {
+    this.ctx.nav.open('/pages/recharge/active/list')
+  }
+
+  getData(): void {
+    const ticket = this.ticket('load')
+    this.ctx.api.request({
+      method: 'GET',
+      login: true,
+      url: 'checkstand/recharge',
+      success: (res) => {
+        if (!this.fresh('load', ticket)) return
+        if (res.status !== 1) return toastPlain(this.ctx, res.msg)
+        const reply = fields(res)
+        const activities = reply.records<RechargeActivity>('activeList')
+        if (activities) {
+          this.setActiveList(activities)
+          this.ctx.storage.set(ACTIVE_LIST_KEY, activities)
+        }
+        const pays = reply.records<PayMethod>('payList')
+        if (pays) this.payList = pays
+        const staff = reply.records<StaffChoice>('yuangongList')
+        // choices already made on the staff screen stay
+        if (staff && !this.yuangongList.some(isChosen)) this.yuangongList = staff
+      },
+      fail: () => {
+        if (!this.fresh('load', ticket)) return
+        toastPlain(this.ctx, TEXT.actionTimeout)
+      },
+    })
+  }
+
+  private setActiveList(list: RechargeActivity[]): void {
+    this.activeList = list
+    this.searchActiveStr()
+  }
+
+  /** Finds the activity the amount reaches. */
+  searchActiveStr(): void {
+    this.addInfo = searchActiveStr(this.activeList, this.price) ?? null
+  }
+
+  /** A key of the keypad. Every key is ignored while a recharge is under way. */
+  press(key: Key): void {
+    if (this.submit) return
+    const next = pressKey(this.price, key)
+    if (next === null) return
+    this.price = next
+    this.searchActiveStr()
+  }
+
+  /** The amount as a number, as it is sent. */
+  get amount(): number {
+    return amountOf(this.price)
+  }
+
+  /** The staff row shows only while the amount is above 0; the choices stay while it is hidden. */
+  get showStaff(): boolean {
+    return this.amount > 0
+  }
+
+  get chosenStaff(): StaffChoice[] {
+    return this.yuangongList.filter(isChosen)
+  }
+
+  /** The tiles: every method but code 0. */
+  get payTiles(): PayMethod[] {
+    return offeredPayMethods(this.payList)
+  }
+
+  /** Whether the chosen code names a method the server offered (the default 1 may name none). */
+  get payChosen(): boolean {
+    return this.payTiles.some((m) => String(m.id) === String(this.pay_type))
+  }
+
+  /** "充值" is enabled with an amount typed, a member chosen, an offered method chosen and nothing under way. */
+  get canSubmit(): boolean {
+    return this.price !== '' && !this.submit && this.memberInfo !== null && this.payChosen
+  }
+
+  choosePay(method: PayMethod): void {
+    this.pay_type = method.id
+  }
+
+  openMember(): void {
+    this.ctx.nav.open('/pages/recharge/selectMember?memberId=' + (this.memberInfo?.id ?? 0))
+  }
+
+  /** The staff credit screen, with the current list handed over through storage. */
+  openStaff(): void {
+    this.ctx.storage.set(STAFF_LIST_KEY, this.yuangongList)
+    this.ctx.nav.open('/pages/recharge/setYuanGong?allNumber=' + this.amount)
+  }
+
+  openActivities(): void {
+    this.showBottom = true
+  }
+
+  closeActivities(): void {
+    this.showBottom = false
+  }
+
+  /** A row of the activities popup: its amount goes into the amount box. */
+  chooseActivity(activity: RechargeActivity): void {
+    this.price = String(activity.money)
+    this.searchActiveStr()
+    this.showBottom = false
+  }
+
+  /** "充值": one recharge; a resend after a lost answer carries the same idempotency key. */
+  doRecharge(): void {
+    if (!this.canSubmit || !this.memberInfo) return
+    const member = this.memberInfo
+    this.submit = true
+    this.ctx.ui.showLoading({ title: '储值中', mask: true })
+    const data = {
+      memberId: member.id,
+      addMoney: Number(this.price),
+      order_desc: 0,
+      yGdata: JSON.stringify(this.chosenStaff.map((s) => ({ id: s.id, type: 1, number: s.number, name: s.name }))),
+      payType: this.pay_type,
+    }
+    this.ctx.api.request<Envelope>({
+      method: 'POST',
+      login: true,
+      url: 'checkstand/doRecharge',
+      data,
+      headers: this.move.headers(data),
+      success: (res) => {
+        this.move.answered()
+        this.ctx.ui.hideLoading()
+        if (res.status === 1) {
+          toastSuccess(this.ctx, res.msg)
+          this.ctx.later(DETAIL_AFTER_MS, () => this.ctx.nav.replace('/pages/member/memberDetail?id=' + member.id))
+        } else {
+          this.submit = false
+          toastPlain(this.ctx, res.msg)
+        }
+      },
+      fail: () => {
+        this.submit = false
+        this.ctx.ui.hideLoading()
+        toastPlain(this.ctx, TEXT.saveTimeout)
+      },
+    })
+  }
+
+}
