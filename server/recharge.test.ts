@@ -101,6 +101,21 @@ describe('a recharge', () => {
     expect(order).toEqual({ store_id: 1, member_id: id, money_cents: 60000, bonus_cents: 8000, pay_type: '1', add_str: '赠送80.00元' })
   })
 
+  it('counts in the dashboard’s takings of today and the month by its payment method, once per key, for its shop only', async () => {
+    const day = async (token: string) => cents(((await get(t, token, 'index/index')).data as { dayMoney: string }).dayMoney)
+    const month = async () => cents(((await get(t, a, 'index/index')).data as { monthMoney: string }).monthMoney)
+    const [dayA, monthA, dayB] = [await day(a), await month(), await day(b)]
+    await doRecharge({ addMoney: '600.50', payType: 2 }, 'dashboard-key-01')
+    await doRecharge({ addMoney: '600.50', payType: 2 }, 'dashboard-key-01')
+    expect(await day(a)).toBe(dayA + 60050)
+    expect(await month()).toBe(monthA + 60050)
+    expect(await day(b)).toBe(dayB)
+    const pay = t.db.prepare("SELECT cents, count FROM day_pay_total WHERE store_id = 1 AND kind = 'recharge' AND pay_type = '2'").get()
+    expect(pay).toEqual({ cents: 60050, count: 1 })
+    const credit = t.db.prepare('SELECT SUM(recharge_credit_cents) AS c FROM day_total WHERE store_id = 1').get()
+    expect(credit).toEqual({ c: 60050 + 8000 })
+  })
+
   it.each([
     // [amount, bonus credited in cents]
     ['99.99', 0],

@@ -607,6 +607,7 @@ export const migrations: Migration[] = [
       -- performance has type 3 and order_id 0.
       ALTER TABLE member_money_record ADD COLUMN recharge_id INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE staff_performance ADD COLUMN recharge_id INTEGER NOT NULL DEFAULT 0;
+    `,
   },
   {
     version: 40,

@@ -1,12 +1,13 @@
 // A stored-value recharge, in one transaction: the recharge record (the shop's takings by payment method), the
 // member's balance up by the amount and any bonus amount (or the bonus uses on a new count card), the ledger rows
-// with the balance after each, and the staff's recharge performance. A refusal leaves the database as it was.
+// with the balance after each, the staff's recharge performance and the shop's running totals. A refusal leaves the database as it was.
 import type Database from 'better-sqlite3'
 import { sql } from '../cashier/sql'
 import { dayStamp, money } from '../cashier/format'
 import { payMethod, staffList } from '../cashier/catalogue'
 import { memberRow } from '../cashier/members'
 import { Refusal } from '../http'
+import { recordRecharge } from '../totals'
 import { addStr, KIND_GOODS, KIND_MONEY, reached, type Activity } from './activities'
 import { RECHARGE_TEXT as TEXT } from './texts'
 
@@ -113,6 +114,8 @@ export function recharge(db: Database.Database, r: RechargeRequest): Recharged {
        VALUES (?, 0, 0, ?, ?, ?, ?, 1, ?, ?)`,
     )
     for (const s of r.staff) performance.run(r.storeId, s.id, atWork.get(s.id)?.name ?? '', PERFORMANCE_RECHARGE, s.cents, r.at, rechargeId)
+
+    recordRecharge(db, { storeId: r.storeId, at: r.at, payType: String(r.payType), paidCents: r.cents, creditCents: r.cents + bonusCents })
 
     return { rechargeId, orderNo, balanceCents: balance, bonusCents, activity: a }
   })()
