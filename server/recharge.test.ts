@@ -85,7 +85,8 @@ describe('a recharge', () => {
     expect([r.status, r.msg]).toEqual([1, '充值成功'])
     const after = memberState(t, id).money
     expect(after - before).toBe(68000)
-    expect(r.data).toMatchObject({ memberId: id, money: (after / 100).toFixed(2), add_money: '80.00', addStr: '赠送80.00元' })
+    expect(r.data).toMatchObject({ memberId: id, money: (after / 100).toFixed(2), add_money: '80.00', addStr: '赠送80.00元', order_no: 'CZ20250315010001' })
+    expect(((await doRecharge({ addMoney: 1 })).data as { order_no: string }).order_no).toBe('CZ20250315010002')
     const rid = (r.data as { id: number }).id
     const ledger = ledgerOf(id).filter((l) => l.recharge_id === rid)
     expect(ledger).toEqual([

@@ -50,9 +50,13 @@ export interface PlacedOrder {
   draft: Draft
 }
 
-function nextOrderNo(db: Database.Database, storeId: number, at: number): string {
-  const prefix = 'SO' + dayStamp(at) + String(storeId).padStart(2, '0')
-  const last = sql(db, 'SELECT order_no FROM sales_order WHERE order_no >= ? AND order_no < ? ORDER BY length(order_no) DESC, order_no DESC LIMIT 1')
+/**
+ * The next number of a shop's day in `table` ("sales_order" or "recharge_order"): `letters`, the local day
+ * yyyymmdd, the shop id in two digits and a sequence of at least four digits ("SO20250315010001").
+ */
+export function nextOrderNo(db: Database.Database, storeId: number, at: number, table: 'sales_order' | 'recharge_order' = 'sales_order', letters = 'SO'): string {
+  const prefix = letters + dayStamp(at) + String(storeId).padStart(2, '0')
+  const last = sql(db, `SELECT order_no FROM ${table} WHERE order_no >= ? AND order_no < ? ORDER BY length(order_no) DESC, order_no DESC LIMIT 1`)
     .get(prefix, prefix + ':') as { order_no: string } | undefined
   const seq = last ? Number(last.order_no.slice(prefix.length)) + 1 : 1
   return prefix + String(Number.isSafeInteger(seq) ? seq : 1).padStart(4, '0')

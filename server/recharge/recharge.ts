@@ -3,7 +3,8 @@
 // with the balance after each, the staff's recharge performance and the shop's running totals. A refusal leaves the database as it was.
 import type Database from 'better-sqlite3'
 import { sql } from '../cashier/sql'
-import { dayStamp, money } from '../cashier/format'
+import { money } from '../cashier/format'
+import { nextOrderNo } from '../cashier/checkout'
 import { payMethod, staffList } from '../cashier/catalogue'
 import { memberRow } from '../cashier/members'
 import { Refusal } from '../http'
@@ -39,14 +40,6 @@ export interface Recharged {
   activity: Activity | undefined
 }
 
-function nextOrderNo(db: Database.Database, storeId: number, at: number): string {
-  const prefix = 'CZ' + dayStamp(at) + String(storeId).padStart(2, '0')
-  const last = sql(db, 'SELECT order_no FROM recharge_order WHERE order_no >= ? AND order_no < ? ORDER BY length(order_no) DESC, order_no DESC LIMIT 1')
-    .get(prefix, prefix + ':') as { order_no: string } | undefined
-  const seq = last ? Number(last.order_no.slice(prefix.length)) + 1 : 1
-  return prefix + String(Number.isSafeInteger(seq) ? seq : 1).padStart(4, '0')
-}
-
 /**
  * Records the recharge. Refused: a member the shop does not have, an amount of 0 or below, a payment method the
  * shop does not offer (code 0, unknown or off), staff who are not the shop's at work or named twice, a staff
@@ -72,7 +65,7 @@ export function recharge(db: Database.Database, r: RechargeRequest): Recharged {
 
     const a = reached(db, r.storeId, r.cents)
     const bonusCents = a?.type === KIND_MONEY ? a.addMoneyCents : 0
-    const orderNo = nextOrderNo(db, r.storeId, r.at)
+    const orderNo = nextOrderNo(db, r.storeId, r.at, 'recharge_order', 'CZ')
     const rechargeId = Number(
       sql(
         db,

@@ -24,6 +24,16 @@ function open(reply: unknown = { status: 1, msg: '', activeList: ACTIVITIES, pay
 
 const keys = (h: ReturnType<typeof open>, text: string) => text.split('').forEach((k) => h.model.press(k as Key))
 
+/** Loaded, with the member chosen and `amount` typed. */
+async function ready(amount: string) {
+  const h = open()
+  h.load()
+  await h.settle()
+  h.model.memberInfo = MEMBER
+  keys(h, amount)
+  return h
+}
+
 describe('recharge screen', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
@@ -160,11 +170,7 @@ describe('recharge screen', () => {
   })
 
   it('sends the recharge once behind "储值中", then replaces itself with the member’s detail 1000 ms later', async () => {
-    const h = open()
-    h.load()
-    await h.settle()
-    h.model.memberInfo = MEMBER
-    keys(h, '600')
+    const h = await ready('600')
     h.model.yuangongList = [{ ...staff(12, '王丽'), number: '300', LAY_CHECKED: 1 }, staff(13, '赵敏'), { ...staff(11, '陈晓雯'), number: '300.0', LAY_CHECKED: true }]
     h.model.choosePay(PAYS[2])
     h.transport.hold('checkstand/doRecharge')
@@ -197,11 +203,7 @@ describe('recharge screen', () => {
   })
 
   it('nobody chosen sends "[]"; a refusal frees the button at once for another try', async () => {
-    const h = open()
-    h.load()
-    await h.settle()
-    h.model.memberInfo = MEMBER
-    keys(h, '0.')
+    const h = await ready('0.')
     h.transport.script('checkstand/doRecharge', { status: 0, msg: '充值金额应大于0，最多两位小数' })
     h.model.doRecharge()
     await h.settle()
@@ -213,11 +215,7 @@ describe('recharge screen', () => {
   })
 
   it('a resend after a lost answer carries the same key; a new recharge after an answer a new one', async () => {
-    const h = open()
-    h.load()
-    await h.settle()
-    h.model.memberInfo = MEMBER
-    keys(h, '100')
+    const h = await ready('100')
     h.transport.scriptFail('checkstand/doRecharge')
     h.model.doRecharge()
     await h.settle()
@@ -238,11 +236,7 @@ describe('recharge screen', () => {
   })
 
   it('changing the amount after a lost answer is another recharge with another key', async () => {
-    const h = open()
-    h.load()
-    await h.settle()
-    h.model.memberInfo = MEMBER
-    keys(h, '100')
+    const h = await ready('100')
     h.transport.scriptFail('checkstand/doRecharge')
     h.model.doRecharge()
     await h.settle()
