@@ -1,4 +1,4 @@
-import { MemberPicker, type DurationCard } from '@/shell/member-picker/member-picker'
+import { MemberPicker, type DurationCard, type MemberRow } from '@/shell/member-picker/member-picker'
 import { formatDate } from '@/shell/format'
 import { fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
