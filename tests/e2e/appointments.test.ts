@@ -1,0 +1,189 @@
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { journey, journeys, screen, shows, signIn, useServer } from './harness'
+
+const POLL = { timeout: 10000 }
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function tomorrow(): { y: string; m: string; d: string; text: string } {
+  const t = new Date()
+  t.setDate(t.getDate() + 1)
+  const [y, m, d] = [String(t.getFullYear()), pad(t.getMonth() + 1), pad(t.getDate())]
+  return { y, m, d, text: `${y}-${m}-${d}` }
+}
+
+function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+async function api(url: string, token: string, method: 'GET' | 'POST', endpoint: string, data: Record<string, unknown>) {
+  const res =
+    method === 'GET'
+      ? await fetch(url + '/api/' + endpoint + '?' + new URLSearchParams(data as Record<string, string>), { headers: { Authorization: 'Bearer ' + token } })
+      : await fetch(url + '/api/' + endpoint, {
+          method,
+          headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+          body: JSON.stringify(data),
+        })
+  return (await res.json()) as Record<string, unknown> & { status: number; msg: string }
+}
+
+/** Picks the values in the open bottom picker, column by column, and confirms. */
+async function pick(page: Page, values: string[]): Promise<void> {
+  const picker = page.locator('.van-popup--bottom:visible .van-picker')
+  for (const [i, value] of values.entries()) {
+    // an option far from the shown one sits outside the column's window: the tap goes to it directly
+    await picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${value}$`) }).dispatchEvent('click')
+    await page.waitForTimeout(150)
+  }
+  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+/** Fills the appointment form: member by name, staff member, services, date and time. */
+async function fillForm(page: Page, form: Locator, b: { member: string; staff: string; services: string[]; date: ReturnType<typeof tomorrow>; time: [string, string] }) {
+  await form.locator('[data-label=选择会员]').click()
+  const members = await shows(page, 'pages/shouyin/selectMember')
+  expect(await members.getByRole('button', { name: '散客' }).count()).toBe(0)
+  await members.getByPlaceholder('请输入会员姓名或者手机号').fill(b.member)
+  await expect.poll(() => members.locator('[data-member]').count(), POLL).toBe(1)
+  await members.locator('[data-member]').click()
+  await members.getByRole('button', { name: '确定选择' }).click()
+  await shows(page, 'pages/yuyue/edit')
+  await expect.poll(() => form.locator('[data-label=选择会员]').innerText(), POLL).toContain(b.member)
+
+  await form.locator('[data-label=选择预约员工]').click()
+  const workers = await shows(page, 'pages/yuyue/selectWorker')
+  await workers.locator(`[data-staff="${b.staff}"]`).click()
+  await workers.getByRole('button', { name: '确定选择' }).click()
+  await shows(page, 'pages/yuyue/edit')
+  await expect.poll(() => form.locator('[data-label=选择预约员工]').innerText(), POLL).toContain(b.staff)
+
+  await form.locator('[data-label=选择预约服务]').click()
+  const services = await shows(page, 'pages/yuyue/selectServe')
+  for (const name of b.services) await services.locator(`[data-service="${name}"]`).click()
+  await services.getByRole('button', { name: '确认' }).click()
+  await shows(page, 'pages/yuyue/edit')
+  await expect.poll(() => form.locator('[data-test=services] span').allInnerTexts(), POLL).toEqual(b.services)
+
+  await form.locator('[data-label=选择预约日期]').click()
+  await pick(page, [b.date.y, b.date.m, b.date.d])
+  await expect.poll(() => form.locator('[data-label=选择预约日期]').innerText(), POLL).toContain(b.date.text)
+  await form.locator('[data-label=选择预约时间]').click()
+  await pick(page, b.time)
+  await expect.poll(() => form.locator('[data-label=选择预约时间]').innerText(), POLL).toContain(b.time.join(':'))
+}
+
+/** The appointment list from the home's "预约管理", searched by member name. */
+async function listFor(page: Page, name: string): Promise<Locator> {
+  await screen(page, 'pages/index/index').getByText('预约管理', { exact: true }).click()
+  const list = await shows(page, 'pages/yuyue/list')
+  await list.getByPlaceholder('请输入会员名称').fill(name)
+  await expect.poll(async () => (await list.locator('[data-appointment]').allInnerTexts()).every((t) => t.includes(name)), POLL).toBe(true)
+  return list
+}
+
+async function setStatus(page: Page, list: Locator, card: Locator, status: string): Promise<void> {
+  await card.getByRole('button', { name: '修改' }).click()
+  const form = await shows(page, 'pages/yuyue/edit')
+  await expect.poll(() => page.locator('[data-route="pages/yuyue/edit"] .screen-frame__title').innerText(), POLL).toBe('修改预约')
+  await form.getByRole('radio', { name: status }).click()
+  await form.getByRole('button', { name: '保存' }).click()
+  await toast(page, '修改成功').waitFor()
+  await shows(page, 'pages/yuyue/list')
+  await expect.poll(() => card.locator('[data-test=status]').innerText(), POLL).toBe(status)
+  expect(await list.locator('[data-appointment]').count()).toBeGreaterThan(0)
+}
+
+journeys('booking appointments', () => {
+  const server = useServer()
+
+  journey('book a member for two services tomorrow at 14:30, find it by name, change its status, settle it at the cashier', async ({ page }) => {
+    const token = await signIn(page, server().url)
+    const day = tomorrow()
+    await screen(page, 'pages/index/index').getByText('预约', { exact: true }).click()
+    const form = await shows(page, 'pages/yuyue/edit')
+    await expect.poll(() => form.getByRole('radio', { name: '已预约' }).getAttribute('aria-checked'), POLL).toBe('true')
+    await fillForm(page, form, { member: '陈静', staff: '周婷', services: ['深层清洁护理', '眼部护理'], date: day, time: ['14', '30'] })
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/yuyue/doEdit'))
+    await form.getByRole('button', { name: '保存' }).click()
+    const body = (await sent).postDataJSON() as Record<string, unknown>
+    expect(body).toMatchObject({ id: 0, status: 1, come_time: `${day.text} 14:30:00` })
+    expect(JSON.parse(body.goodId as string)).toHaveLength(2)
+    await toast(page, '预约成功').waitFor()
+    await shows(page, 'pages/index/index')
+
+    let list = await listFor(page, '陈静')
+    const card = list.locator('[data-appointment]').filter({ hasText: `预约时间:${day.text}  14:30` })
+    await expect.poll(() => card.count(), POLL).toBe(1)
+    expect(await card.innerText()).toContain('预约员工:周婷')
+    expect(await card.locator('[data-test=status]').innerText()).toBe('已预约')
+
+    await setStatus(page, list, card, '已取消')
+    await setStatus(page, list, card, '已预约')
+    await page.goBack()
+    await shows(page, 'pages/index/index')
+
+    // the cashier settles it
+    await screen(page, 'pages/index/index').getByText('收银', { exact: true }).click()
+    const shop = await shows(page, 'pages/shouyin/shouyin')
+    const good = shop.locator('[data-test=good]').filter({ has: page.getByText('深层清洁护理', { exact: true }) })
+    await good.locator('[data-test=plus]').click()
+    await expect.poll(() => shop.locator('[data-test=badge]').innerText(), POLL).toBe('1')
+    await shop.locator('[data-test=settle]').click()
+    const draft = await shows(page, 'pages/shouyin/createOrder')
+    await draft.locator('[data-test=select-member]').click()
+    const picker = await shows(page, 'pages/shouyin/selectMember')
+    await picker.getByPlaceholder('请输入会员姓名或者手机号').fill('陈静')
+    await expect.poll(() => picker.locator('[data-member]').count(), POLL).toBe(1)
+    await picker.locator('[data-member]').click()
+    await picker.getByRole('button', { name: '确定选择' }).click()
+    await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => draft.locator('[data-test=member]').innerText(), POLL).toContain('陈静')
+    await draft.locator('[data-test=checkout]').click()
+    const pay = await shows(page, 'pages/shouyin/jiezhang')
+    const slot = pay.locator('[data-test=yuyue] [role=checkbox]').filter({ hasText: `${day.text} 14:30:00` })
+    await expect.poll(() => slot.count(), POLL).toBe(1)
+    await slot.click()
+    await pay.getByRole('radio', { name: '现金' }).click()
+    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    await toast(page, '结账成功').waitFor()
+    await shows(page, 'pages/order/detail')
+    await page.goBack()
+    await shows(page, 'pages/index/index')
+
+    list = await listFor(page, '陈静')
+    const settled = list.locator('[data-appointment]').filter({ hasText: `预约时间:${day.text}  14:30` })
+    await expect.poll(() => settled.locator('[data-test=status]').innerText(), POLL).toBe('已到店')
+    const rows = (await api(server().url, token, 'GET', 'yuyue/index', { page: '1', ms__name: '陈静' })).list as { data: { come_time: number; order_id: number }[] }
+    expect(rows.data.find((r) => r.come_time === new Date(`${day.text}T14:30:00`).getTime() / 1000)?.order_id).toBeGreaterThan(0)
+    await settled.getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog').getByText('您确定要删除该预约吗,删除后将无法恢复').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await toast(page, '该预约已结算，不能删除').waitFor()
+    expect(await settled.count()).toBe(1)
+  })
+
+  journey('a second booking of the same staff member at the same time shows the server\'s refusal and keeps the form', async ({ page }) => {
+    const token = await signIn(page, server().url)
+    const day = tomorrow()
+    const form0 = await api(server().url, token, 'GET', 'yuyue/edit', { id: '0' })
+    const staff = (form0.staffList as { id: number; name: string }[]).find((s) => s.name === '郑浩')
+    const service = (form0.goodList as { id: number; name: string }[]).find((g) => g.name === '足底按摩')
+    const members = await api(server().url, token, 'GET', 'member/index', { page: '1', app_name_or_phone: '王美玲' })
+    const member = (members.list as { data: { id: number }[] }).data[0]
+    const first = await api(server().url, token, 'POST', 'yuyue/doEdit', {
+      id: 0, status: 1, come_time: `${day.text} 16:00:00`, goodId: JSON.stringify([service?.id]), staff_id: staff?.id, member: member.id,
+    })
+    expect(first.status).toBe(1)
+
+    await screen(page, 'pages/index/index').getByText('预约', { exact: true }).click()
+    const form = await shows(page, 'pages/yuyue/edit')
+    await fillForm(page, form, { member: '杨柳', staff: '郑浩', services: ['足底按摩'], date: day, time: ['16', '00'] })
+    await form.getByRole('button', { name: '保存' }).click()
+    await toast(page, `郑浩在${day.text} 16:00已有预约，请选择其他时间或员工`).waitFor()
+    await shows(page, 'pages/yuyue/edit')
+    expect(await form.locator('[data-label=选择会员]').innerText()).toContain('杨柳')
+    await expect.poll(() => form.getByRole('button', { name: '保存' }).count(), POLL).toBe(1)
+  })
+})
