@@ -70,4 +70,30 @@ journeys('replies of every shape', () => {
       }
     }, { timeout: 60000 })
   }
+
+  const FIRST_LOAD_FAILS: { how: string; answer: (route: Route) => Promise<void> }[] = [
+    { how: 'no network', answer: (route) => route.abort('internetdisconnected') },
+    { how: 'an HTML error page', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }) },
+    { how: 'a body that is not JSON', answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'oops' }) },
+  ]
+  for (const { how, answer } of FIRST_LOAD_FAILS) {
+    journey(`after ${how} on its first load a list without pull-down offers "网络不稳定，点击重试", and the tap loads it`, async ({ page }) => {
+      await signIn(page, server().url)
+      const to = await clientId(page)
+      let failing = true
+      await page.route('**/api/agreement/index**', (route: Route) => (failing ? answer(route) : route.continue()))
+      const reply = await sendPush(server().url, server().pushKey, { to, title: '打开', content: '协议', payload: { pageData: { page: '/pages/common/agreement', openType: 'navigateTo' } } })
+      expect(reply.status, reply.msg).toBe(1)
+      const list = await shows(page, 'pages/common/agreement')
+      const retry = list.getByRole('button', { name: '网络不稳定，点击重试' })
+      await retry.waitFor()
+      expect(await list.getByText('加载数据中').count()).toBe(0)
+      const box = await retry.boundingBox()
+      expect(box && box.width >= 44 && box.height >= 44).toBe(true)
+      failing = false
+      await retry.click()
+      await expect.poll(() => list.locator('.screen-frame__scroll').innerText(), { timeout: 10000 }).toContain('用户协议')
+      expect(await retry.count()).toBe(0)
+    }, { allowConsoleErrors: [/agreement\/index/, /Failed to load resource/] })
+  }
 })

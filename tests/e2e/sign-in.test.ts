@@ -1,4 +1,6 @@
 import { expect } from 'vitest'
+import type { Route } from 'playwright-core'
+import { DEFAULTS } from '../../server/app'
 import { dashboard, DEMO, journey, journeys, screen, screensSeen, shows, signIn, stored, submitLogin, useServer } from './harness'
 
 journeys('signing in', () => {
@@ -64,5 +66,52 @@ journeys('signing in', () => {
       .toBe(expected.dayMoney)
     expect(await screensSeen(again)).not.toContain('pages/login/login')
     expect(await stored(again, 'token')).toBe(token)
+  })
+
+  journey('after shop A signs out and shop B signs in, B sees nothing of A while its own dashboard is held back', async ({ page }) => {
+    const tokenA = await signIn(page, server().url)
+    const a = await dashboard(server().url, tokenA)
+    const home = screen(page, 'pages/index/index')
+    await expect.poll(() => home.locator('[data-test=day-money]').innerText(), { timeout: 10000 }).toBe(a.dayMoney)
+    expect(a.notice.length).toBeGreaterThan(0)
+    // A uses the cashier: a server cart and the catalogue cached for A
+    await home.getByText('收银', { exact: true }).click()
+    const shop = await shows(page, 'pages/shouyin/shouyin')
+    await expect.poll(async () => typeof (await stored(page, 'carCacheKey')), { timeout: 10000 }).toBe('string')
+    expect(await stored(page, 'shangchengList0')).toBeTruthy()
+    await shop.getByRole('button', { name: '返回' }).click()
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    const my = await shows(page, 'pages/my/my')
+    await my.getByText('退出账号', { exact: true }).click()
+    await page.getByRole('button', { name: '立即退出' }).click()
+    await shows(page, 'pages/login/login')
+    const left = await page.evaluate(() => Object.keys(localStorage))
+    for (const key of ['token', 'userInfo', 'index_index_data', 'carCacheKey', 'shangchengList0']) expect(left).not.toContain(key)
+
+    // B signs in; its dashboard is held back
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/index/index', async (route: Route) => {
+      await held
+      await route.continue()
+    })
+    await submitLogin(page, DEFAULTS.secondAccount, DEFAULTS.secondPassword)
+    const homeB = await shows(page, 'pages/index/index')
+    await page.waitForTimeout(300)
+    const shown = await homeB.innerText()
+    expect(await homeB.locator('[data-test=day-money]').innerText()).not.toBe(a.dayMoney)
+    for (const text of a.notice) expect(shown).not.toContain(text)
+
+    // B's first cart is its own: no cart key of A is sent
+    const catalogue = page.waitForRequest((r) => r.url().includes('/api/checkstand/index'))
+    await homeB.getByText('收银', { exact: true }).click()
+    expect(new URL((await catalogue).url()).searchParams.get('carCacheKey')).toBe('')
+    await (await shows(page, 'pages/shouyin/shouyin')).getByRole('button', { name: '返回' }).click()
+
+    release()
+    const tokenB = await stored(page, 'token')
+    const b = await dashboard(server().url, tokenB as string)
+    await expect.poll(() => homeB.locator('[data-test=day-money]').innerText(), { timeout: 10000 }).toBe(b.dayMoney)
   })
 })
