@@ -1,0 +1,113 @@
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { journey, journeys, screen, shows, signIn, useServer } from './harness'
+
+const POLL = { timeout: 10000 }
+const cents = (text: string) => Math.round(Number(text) * 100)
+
+async function api(url: string, token: string, method: 'GET' | 'POST', endpoint: string, data: Record<string, unknown> = {}) {
+  const headers: Record<string, string> = { Authorization: 'Bearer ' + token }
+  let target = url + '/api/' + endpoint
+  let body: string | undefined
+  if (method === 'GET') target += '?' + new URLSearchParams(Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])))
+  else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(data)
+  }
+  const res = await fetch(target, { method, headers, body })
+  const reply = (await res.json()) as Record<string, unknown> & { status: number; msg: string }
+  if (reply.status !== 1) throw new Error(endpoint + ' refused: ' + reply.msg)
+  return reply
+}
+
+/** A walk-in sale of `units` of each good named (by the names the catalogue shows), paid in cash; what it took. */
+async function sell(url: string, token: string, names: string[], units: number): Promise<number> {
+  const start = await api(url, token, 'GET', 'checkstand/index', { carCacheKey: '' })
+  const cart = start.carCacheKey as string
+  const cates = start.cateList as { goodList?: { key: string; name: string }[] }[]
+  const goods = cates.flatMap((c) => c.goodList ?? [])
+  for (const name of names) {
+    const good = goods.find((g) => g.name === name)
+    if (!good) throw new Error('no good ' + name)
+    for (let i = 0; i < units; i++) await api(url, token, 'GET', 'checkstand/addCar', { goodKey: good.key, memberId: 0, number: 1, carCacheKey: cart })
+  }
+  const draft = await api(url, token, 'GET', 'checkstand/jiezhang', { carCacheKey: cart, memberId: 0, orderMaxDiKouMoney: '' })
+  const d = (draft.orderData as { orderData: Record<string, string | number> }).orderData
+  await api(url, token, 'POST', 'checkstand/doJieZhang', {
+    carCacheKey: cart, memberId: 0, payType: 1, huiyuankadikou: 1, order_desc: '', yuyeIdArr: [],
+    all_should_pay_money: d.all_should_pay_money, chuzhi_pay_money: d.chuzhi_pay_money, userHaveMoney: d.userHaveMoney,
+    all_card_money: d.all_card_money, all_money: d.all_money, good_number: d.good_number, good_zl_number: d.good_zl_number,
+    orderMaxDiKouMoney: '',
+  })
+  return cents(String(d.other_pay_money))
+}
+
+/** Opens a report from the home tab's box and waits for it to stand. */
+async function openReport(page: Page, box: string, route: string): Promise<Locator> {
+  await screen(page, 'pages/index/index').getByText(box, { exact: true }).first().click()
+  const frame = await shows(page, route)
+  await frame.locator('.loading-cover').waitFor({ state: 'detached' }).catch(() => undefined)
+  return frame
+}
+
+const headline = async (frame: Locator, card: 'today' | 'month') => cents(await frame.locator(`[data-card=${card}] .earnings__headline`).innerText())
+
+/** Whether the pie's canvas has coloured pixels (it was drawn, not just made). */
+function pieDrawn(frame: Locator): Promise<boolean> {
+  return frame.locator('.pie__canvas canvas').first().evaluate((c) => {
+    const canvas = c as HTMLCanvasElement
+    const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+    if (!data) return false
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && (data[i] !== 255 || data[i + 1] !== 255 || data[i + 2] !== 255)) return true
+    return false
+  })
+}
+
+journeys('reports', () => {
+  const server = useServer()
+
+  journey('two goods sold today raise the earnings headlines by exactly their price and name themselves in the sales pie', async ({ page }) => {
+    const token = await signIn(page, server().url)
+    const earnings = await openReport(page, '今日收益(元)', 'pages/data/shouyi')
+    await expect.poll(() => earnings.locator('[data-card=today] .earnings__headline').count(), POLL).toBe(1)
+    const before = { today: await headline(earnings, 'today'), month: await headline(earnings, 'month') }
+    await page.goBack()
+    await shows(page, 'pages/index/index')
+
+    // enough units to rank among the day's largest items, whatever else the demo shop sold today
+    const paid = await sell(server().url, token, ['玻尿酸补水面膜', '养生花茶'], 20)
+    expect(paid).toBe(20 * 17350)
+
+    const again = await openReport(page, '本月收益(元)', 'pages/data/shouyi')
+    await expect.poll(() => headline(again, 'today'), POLL).toBe(before.today + paid)
+    expect(await headline(again, 'month')).toBe(before.month + paid)
+    await page.goBack()
+    // the home tab, pulled down, shows the same takings
+    const home = await shows(page, 'pages/index/index')
+    await home.locator('.screen-frame__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.reload()
+    const fresh = await shows(page, 'pages/index/index')
+    await expect.poll(async () => cents(await fresh.locator('[data-test=day-money]').innerText()), POLL).toBe(before.today + paid)
+
+    const sales = await openReport(page, '店内品项销售占比', 'pages/data/xiaoshou')
+    await expect.poll(() => sales.locator('.pie__name').count(), POLL).toBeGreaterThan(0)
+    // today only: the start picker on today (the end is today already)
+    const today = await sales.locator('[data-row=end]').innerText()
+    const day = /\d{4}-\d{2}-\d{2}/.exec(today)?.[0] ?? ''
+    expect(day).not.toBe('')
+    await sales.locator('[data-row=start] .form-row').click()
+    const picker = page.locator('.van-popup .van-picker')
+    await picker.waitFor()
+    const [y, m, d] = day.split('-')
+    for (const [i, v] of [y, m, d].entries()) {
+      // an option far down its column is out of sight: a click event still picks it
+      await picker.locator('.van-picker-column').nth(i).getByText(v, { exact: true }).dispatchEvent('click')
+      await page.waitForTimeout(350)
+    }
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(async () => (await sales.locator('[data-row=start]').innerText()).includes(day), POLL).toBe(true)
+    await expect.poll(() => sales.locator('.pie__name').allInnerTexts(), POLL).toEqual(expect.arrayContaining(['玻尿酸补水面膜', '养生花茶']))
+    await expect.poll(() => sales.locator('.pie__canvas[data-drawn]').count(), POLL).toBe(1)
+    expect(await pieDrawn(sales)).toBe(true)
+  })
+})
