@@ -135,3 +135,47 @@ describe('Data/yunying', () => {
     }
   })
 })
+
+describe('Data/member', () => {
+  type Fig = { name: string; number: string }
+  const stats = async (token: string) => {
+    const body = (await call(t, 'GET', 'Data/member', { token })).body as unknown as { status: number; todayData: Fig[]; monthData: Fig[] }
+    expect(body.status).toBe(1)
+    const pick = (list: Fig[]) => Object.fromEntries(list.map((f) => [f.name, Number(f.number)]))
+    return { today: pick(body.todayData), month: pick(body.monthData), raw: body }
+  }
+  const join = async (token: string, name: string, phone: string, comeType: number) => {
+    const r = await post(t, token, 'member/doEdit', { id: 0, name, phone, come_type: comeType, sex: 1, head_img: '', age_add: '', birthday: '', desc: '' })
+    expect(r.status, r.msg).toBe(1)
+  }
+  const channel = (storeId: number, index: number) =>
+    (t.db.prepare('SELECT id, name FROM member_come_type WHERE store_id = ? ORDER BY sort, id').all(storeId) as { id: number; name: string }[])[index]
+
+  it('counts the members who joined today and this month by arrival channel, the total first, in this shop only', async () => {
+    t = testApp()
+    const { a, b } = await tokens(t)
+    const before = await stats(a)
+    const beforeB = await stats(b)
+    expect(before.raw.todayData[0].name).toBe('今日新增')
+    const [first, second] = [channel(1, 0), channel(1, 1)]
+    await join(a, '报表甲', '13700000001', first.id)
+    await join(a, '报表乙', '13700000002', first.id)
+    await join(a, '报表丙', '13700000003', second.id)
+    t.setNow(new Date(2025, 2, 1, 0, 0, 0).getTime()) // the month's first second: this month only
+    await join(a, '报表丁', '13700000004', second.id)
+    t.setNow(new Date(2025, 1, 28, 23, 59, 59).getTime()) // last month: neither
+    await join(a, '报表戊', '13700000005', second.id)
+    t.setNow(FIXED_NOW)
+    await join(b, '别家', '13700000006', channel(2, 0).id)
+
+    const after = await stats(a)
+    const delta = (x: Record<string, number>, y: Record<string, number>) =>
+      Object.fromEntries(Object.keys(y).filter((k) => y[k] !== (x[k] ?? 0)).map((k) => [k, y[k] - (x[k] ?? 0)]))
+    expect(delta(before.today, after.today)).toEqual({ 今日新增: 3, [first.name]: 2, [second.name]: 1 })
+    expect(delta(before.month, after.month)).toEqual({ 本月新增: 4, [first.name]: 2, [second.name]: 2 })
+    for (const list of [after.raw.todayData, after.raw.monthData]) {
+      expect(list.slice(1).reduce((s, f) => s + Number(f.number), 0)).toBe(Number(list[0].number))
+    }
+    expect((await stats(b)).raw.todayData[0].number).toBe(String(Number(beforeB.raw.todayData[0].number) + 1))
+  })
+})

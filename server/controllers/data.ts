@@ -5,6 +5,7 @@ import { ORDER_PAID } from '../db/seed'
 import { money, parseLocalTime } from '../cashier/format'
 import { sql } from '../cashier/sql'
 import { monthTotals, takingsCents, todayTotals, type PeriodTotals } from '../totals'
+import { periods } from './index'
 
 export const REPORT_TEXT = {
   loaded: '获取成功',
@@ -17,6 +18,24 @@ export const REPORT_TEXT = {
   cards: '其中售卡',
   balance: '余额支付(不计入收益)',
   refunds: '退款(已扣除)',
+  newToday: '今日新增',
+  newMonth: '本月新增',
+  noChannel: '未填写渠道',
+}
+
+/**
+ * New members of a period: the total first, then one figure per arrival channel of the shop (in its order, those
+ * with nobody left out), then those without a channel.
+ */
+export function newMembers(title: string, rows: { come_type: number; count: number }[], channels: { id: number; name: string }[]): Figure[] {
+  const by = new Map(rows.map((r) => [r.come_type, r.count]))
+  const total = rows.reduce((s, r) => s + r.count, 0)
+  const known = new Set(channels.map((c) => c.id))
+  const lines: Figure[] = [{ name: title, number: String(total) }]
+  for (const c of channels) if (by.get(c.id)) lines.push({ name: c.name, number: String(by.get(c.id)) })
+  const none = rows.filter((r) => !known.has(r.come_type)).reduce((s, r) => s + r.count, 0)
+  if (none) lines.push({ name: REPORT_TEXT.noChannel, number: String(none) })
+  return lines
 }
 
 export interface Figure {
@@ -95,6 +114,10 @@ export function dataController(env: ServerEnv): Endpoint[] {
       WHERE o.store_id = ? AND o.status = ? AND o.created_at >= ? AND o.created_at < ?
       GROUP BY l.name`,
   )
+  const joined = db.prepare(
+    'SELECT come_type, COUNT(*) AS count FROM member WHERE store_id = ? AND created_at >= ? AND created_at < ? GROUP BY come_type',
+  )
+  const channels = db.prepare('SELECT id, name FROM member_come_type WHERE store_id = ? ORDER BY sort, id')
   const payMethods = (storeId: number) =>
     sql(db, 'SELECT code, name FROM pay_method WHERE store_id = ? ORDER BY sort, code').all(storeId) as { code: number; name: string }[]
   return [
@@ -110,6 +133,24 @@ export function dataController(env: ServerEnv): Endpoint[] {
         return ok(REPORT_TEXT.loaded, {
           todayData: earnings(REPORT_TEXT.today, todayTotals(db, session.storeId, env.now()), methods),
           monthData: earnings(REPORT_TEXT.month, monthTotals(db, session.storeId, env.now()), methods),
+        })
+      },
+    }),
+
+    /**
+     * Data/member, GET: { todayData, monthData }, each a list of { name, number (a count as text) }: the members who
+     * joined today / this calendar month (local days), then `newMembers`' split by arrival channel.
+     */
+    endpoint({
+      path: 'Data/member',
+      method: 'GET',
+      handle({ session }) {
+        const p = periods(env.now())
+        const list = channels.all(session.storeId) as { id: number; name: string }[]
+        const count = (from: number, to: number) => joined.all(session.storeId, from, to) as { come_type: number; count: number }[]
+        return ok(REPORT_TEXT.loaded, {
+          todayData: newMembers(REPORT_TEXT.newToday, count(p.dayStart, p.dayEnd), list),
+          monthData: newMembers(REPORT_TEXT.newMonth, count(p.monthStart, p.monthEnd), list),
         })
       },
     }),

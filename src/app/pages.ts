@@ -37,6 +37,7 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/yuyue/selectWorker': () => import('@/appointments/SelectWorkerPage.vue'),
   'pages/yuyue/selectServe': () => import('@/appointments/SelectServePage.vue'),
   'pages/data/shouyi': () => import('@/reports/EarningsPage.vue'),
+  'pages/data/huiyuan': () => import('@/reports/MemberStatsPage.vue'),
   'pages/data/xiaoshou': () => import('@/reports/SalesStatsPage.vue'),
   'pages/member/memberList': () => import('@/members/MemberListPage.vue'),
   'pages/member/memberDetail': () => import('@/members/MemberDetailPage.vue'),

@@ -111,3 +111,29 @@ journeys('reports', () => {
     expect(await pieDrawn(sales)).toBe(true)
   })
 })
+
+journeys('member statistics', () => {
+  const server = useServer()
+
+  journey('a member who joins today counts in both pies under their arrival channel', async ({ page }) => {
+    const token = await signIn(page, server().url)
+    const form = await api(server().url, token, 'GET', 'member/edit', { id: 0 })
+    const channel = (form.member_come_type as { id: number; name: string }[])[1]
+    const count = async (frame: Locator, chart: 'today' | 'month') => {
+      const item = frame.locator(`[data-chart=${chart}] .pie__item`).filter({ has: page.getByText(channel.name, { exact: true }) })
+      return (await item.count()) ? Number(await item.locator('.pie__value').innerText()) : 0
+    }
+    const first = await openReport(page, '新增会员数', 'pages/data/huiyuan')
+    await page.waitForTimeout(300)
+    const before = { today: await count(first, 'today'), month: await count(first, 'month') }
+    await page.goBack()
+    await shows(page, 'pages/index/index')
+
+    await api(server().url, token, 'POST', 'member/doEdit', { id: 0, name: '报表新会员', phone: '13700009999', come_type: channel.id, sex: 2 })
+    const stats = await openReport(page, '新增会员数', 'pages/data/huiyuan')
+    await expect.poll(() => count(stats, 'today'), POLL).toBe(before.today + 1)
+    expect(await count(stats, 'month')).toBe(before.month + 1)
+    await expect.poll(() => stats.locator('[data-chart=today] .pie__canvas[data-drawn]').count(), POLL).toBe(1)
+    expect(await pieDrawn(stats.locator('[data-chart=today]'))).toBe(true)
+  })
+})
