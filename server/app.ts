@@ -42,6 +42,7 @@ import { storesettingController } from './controllers/storesetting'
 import { checkstandController } from './controllers/checkstand'
 import { shouyinorderController } from './controllers/shouyinorder'
 import { memberController } from './controllers/member'
+import { memberLedgersController } from './controllers/member-ledgers'
 import { storegoodpackageSelectController } from './controllers/storegoodpackage-select'
 import { stockController } from './controllers/stock'
 import { dataController } from './controllers/data'
@@ -208,6 +209,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     checkstandController(env),
     shouyinorderController(env),
     memberController(env),
+    memberLedgersController(env),
     storegoodpackageSelectController(env),
     stockController(env),
     dataController(env),

@@ -16,6 +16,10 @@ export interface OrderFilter {
   from: number | null
   /** Unix seconds, exclusive; null: no bound. */
   to: number | null
+  /** One member's orders only; 0 for any. */
+  memberId?: number
+  /** Part of the order number; '' for any. */
+  orderNo?: string
 }
 
 function where(storeId: number, f: OrderFilter): { sql: string; args: (string | number)[] } {
@@ -25,6 +29,14 @@ function where(storeId: number, f: OrderFilter): { sql: string; args: (string | 
     // walk-in sales (member 0) never match
     parts.push('member_id IN (SELECT id FROM member WHERE store_id = ? AND instr(phone, ?) > 0)')
     args.push(storeId, f.phone)
+  }
+  if (f.memberId) {
+    parts.push('member_id = ?')
+    args.push(f.memberId)
+  }
+  if (f.orderNo) {
+    parts.push('instr(order_no, ?) > 0')
+    args.push(f.orderNo)
   }
   if (f.from !== null) {
     parts.push('created_at >= ?')
@@ -60,7 +72,7 @@ function items(db: Database.Database, orderId: number) {
 export function orderPage(db: Database.Database, storeId: number, f: OrderFilter, page: number) {
   const w = where(storeId, f)
   const totals: RangeTotals =
-    f.phone === ''
+    f.phone === '' && !f.memberId && !f.orderNo
       ? rangeTotals(db, storeId, f.from, f.to)
       : sumSales(db, w.sql, w.args)
   // the page first, by the (store, time) or (store, member, time) index; its members after, for ten rows only

@@ -25,8 +25,9 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
   const at = () => unixSeconds(env.now())
   return [
     /**
-     * shouyinorder/index, GET { page, m__phone, start_time, end_time }: the shop's orders of every status, newest
-     * first, 10 a page. m__phone: part of the member's mobile number (walk-in sales never match); start_time
+     * shouyinorder/index, GET { page, m__phone, start_time, end_time, sso__member_id, sso__out_trade_no }: the
+     * shop's orders of every status, newest first, 10 a page. m__phone: part of the member's mobile number (walk-in
+     * sales never match); sso__member_id: one member's orders; sso__out_trade_no: part of the order number; start_time
      * (inclusive) and end_time (exclusive): local times "yyyy-m-d[ hh:MM[:ss]]", empty for no bound. Answers
      * { list: paginator, totalRow: { other_pay_money, package_pay_money, chuzhi_pay_money, paid_number, total } }
      * where totalRow covers the whole filter, the amounts of its paid orders (status 300) only.
@@ -36,7 +37,13 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
       method: 'GET',
       handle({ data, session }) {
         const page = intField(data, 'page', { label: '页码', default: 1, min: 1, max: 100000 })
-        const filter = { phone: textField(data, 'm__phone', { max: 32 }), from: timeBound(data, 'start_time'), to: timeBound(data, 'end_time') }
+        const filter = {
+          phone: textField(data, 'm__phone', { max: 32 }),
+          from: timeBound(data, 'start_time'),
+          to: timeBound(data, 'end_time'),
+          memberId: intField(data, 'sso__member_id', { label: '会员', default: 0, min: 0 }),
+          orderNo: textField(data, 'sso__out_trade_no', { max: 128 }),
+        }
         return ok(TEXT.loaded, orderPage(db, session.storeId, filter, page))
       },
     }),

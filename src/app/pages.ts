@@ -47,6 +47,11 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/recharge/setYuanGong': () => import('@/recharge/SetYuanGongPage.vue'),
   'pages/recharge/active/list': () => import('@/recharge/ActiveListPage.vue'),
   'pages/recharge/active/edit': () => import('@/recharge/ActiveEditPage.vue'),
+  'pages/member/money/list': () => import('@/members/LedgerPage.vue'),
+  'pages/member/jifen/list': () => import('@/members/LedgerPage.vue'),
+  'pages/member/taocan/list': () => import('@/members/LedgerPage.vue'),
+  'pages/member/hexiao/list': () => import('@/members/LedgerPage.vue'),
+  'pages/member/order/list': () => import('@/members/MemberOrdersPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')

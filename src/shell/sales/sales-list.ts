@@ -1,0 +1,82 @@
+import { PagedList, type ListReply } from '../paged-list'
+import type { RequestData } from '../api-types'
+import { sumText } from '../money'
+import { fields } from '../reply'
+import { salesPeriods, type SalesPeriod } from './periods'
+
+/** An item of a sales order, as the lists show it. */
+export interface SalesOrderItem {
+  good_name: string
+  show_price: number | string
+  number: number | string
+}
+
+/** A row of "shouyinorder/index". */
+export interface SalesOrderRow {
+  id: number
+  out_trade_no: string
+  statusStr: string
+  statusStrColor: string
+  goodList: SalesOrderItem[]
+  /** "-" for a walk-in sale. */
+  ms_name: string
+  phone: string
+  add_time: number | string
+  payTypeStr: string
+  payTypeStrColor: string
+  package_pay_money: number | string
+  chuzhi_pay_money: number | string
+  other_pay_money: number | string
+}
+
+/** Totals of the whole filter, not of the rows loaded so far. */
+export interface SalesTotals {
+  other_pay_money: number | string
+}
+
+/**
+ * A list of sales orders by period with the total paid for the filter: the shop's "订单" tab and a member's
+ * purchases. A list states its own search filter; the five periods and the rows are the same.
+ */
+export abstract class SalesList extends PagedList<SalesOrderRow> {
+  searchDayIndex = 0
+  /** Computed once, when the screen is created: the periods do not move on while it lives. */
+  searchDayList: SalesPeriod[] = salesPeriods(new Date())
+  totalRow: SalesTotals = { other_pay_money: 0 }
+
+  protected readonly endpoint = 'shouyinorder/index'
+
+  /** The list's own filter fields, sent before the period's times. */
+  protected abstract searchFilters(): RequestData
+
+  protected filters(): RequestData {
+    const period = this.searchDayList[this.searchDayIndex] ?? this.searchDayList[0]
+    return { ...this.searchFilters(), start_time: period.start_time, end_time: period.end_time }
+  }
+
+  protected onListReply(res: ListReply<SalesOrderRow>): void {
+    const total = fields(res).record<SalesTotals>('totalRow')
+    if (total) this.totalRow = total
+  }
+
+  /** A tap on a period tab: that period, from page 1. */
+  changeDay(index: number): void {
+    if (!this.searchDayList[index]) return
+    this.searchDayIndex = index
+    this.restData()
+  }
+
+  /** What "抵扣：￥" shows: packages and stored value together, summed exactly, written like the amounts. */
+  deduction(row: SalesOrderRow): string {
+    return sumText([row.package_pay_money, row.chuzhi_pay_money])
+  }
+
+  /** Whether the row names a member (a walk-in sale has `ms_name` "-"). */
+  hasMember(row: SalesOrderRow): boolean {
+    return row.ms_name !== '-'
+  }
+
+  openDetail(row: SalesOrderRow): void {
+    this.openSeen('see_order_detail', row, '/pages/order/detail?id=' + row.id)
+  }
+}
