@@ -156,6 +156,23 @@ describe('recharge screen', () => {
     expect(h.model.chosenStaff.map((s) => [s.name, s.number])).toEqual([['陈晓雯', '600']])
   })
 
+  it('back from "储值设置" the activities are asked for again; the member, amount and staff chosen stay', async () => {
+    const h = await ready('2000')
+    h.model.yuangongList = [{ ...staff(11, '陈晓雯'), number: '2000', LAY_CHECKED: 1 }]
+    h.model.onShow()
+    expect(h.transport.count('checkstand/recharge')).toBe(1)
+    h.model.onNavigationBarButtonTap()
+    h.model.onHide()
+    h.transport.script('checkstand/recharge', { status: 1, msg: '', activeList: [...ACTIVITIES, act(4, 2000, '赠送头疗3次')], payList: PAYS, yuangongList: [staff(11, '陈晓雯')] })
+    h.model.onShow()
+    await h.settle()
+    expect(h.transport.count('checkstand/recharge')).toBe(2)
+    expect(h.model.addInfo?.addStr).toBe('赠送头疗3次')
+    expect([h.model.memberInfo?.id, h.model.price, h.model.chosenStaff.map((s) => s.number)]).toEqual([7, '2000', ['2000']])
+    h.model.onShow()
+    expect(h.transport.count('checkstand/recharge')).toBe(2)
+  })
+
   it('opens the member picker with the member held, or 0; "储值设置" opens the activities', () => {
     const h = open()
     h.model.openMember()

@@ -25,6 +25,8 @@ export class DoRechargeScreen extends Screen {
   yuangongList: StaffChoice[] = []
 
   private move = new MoneyMove()
+  /** The activities were opened for editing: they are asked for again when this screen shows again. */
+  private editingActivities = false
 
   onLoad(_query: Query): void {
     const cached = fields({ list: this.ctx.storage.get(ACTIVE_LIST_KEY) }).records<RechargeActivity>('list')
@@ -34,7 +36,14 @@ export class DoRechargeScreen extends Screen {
 
   /** "储值设置". */
   onNavigationBarButtonTap(): void {
+    this.editingActivities = true
     this.ctx.nav.open('/pages/recharge/active/list')
+  }
+
+  onShow(): void {
+    if (!this.editingActivities) return
+    this.editingActivities = false
+    this.getData()
   }
 
   getData(): void {

@@ -9,15 +9,18 @@ const SHAPES: Record<string, unknown> = {
   'nulls': {
     status: 1, msg: '', list: null, data: null, info: null, orderData: null, carGoodList: null, cateList: null,
     payList: null, yuyueList: null, userInfo: null, memberInfo: null, orderDetailList: null, yejiList: null, totalRow: null,
+    activeList: null, yuangongList: null,
   },
   'texts where records and lists belong': {
     status: 1, msg: '', list: 'x', data: 'x', info: 'x', orderData: 'x', carGoodList: 'x', cateList: 'x', payList: 'x',
     yuyueList: 'x', userInfo: 'x', memberInfo: 'x', orderDetailList: 'x', yejiList: 'x', totalRow: 'x', carCacheKey: 7,
+    activeList: 'x', yuangongList: 'x',
   },
   'records holding the wrong things': {
     status: 1, msg: '', list: { current_page: 'a', data: [null, 3, 'x'] }, data: [null, 'x', { id: null }], info: { status: 'x' },
     orderData: { orderDetailList: [null, 'x'], orderData: 'x', memberInfo: 'x' }, carGoodList: { g: null }, cateList: [null, { goodList: 'x' }],
     payList: [null, 'x'], yuyueList: [null], userInfo: { name: null }, memberInfo: [1], orderDetailList: {}, yejiList: [null], totalRow: [],
+    activeList: [null, { money: null, addStr: null }], yuangongList: [null, { LAY_CHECKED: 'x' }],
   },
 }
 
@@ -37,6 +40,10 @@ const SCREENS: { route: string; endpoints: string[] }[] = [
   { route: '/pages/order/detail?id=1', endpoints: ['shouyinorder/detail'] },
   { route: '/pages/order/changePay?id=1', endpoints: ['Shouyinorder/change_pay'] },
   { route: '/pages/order/refund?id=1', endpoints: ['Shouyinorder/refund'] },
+  { route: '/pages/recharge/doRecharge?memberId=0', endpoints: ['checkstand/recharge'] },
+  { route: '/pages/recharge/selectMember?memberId=0', endpoints: ['member/index'] },
+  { route: '/pages/recharge/active/list', endpoints: ['Recharge/index'] },
+  { route: '/pages/recharge/active/edit?id=1&index=0', endpoints: ['Recharge/edit'] },
 ]
 
 journeys('replies of every shape', () => {
