@@ -109,6 +109,12 @@ journeys('reports', () => {
     await expect.poll(() => sales.locator('.pie__name').allInnerTexts(), POLL).toEqual(expect.arrayContaining(['玻尿酸补水面膜', '养生花茶']))
     await expect.poll(() => sales.locator('.pie__canvas[data-drawn]').count(), POLL).toBe(1)
     expect(await pieDrawn(sales)).toBe(true)
+
+    // the pie follows the window's width
+    const width = () => sales.locator('.pie__canvas canvas').first().evaluate((c) => (c as HTMLCanvasElement).getBoundingClientRect().width)
+    const wide = await width()
+    await page.setViewportSize({ width: 320, height: 700 })
+    await expect.poll(width, POLL).toBeLessThan(wide - 40)
   })
 })
 
