@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, FIXED_NOW, login, testApp, type TestApp } from './testing'
 import { topSlices } from './controllers/data'
-import { recordRecharge } from './totals'
 import { add, checkout, keyOf, newCart, PAY_PASS_A, post, tokens } from './cashier/testing'
 
 let t: TestApp
@@ -75,10 +74,10 @@ describe('Data/yunying', () => {
   const diff = (a: Record<string, number>, b: Record<string, number>) =>
     Object.fromEntries(Object.keys(b).filter((k) => b[k] !== a[k]).map((k) => [k, b[k] - (a[k] ?? 0)]))
 
-  async function sell(token: string, names: string[], payType: number): Promise<{ id: number; cents: number }> {
+  async function sell(token: string, names: string[], payType: number, member = 0): Promise<{ id: number; cents: number }> {
     const cart = await newCart(t, token)
-    for (const n of names) await add(t, token, cart, keyOf(t, n))
-    const r = await checkout(t, token, cart, { payType })
+    for (const n of names) await add(t, token, cart, keyOf(t, n), 1, member)
+    const r = await checkout(t, token, cart, { payType, member })
     expect(r.status, r.msg).toBe(1)
     const id = (r.orderData as { oid: number }).oid
     const row = t.db.prepare('SELECT total_cents FROM sales_order WHERE id = ?').get(id) as { total_cents: number }
@@ -92,12 +91,14 @@ describe('Data/yunying', () => {
     const beforeB = await figures(b)
     expect(before.todayHead).toBe('今日收益')
 
-    const cash = await sell(a, ['养生花茶', '玻尿酸补水面膜'], 1) // 45.50 + 128.00
+    const member = (t.db.prepare('SELECT id FROM member WHERE store_id = 1 AND discount = 100 ORDER BY id LIMIT 1').get() as { id: number }).id
+    const cash = await sell(a, ['养生花茶', '玻尿酸补水面膜', '肩颈舒缓5次卡'], 1, member) // 45.50 + 128.00 + a card of 598.00
     const wx = await sell(a, ['养生花茶'], 2)
-    expect(cash.cents).toBe(17350)
+    expect(cash.cents).toBe(77150)
     const refund = await post(t, a, 'Shouyinorder/doRefund', { id: wx.id, pay_pass: PAY_PASS_A })
     expect(refund.status, refund.msg).toBe(1)
-    recordRecharge(t.db, { storeId: 1, at: Math.floor(FIXED_NOW / 1000), payType: '2', paidCents: 50000, creditCents: 55000 })
+    const recharge = await post(t, a, 'checkstand/doRecharge', { memberId: member, addMoney: '500', order_desc: '', yGdata: [], payType: 2 }, { 'Idempotency-Key': 'report-recharge-1' })
+    expect(recharge.status, recharge.msg).toBe(1)
     t.setNow(new Date(2025, 2, 14, 23, 59, 59).getTime()) // yesterday: this month only
     const yesterday = await sell(a, ['养生花茶'], 1)
     t.setNow(FIXED_NOW)
@@ -108,6 +109,7 @@ describe('Data/yunying', () => {
       现金: cash.cents,
       微信支付: 50000,
       其中储值充值: 50000,
+      其中售卡: 59800,
       '退款(已扣除)': wx.cents,
     })
     expect(diff(before.month, after.month)).toEqual({
@@ -115,6 +117,7 @@ describe('Data/yunying', () => {
       现金: cash.cents + yesterday.cents,
       微信支付: 50000,
       其中储值充值: 50000,
+      其中售卡: 59800,
       '退款(已扣除)': wx.cents,
     })
     const d = await dashboard(a)

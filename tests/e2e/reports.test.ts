@@ -66,7 +66,7 @@ function pieDrawn(frame: Locator): Promise<boolean> {
 journeys('reports', () => {
   const server = useServer()
 
-  journey('two goods sold today raise the earnings headlines by exactly their price and name themselves in the sales pie', async ({ page }) => {
+  journey('two goods sold and a recharge today raise the earnings headlines by exactly what they took, and the goods name themselves in the sales pie', async ({ page }) => {
     const token = await signIn(page, server().url)
     const earnings = await openReport(page, '今日收益(元)', 'pages/data/shouyi')
     await expect.poll(() => earnings.locator('[data-card=today] .earnings__headline').count(), POLL).toBe(1)
@@ -75,8 +75,12 @@ journeys('reports', () => {
     await shows(page, 'pages/index/index')
 
     // enough units to rank among the day's largest items, whatever else the demo shop sold today
-    const paid = await sell(server().url, token, ['玻尿酸补水面膜', '养生花茶'], 20)
-    expect(paid).toBe(20 * 17350)
+    const sold = await sell(server().url, token, ['玻尿酸补水面膜', '养生花茶'], 20)
+    expect(sold).toBe(20 * 17350)
+    const members = await api(server().url, token, 'GET', 'member/index', { page: 1, app_name_or_phone: '' })
+    const memberId = (members.list as { data: { id: number }[] }).data[0].id
+    await api(server().url, token, 'POST', 'checkstand/doRecharge', { memberId, addMoney: '600.50', order_desc: '', yGdata: [], payType: 1 })
+    const paid = sold + 60050
 
     const again = await openReport(page, '本月收益(元)', 'pages/data/shouyi')
     await expect.poll(() => headline(again, 'today'), POLL).toBe(before.today + paid)
