@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { journey, journeys, screen, shows, signIn, useServer } from './harness'
+import { expectTapTargets } from './tap-targets'
 
 const POLL = { timeout: 10000 }
 const cents = (text: string) => Math.round(Number(text) * 100)
@@ -84,6 +85,7 @@ journeys('reports', () => {
 
     const again = await openReport(page, '本月收益(元)', 'pages/data/shouyi')
     await expect.poll(() => headline(again, 'today'), POLL).toBe(before.today + paid)
+    await expectTapTargets(again, 'earnings')
     expect(await headline(again, 'month')).toBe(before.month + paid)
     await page.goBack()
     // the home tab, pulled down, shows the same takings
@@ -113,6 +115,7 @@ journeys('reports', () => {
     await expect.poll(() => sales.locator('.pie__name').allInnerTexts(), POLL).toEqual(expect.arrayContaining(['玻尿酸补水面膜', '养生花茶']))
     await expect.poll(() => sales.locator('.pie__canvas[data-drawn]').count(), POLL).toBe(1)
     expect(await pieDrawn(sales)).toBe(true)
+    await expectTapTargets(sales, 'sales statistics')
 
     // the pie follows the window's width
     const width = () => sales.locator('.pie__canvas canvas').first().evaluate((c) => (c as HTMLCanvasElement).getBoundingClientRect().width)
