@@ -52,6 +52,13 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/member/taocan/list': () => import('@/members/LedgerPage.vue'),
   'pages/member/hexiao/list': () => import('@/members/LedgerPage.vue'),
   'pages/member/order/list': () => import('@/members/MemberOrdersPage.vue'),
+  'pages/baohuo/orderList': () => import('@/stock/OrderListPage.vue'),
+  'pages/baohuo/orderEdit': () => import('@/stock/OrderEditPage.vue'),
+  'pages/baohuo/orderCreate': () => import('@/stock/OrderCreatePage.vue'),
+  'pages/baohuo/orderDetail': () => import('@/stock/OrderDetailPage.vue'),
+  'pages/baohuo/zhifu': () => import('@/stock/ZhifuPage.vue'),
+  'pages/baohuo/addressEdit': () => import('@/stock/AddressEditPage.vue'),
+  'pages/baohuo/addressList': () => import('@/stock/AddressListPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')

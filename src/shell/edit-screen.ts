@@ -16,6 +16,12 @@ export interface LoadSpec<R extends Envelope> {
   ok(res: R): void | boolean
   /** Called first on every reply and failure, even a stale one (e.g. to stop the pull-down animation). */
   settled?: () => void
+  /** Every reply goes to `ok`, whatever its status (loads that the server answers without a status test). */
+  anyStatus?: boolean
+  /** After the toast of a refusal (status other than 1), e.g. to leave the screen. */
+  refused?: (res: R) => void
+  /** A transport failure is repeated after 1000 ms, silently (the page's one retry loop), instead of the modal. */
+  silentRetry?: boolean
 }
 
 /** A screen that loads one record, shows the loading cover until it is there, and offers a retry after failures. */
@@ -43,18 +49,20 @@ export abstract class DetailScreen extends Screen {
       success: (res) => {
         spec.settled?.()
         if (!this.fresh('load', ticket)) return
-        if (res.status === 1 && this.takes(() => spec.ok(res))) {
+        if ((res.status === 1 || spec.anyStatus) && this.takes(() => spec.ok(res))) {
           this.showAll = true
           this.loadFailed = false
           return
         }
         if (res.msg) toastPlain(this.ctx, res.msg)
         if (!this.showAll) this.loadFailed = true
+        if (res.status !== 1) spec.refused?.(res)
       },
       fail: () => {
         spec.settled?.()
         if (!this.fresh('load', ticket)) return
-        retryModal(this.ctx, () => this.load(spec))
+        if (spec.silentRetry) this.retryLater(() => this.load(spec))
+        else retryModal(this.ctx, () => this.load(spec))
       },
     })
   }

@@ -48,6 +48,9 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
     return rows
   }
 
+  /** Called first on every reply and transport failure of a load, even a stale one. */
+  protected onSettled(): void {}
+
   /** Called after every successful reply, for screens that read more fields (totals and the like). */
   protected onListReply(_res: ListReply<Row>, _page: number): void {}
 
@@ -92,6 +95,7 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
       url: this.endpoint,
       data: { page, ...this.filters() },
       success: (res) => {
+        this.onSettled()
         if (!this.fresh('list', ticket)) return
         this.getListCount += 1
         this.ctx.nav.stopPullDown()
@@ -129,6 +133,7 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
         this.loadFailed = false
       },
       fail: () => {
+        this.onSettled()
         if (!this.fresh('list', ticket)) return
         this.loadStatus = 'loadmore'
         this.askAgain(page)

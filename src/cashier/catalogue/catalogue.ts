@@ -1,4 +1,5 @@
 import { ColumnsScreen } from '@/shell/catalogue/columns-screen'
+import { badgeText, mergeCart } from '@/shell/catalogue/cart'
 import type { Envelope } from '@/shell/api-types'
 import { toastPlain } from '@/shell/conventions'
 import { trimPrice } from '@/shell/format'
@@ -20,10 +21,7 @@ export const CATALOGUE_TEXT = {
   clearTimeout: '网络请求超时,请重试',
 } as const
 
-/** The badge shows at most 99. */
-export function badgeText(count: number): string {
-  return count > 99 ? '99+' : String(count)
-}
+export { badgeText }
 
 /** One unit more ("1") or less ("-1"). */
 export type Step = '1' | '-1'
@@ -140,20 +138,11 @@ export class CatalogueScreen extends ColumnsScreen<CatalogueGood> {
     if (this.cartEmpty) this.showCar = false
   }
 
-  /**
-   * Makes the cart map the answer's, entry by entry: a good's row depends only on its own entry, so an answer
-   * redraws the rows whose lines it changed, not the whole catalogue. The empty list stands for the empty map.
-   */
+  /** Makes the cart map the answer's, redrawing only the rows whose lines changed. */
   private replaceCart(next: CartMap): void {
-    if (Array.isArray(this.carGoodList)) this.carGoodList = {}
-    const map = this.carGoodList as Record<string, CartLine>
-    const incoming = Array.isArray(next) ? {} : next
-    for (const key of Object.keys(map)) if (!Object.prototype.hasOwnProperty.call(incoming, key)) delete map[key]
-    for (const [key, line] of Object.entries(incoming)) map[key] = line
-    // Keys are kept in the answer's order; a reordered answer replaces the map whole.
-    const keys = Object.keys(incoming)
-    if (Object.keys(map).some((key, i) => key !== keys[i])) this.carGoodList = { ...incoming }
+    this.carGoodList = mergeCart(this.carGoodList, next)
   }
+
 
   /** One unit more or less of the line `key`; the answer replaces the whole cart. */
   changeBuyNumber(key: string, step: Step): void {

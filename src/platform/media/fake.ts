@@ -1,4 +1,4 @@
-import type { ChooseOptions, CropRequest, MediaService, PictureFile } from './types'
+import type { ChooseOptions, CropRequest, MediaService, PictureFile, PreviewOptions } from './types'
 
 /** A chooser the code under test opened, waiting for the test to answer it. */
 export interface FakeChoice {
@@ -63,5 +63,29 @@ export class FakeMedia implements MediaService {
 
   release(path: string): void {
     this.released.push(path)
+  }
+
+  /** The previews shown, in order. */
+  readonly previews: PreviewOptions[] = []
+  /** The pictures saved. */
+  readonly saved: string[] = []
+  /** Makes the next saves reject with this message. */
+  saveError: string | null = null
+
+  previewImages(opts: PreviewOptions): void {
+    this.previews.push({ ...opts, urls: [...opts.urls] })
+  }
+
+  /** A long press on the picture shown by the last preview, then the choice of action `index` in its sheet. */
+  longPress(index: number, picture?: number): void {
+    const p = this.previews[this.previews.length - 1]
+    if (!p) throw new Error('no preview is open')
+    if (!p.actions?.[index]) throw new Error('the preview offers no action ' + index)
+    p.onAction?.(index, p.urls[picture ?? p.current])
+  }
+
+  async saveToAlbum(url: string): Promise<void> {
+    if (this.saveError !== null) throw new Error(this.saveError)
+    this.saved.push(url)
   }
 }

@@ -48,6 +48,20 @@ export interface MediaService {
   cropToFile(req: CropRequest): Promise<string>
   /** The local address is no longer needed (frees it; addresses this service did not hand out are ignored). */
   release(path: string): void
+  /**
+   * Shows the pictures full screen from `current`. A long press on one offers `actions` in a sheet; choosing one
+   * calls `onAction` with its index and the picture's address (nothing when the sheet is cancelled).
+   */
+  previewImages(opts: PreviewOptions): void
+  /** Keeps the picture at `url` on the phone (on the web: a download of the file). Rejects when it could not. */
+  saveToAlbum(url: string): Promise<void>
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  current: number
+  actions?: string[]
+  onAction?: (index: number, url: string) => void
 }
 
 /** Longest side of a chosen picture once downscaled. */

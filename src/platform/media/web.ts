@@ -1,4 +1,5 @@
-import type { ChooseOptions, CropRequest, MediaService, PictureFile, PixelRect } from './types'
+import { showImagePreview } from 'vant'
+import type { ChooseOptions, CropRequest, MediaService, PictureFile, PixelRect, PreviewOptions } from './types'
 import { MAX_PICTURE_SIDE, MEDIA_TEXT } from './types'
 
 /** The size of a `width` x `height` picture whose longest side is at most `maxSide`, aspect kept. */
@@ -149,9 +150,65 @@ export class WebMedia implements MediaService {
     URL.revokeObjectURL(path)
   }
 
+  previewImages(opts: PreviewOptions): void {
+    const actions = opts.actions ?? []
+    // The function form passes `onLongPress` on to the component's event, though its options type leaves it out.
+    showImagePreview({
+      images: opts.urls,
+      startPosition: Math.max(0, Math.min(opts.current, opts.urls.length - 1)),
+      closeable: true,
+      onLongPress: actions.length
+        ? ({ index }: { index: number }) => actionSheet(actions, (i) => opts.onAction?.(i, opts.urls[index]))
+        : undefined,
+    } as Parameters<typeof showImagePreview>[0])
+  }
+
+  async saveToAlbum(url: string): Promise<void> {
+    const res = await fetch(url)
+    if (!res.ok) throw new Error('HTTP ' + res.status)
+    const blob = await res.blob()
+    if (!blob.type.startsWith('image/')) throw new Error('not a picture')
+    const link = document.createElement('a')
+    const href = URL.createObjectURL(blob)
+    link.href = href
+    link.download = new URL(url, location.href).pathname.split('/').pop() || 'picture'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    setTimeout(() => URL.revokeObjectURL(href), 10000)
+  }
+
   private keep(blob: Blob): string {
     const path = URL.createObjectURL(blob)
     this.owned.add(path)
     return path
   }
+}
+
+/** A sheet of actions at the bottom, over the image preview, with "取消" below them. */
+function actionSheet(actions: string[], choose: (index: number) => void): void {
+  const overlay = document.createElement('div')
+  overlay.setAttribute('role', 'dialog')
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:10000;background:rgba(0,0,0,.4);display:flex;flex-direction:column;justify-content:flex-end'
+  const close = () => overlay.remove()
+  overlay.addEventListener('click', (e) => {
+    if (e.target === overlay) close()
+  })
+  const sheet = document.createElement('div')
+  sheet.style.cssText = 'background:#fff;border-radius:12px 12px 0 0;padding-bottom:env(safe-area-inset-bottom);overflow:hidden'
+  const button = (text: string, onTap: () => void, last = false) => {
+    const b = document.createElement('button')
+    b.type = 'button'
+    b.textContent = text
+    b.style.cssText = `display:block;width:100%;height:52px;border:0;background:#fff;font-size:16px;color:#323233;${last ? 'border-top:8px solid #f2f3f5;' : 'border-bottom:1px solid #f2f3f5;'}`
+    b.addEventListener('click', () => {
+      close()
+      onTap()
+    })
+    sheet.appendChild(b)
+  }
+  actions.forEach((text, i) => button(text, () => choose(i)))
+  button('取消', () => {}, true)
+  overlay.appendChild(sheet)
+  document.body.appendChild(overlay)
 }

@@ -1,4 +1,4 @@
-import { Screen } from '@/shell/screen'
+import { DetailScreen } from '@/shell/edit-screen'
 import { blockAt, blockBoxes, categoryScroll, fillerHeight, visibleHeight, type BlockBox, type ColumnsSurface } from './columns'
 
 /** Title bar and bottom bar of a catalogue page, px: the part of the window the columns do not get. */
@@ -16,7 +16,7 @@ export interface ColumnCategory<G = unknown> {
  * A page with the two scroll-synced catalogue columns: categories on the left, all category blocks of goods on the
  * right. The page states its categories and how a good is keyed; selection, measuring and scrolling live here.
  */
-export abstract class ColumnsScreen<G = unknown> extends Screen {
+export abstract class ColumnsScreen<G = unknown> extends DetailScreen {
   abstract cateList: ColumnCategory<G>[]
   left_selectIndex = 0
   right_selectIndex = 0

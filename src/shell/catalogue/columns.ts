@@ -38,6 +38,16 @@ export function fillerHeight(blocks: readonly BlockBox[], scrollH: number): numb
 }
 
 /**
+ * The filler measured on the last block: lower than the visible height, the difference plus 20 px; otherwise the
+ * filler stays `previous`, and with no blocks at all it stays too.
+ */
+export function lastBlockFiller(blocks: readonly BlockBox[], scrollH: number, previous: number): number {
+  const last = blocks[blocks.length - 1]
+  if (!last) return previous
+  return last.height < scrollH ? scrollH - last.height + 20 : previous
+}
+
+/**
  * The block selected at the goods column's offset `y`: the first whose end, less 10 px, lies below `y` (strictly);
  * the last block when there is none; -1 when nothing has been measured.
  */
