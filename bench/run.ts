@@ -309,7 +309,7 @@ async function main(): Promise<void> {
     server = undefined
 
     heading(`7. demo server (${SERVER_CLIENTS} concurrent clients, ${SERVER_SECONDS} s each, loopback)`)
-    printServerFigures(await benchServer({ seconds: SERVER_SECONDS, clients: SERVER_CLIENTS }))
+    printServerFigures(await benchServer({ seconds: SERVER_SECONDS, clients: SERVER_CLIENTS, staticDir: dist }))
   } finally {
     await browser?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

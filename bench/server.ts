@@ -1,11 +1,20 @@
-// Demo server figures: time from spawning `tsx server/main.ts --memory` to its first answer, and the latency of
-// the dashboard and the sign-in under concurrent clients on loopback. Bounded: fixed clients and seconds, local only.
-// usage: tsx bench/server.ts [--seconds 10] [--clients 50]
+// Demo server figures, loopback only, every loop bounded (fixed clients and seconds):
+// - time from spawning `tsx server/main.ts --memory` to its first answer;
+// - p99 latency of a static file (the floor), the dashboard and the order list's first page under concurrent
+//   clients, on the small demo database and on a database with 20,000 sales more (built in a temporary folder
+//   through the checkout), with their ratios;
+// - the same while 50 clients from 50 loopback addresses flood the sign-in with unknown account names.
+// usage: tsx bench/server.ts [--seconds 10] [--clients 50] [--static-dir dist]
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { createApp } from '../server/app'
+import { seedBenchSales } from './history'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -17,11 +26,6 @@ export interface LoadFigures {
   refused: number
   medianMs: number
   p99Ms: number
-}
-
-export interface ServerFigures {
-  startMs: number
-  loads: LoadFigures[]
 }
 
 function freePort(): Promise<number> {
@@ -63,70 +67,243 @@ async function load(endpoint: string, clients: number, seconds: number, once: ()
   return { endpoint, clients, seconds, requests: latencies.length, refused, medianMs: percentile(latencies, 0.5), p99Ms: percentile(latencies, 0.99) }
 }
 
-export async function benchServer(opts: { seconds?: number; clients?: number } = {}): Promise<ServerFigures> {
-  const seconds = opts.seconds ?? 10
-  const clients = opts.clients ?? 50
+interface Spawned {
+  base: string
+  startMs: number
+  child: ChildProcess
+}
+
+async function spawnServer(env: Record<string, string>, args: string[]): Promise<Spawned> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const started = performance.now()
-  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--memory'], {
+  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts', ...args], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), MERIVO_QUIET: '1', MERIVO_OFFER_UPDATE: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), MERIVO_QUIET: '1', MERIVO_OFFER_UPDATE: '', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  try {
-    let startMs = NaN
-    const giveUp = started + 30000
-    while (Number.isNaN(startMs)) {
-      if (child.exitCode !== null) throw new Error('the server exited with code ' + child.exitCode)
-      if (performance.now() > giveUp) throw new Error('the server did not answer within 30 s')
-      const res = await fetch(base + '/api/app/getAppVersionInfo').catch(() => null)
-      if (res) {
-        await res.text()
-        startMs = performance.now() - started
-      } else await new Promise((r) => setTimeout(r, 10))
+  const giveUp = started + 60000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the server exited with code ' + child.exitCode)
+    if (performance.now() > giveUp) {
+      child.kill('SIGTERM')
+      throw new Error('the server did not answer within 60 s')
     }
-
-    const signIn = async () => {
-      const res = await fetch(base + '/api/login/login', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ user_name: '13800138000', user_pass: 'merivo123', cid: 'bench', code: '', loginType: '' }),
-      })
-      return (await res.json()) as { status: number; token?: string }
+    const res = await fetch(base + '/api/app/getAppVersionInfo').catch(() => null)
+    if (res) {
+      await res.text()
+      return { base, child, startMs: performance.now() - started }
     }
-    const first = await signIn()
-    if (first.status !== 1 || !first.token) throw new Error('the demo account could not sign in')
-    const auth = { Authorization: 'Bearer ' + first.token }
-
-    const loads = [
-      await load('index/index', clients, seconds, async () => {
-        const res = await fetch(base + '/api/index/index', { headers: auth })
-        return ((await res.json()) as { status: number }).status === 1
-      }),
-      await load('login/login', clients, seconds, async () => (await signIn()).status === 1),
-    ]
-    return { startMs, loads }
-  } finally {
-    child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 10))
   }
 }
+
+const DEMO = { user_name: '13800138000', user_pass: 'merivo123' }
+
+async function signIn(base: string): Promise<{ status: number; msg?: string; token?: string }> {
+  const res = await fetch(base + '/api/login/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...DEMO, cid: 'bench', code: '', loginType: '' }),
+  })
+  return (await res.json()) as { status: number; token?: string }
+}
+
+async function token(base: string): Promise<string> {
+  const r = await signIn(base)
+  if (r.status !== 1 || !r.token) throw new Error('the demo account could not sign in: ' + r.msg)
+  return r.token
+}
+
+/** The loads measured on every database: the static floor, the dashboard, the order list's first page. */
+async function flatLoads(base: string, auth: Record<string, string>, clients: number, seconds: number, label: string): Promise<LoadFigures[]> {
+  const json = async (path: string) => {
+    const res = await fetch(base + path, { headers: auth })
+    return ((await res.json()) as { status: number }).status === 1
+  }
+  return [
+    await load(`${label} GET /index.html`, clients, seconds, async () => {
+      const res = await fetch(base + '/index.html')
+      await res.arrayBuffer()
+      return res.status === 200
+    }),
+    await load(`${label} index/index`, clients, seconds, () => json('/api/index/index')),
+    await load(`${label} shouyinorder/index page 1`, clients, seconds, () => json('/api/shouyinorder/index?page=1&m__phone=&start_time=&end_time=')),
+  ]
+}
+
+/** Sign-ins with unknown names, `clients` loops each from its own loopback address, until `stop` resolves. */
+function flood(base: string, clients: number, stop: Promise<void>): Promise<{ sent: number; byMsg: Map<string, number> }> {
+  const url = new URL(base + '/api/login/login')
+  const byMsg = new Map<string, number>()
+  let sent = 0
+  let done = false
+  void stop.then(() => (done = true))
+  const one = (address: string, agent: Agent) =>
+    new Promise<void>((resolve) => {
+      const body = JSON.stringify({ user_name: '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'), user_pass: 'x' + Math.random(), cid: '', code: '', loginType: '' })
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: address, agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => {
+            let msg = 'HTTP ' + res.statusCode
+            try {
+              msg = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { msg: string }).msg
+            } catch {
+              // not an envelope: counted by its HTTP status
+            }
+            byMsg.set(msg, (byMsg.get(msg) ?? 0) + 1)
+            resolve()
+          })
+        },
+      )
+      req.on('error', (e) => {
+        byMsg.set('error ' + e.message, (byMsg.get('error ' + e.message) ?? 0) + 1)
+        resolve()
+      })
+      req.end(body)
+    })
+  return Promise.all(
+    Array.from({ length: clients }, async (_, i) => {
+      const address = `127.0.0.${2 + (i % 250)}`
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+      while (!done) {
+        sent++
+        await one(address, agent)
+      }
+      agent.destroy()
+    }),
+  ).then(() => ({ sent, byMsg }))
+}
+
+export interface FloodFigures {
+  clients: number
+  sent: number
+  byMsg: [string, number][]
+  loads: LoadFigures[]
+}
+
+export interface ServerFigures {
+  startMs: number
+  /** Sales of the demo shop in the small and in the large database. */
+  smallSales: number
+  largeSales: number
+  small: LoadFigures[]
+  large: LoadFigures[]
+  login: LoadFigures
+  flood: FloodFigures
+  quiet: LoadFigures[]
+}
+
+const STATIC_TITLE = 'GET /index.html'
+
+export async function benchServer(opts: { seconds?: number; clients?: number; staticDir?: string; sales?: number } = {}): Promise<ServerFigures> {
+  const seconds = opts.seconds ?? 10
+  const clients = opts.clients ?? 50
+  const staticEnv: Record<string, string> = opts.staticDir ? { MERIVO_STATIC_DIR: opts.staticDir } : {}
+
+  // the small demo database, in memory
+  const small = await spawnServer(staticEnv, ['--memory'])
+  let smallLoads: LoadFigures[]
+  let login: LoadFigures
+  let floodFigures: FloodFigures
+  let quiet: LoadFigures[]
+  let smallSales = 0
+  try {
+    const auth = { Authorization: 'Bearer ' + (await token(small.base)) }
+    smallLoads = await flatLoads(small.base, auth, clients, seconds, 'demo')
+    const one = await fetch(small.base + '/api/shouyinorder/index?page=1', { headers: auth })
+    smallSales = ((await one.json()) as { list: { total: number } }).list.total
+
+    // the sign-in flood and what the dashboard and the page answer meanwhile, against the same without it
+    const html = async () => {
+      const res = await fetch(small.base + '/index.html')
+      await res.arrayBuffer()
+      return res.status === 200
+    }
+    const dash = async () => ((await (await fetch(small.base + '/api/index/index', { headers: auth })).json()) as { status: number }).status === 1
+    quiet = [await load('without a flood: GET /index.html', clients, seconds, html), await load('without a flood: index/index', clients, seconds, dash)]
+    let stop = () => undefined as void
+    const stopped = new Promise<void>((r) => (stop = r))
+    const running = flood(small.base, clients, stopped)
+    await new Promise((r) => setTimeout(r, 500))
+    const during = [await load('during the flood: GET /index.html', clients, seconds, html), await load('during the flood: index/index', clients, seconds, dash)]
+    stop()
+    const f = await running
+    floodFigures = { clients, sent: f.sent, byMsg: [...f.byMsg].sort((x, y) => y[1] - x[1]), loads: during }
+
+    // the demo account signing in back to back from one address (the limits refuse most of it)
+    login = await load('login/login (demo account, one address)', clients, seconds, async () => (await signIn(small.base)).status === 1)
+  } finally {
+    small.child.kill('SIGTERM')
+  }
+
+  // the large database: the demo data and `sales` more sales, in a temporary folder
+  const dir = mkdtempSync(join(tmpdir(), 'merivo-bench-db-'))
+  let largeLoads: LoadFigures[]
+  let largeSales: number
+  try {
+    const handle = createApp({ dataDir: dir, quiet: true, staticDir: opts.staticDir })
+    try {
+      largeSales = seedBenchSales(handle.db, opts.sales ?? 20000, Date.now())
+    } finally {
+      handle.close()
+    }
+    const large = await spawnServer({ ...staticEnv, MERIVO_DATA_DIR: dir }, [])
+    try {
+      const auth = { Authorization: 'Bearer ' + (await token(large.base)) }
+      largeLoads = await flatLoads(large.base, auth, clients, seconds, `${largeSales} sales`)
+    } finally {
+      large.child.kill('SIGTERM')
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return { startMs: small.startMs, smallSales, largeSales, small: smallLoads, large: largeLoads, login, flood: floodFigures, quiet }
+}
+
+const AIM = { growth: 2, floor: 3, flood: 2 }
+
+function line(l: LoadFigures): string {
+  return (
+    `${l.endpoint}: ${l.clients} clients for ${l.seconds} s: ${l.requests} requests (${(l.requests / l.seconds).toFixed(0)}/s, ` +
+    `${l.refused} refused), median ${l.medianMs.toFixed(2)} ms, p99 ${l.p99Ms.toFixed(2)} ms`
+  )
+}
+
+const ratio = (x: LoadFigures, y: LoadFigures) => x.p99Ms / y.p99Ms
+const verdict = (r: number, aim: number) => `${r.toFixed(2)} (aim: within ${aim}x: ${r <= aim ? 'met' : 'NOT met'})`
 
 export function printServerFigures(f: ServerFigures): void {
   console.log(`server start (tsx server/main.ts --memory) to first answer: ${f.startMs.toFixed(0)} ms`)
-  for (const l of f.loads) {
-    console.log(
-      `${l.endpoint}: ${l.clients} clients for ${l.seconds} s on loopback: ${l.requests} requests (${(l.requests / l.seconds).toFixed(0)}/s, ` +
-        `${l.refused} refused), median ${l.medianMs.toFixed(2)} ms, p99 ${l.p99Ms.toFixed(2)} ms`,
-    )
-  }
+  console.log(`-- small demo database (${f.smallSales} sales of the demo shop) and a database with ${f.largeSales} sales, the same run`)
+  for (const l of [...f.small, ...f.large]) console.log('  ' + line(l))
+  const [sStatic, sIndex, sOrders] = f.small
+  const [lStatic, lIndex, lOrders] = f.large
+  console.log(`  p99 ratio ${f.largeSales} sales / demo, index/index: ${verdict(ratio(lIndex, sIndex), AIM.growth)}`)
+  console.log(`  p99 ratio ${f.largeSales} sales / demo, shouyinorder/index page 1: ${verdict(ratio(lOrders, sOrders), AIM.growth)}`)
+  console.log(`  p99 ratio index/index / static floor (${f.largeSales} sales): ${verdict(ratio(lIndex, lStatic), AIM.floor)}`)
+  console.log(`  p99 ratio shouyinorder/index page 1 / static floor (${f.largeSales} sales): ${verdict(ratio(lOrders, lStatic), AIM.floor)}`)
+  console.log(`  (static floor p99 on the demo database: ${sStatic.p99Ms.toFixed(2)} ms)`)
+  console.log(`-- sign-in flood: ${f.flood.clients} clients from ${Math.min(f.flood.clients, 250)} loopback addresses, unknown account names`)
+  for (const l of [...f.quiet, ...f.flood.loads]) console.log('  ' + line(l))
+  console.log(`  flood: ${f.flood.sent} sign-ins sent; answers: ${f.flood.byMsg.map(([m, n]) => `${m} ${n}`).join(', ')}`)
+  const [qHtml, qDash] = f.quiet
+  const [fHtml, fDash] = f.flood.loads
+  console.log(`  p99 ratio during / without the flood, ${STATIC_TITLE}: ${verdict(ratio(fHtml, qHtml), AIM.flood)}`)
+  console.log(`  p99 ratio during / without the flood, index/index: ${verdict(ratio(fDash, qDash), AIM.flood)}`)
+  console.log('-- ' + line(f.login))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '10' }, clients: { type: 'string', default: '50' } } })
+  const { values } = parseArgs({
+    options: { seconds: { type: 'string', default: '10' }, clients: { type: 'string', default: '50' }, 'static-dir': { type: 'string', default: 'dist' } },
+  })
   const seconds = Math.min(60, Math.max(1, Number(values.seconds) || 10))
   const clients = Math.min(200, Math.max(1, Number(values.clients) || 50))
-  benchServer({ seconds, clients }).then(printServerFigures, (e: Error) => {
+  benchServer({ seconds, clients, staticDir: resolve(values['static-dir']) }).then(printServerFigures, (e: Error) => {
     console.error('server bench failed: ' + e.message)
     process.exit(1)
   })

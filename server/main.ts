@@ -36,6 +36,7 @@ async function main(): Promise<void> {
       secondPassword: setting('MERIVO_SECOND_PASSWORD') ?? DEFAULTS.secondPassword,
       offerUpdate: offer,
       quiet: setting('MERIVO_QUIET') === '1',
+      staticDir: setting('MERIVO_STATIC_DIR'),
     })
   } catch (e) {
     const err = e as NodeJS.ErrnoException

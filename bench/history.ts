@@ -1,0 +1,78 @@
+// A long sales history for the server benchmark: sales placed through the checkout (so that everything a sale
+// writes, the running totals too, is written as in a shop), spread over the two years before now, more of them
+// in recent days, walk-in and member sales alike.
+import type Database from 'better-sqlite3'
+import { findItem, itemKey } from '../server/cashier/catalogue'
+import { placeOrder } from '../server/cashier/checkout'
+import type { LineInput } from '../server/cashier/pricing'
+
+function random(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function line(db: Database.Database, storeId: number, id: number, number: number): LineInput {
+  const item = findItem(db, storeId, itemKey('good', id))
+  if (!item) throw new Error('bench history: no good ' + id)
+  return {
+    key: itemKey('good', id),
+    kind: 'good',
+    refId: id,
+    goodType: item.goodType,
+    name: item.name,
+    unit: item.unit,
+    priceCents: item.priceCents,
+    number,
+    commissionCents: item.commissionCents,
+    cardType: 0,
+    cardDataType: 0,
+    addPriceCents: 0,
+    cardTypeDay: 0,
+    cardUseDay: 0,
+    contents: [],
+    dikou: 1,
+    yeji: [],
+    fuwu: [],
+    onSale: true,
+  }
+}
+
+/** Places `count` more sales of the shop before `nowMs`, in one transaction; returns the shop's sales count. */
+export function seedBenchSales(db: Database.Database, count: number, nowMs: number, storeId = 1): number {
+  const rnd = random(20000)
+  const goods = (db.prepare('SELECT id FROM store_good WHERE store_id = ? AND status = 1').all(storeId) as { id: number }[]).map((r) => r.id)
+  const members = (db.prepare('SELECT id FROM member WHERE store_id = ?').all(storeId) as { id: number }[]).map((r) => r.id)
+  const account = db.prepare('SELECT id FROM account WHERE store_id = ? ORDER BY id LIMIT 1').get(storeId) as { id: number }
+  if (!goods.length) throw new Error('bench history: the shop has no goods on sale')
+  const now = Math.floor(nowMs / 1000)
+  const span = 730 * 86400
+  // sales in time order, denser towards now
+  const times = Array.from({ length: count }, () => now - 60 - Math.floor(span * rnd() ** 1.5)).sort((x, y) => x - y)
+  db.transaction(() => {
+    for (const at of times) {
+      const picked = new Set<number>()
+      const n = 1 + Math.floor(rnd() * 3)
+      for (let i = 0; i < n; i++) picked.add(goods[Math.floor(rnd() * goods.length)])
+      const member = members.length && rnd() < 0.6 ? members[Math.floor(rnd() * members.length)] : 0
+      placeOrder(db, {
+        storeId,
+        accountId: account.id,
+        at,
+        lines: [...picked].map((id) => line(db, storeId, id, rnd() < 0.15 ? 2 : 1)),
+        memberId: member,
+        payType: 1 + Math.floor(rnd() * 4),
+        storedValue: false,
+        deductionCents: null,
+        orderDesc: '',
+        appointmentIds: [],
+      })
+    }
+  })()
+  return (db.prepare('SELECT COUNT(*) AS n FROM sales_order WHERE store_id = ?').get(storeId) as { n: number }).n
+}
