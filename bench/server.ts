@@ -44,27 +44,67 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]
 }
 
-/** `clients` loops sending `once` back to back for `seconds`; latencies of the answers that came. */
-async function load(endpoint: string, clients: number, seconds: number, once: () => Promise<boolean>): Promise<LoadFigures> {
-  const warmEnd = performance.now() + 500
-  await Promise.all(Array.from({ length: clients }, async () => {
-    while (performance.now() < warmEnd) await once()
-  }))
-  const latencies: number[] = []
-  let refused = 0
+/** A load measured in slices (see `interleave`): latencies of the answers that came, and the refusals. */
+class Samples {
+  latencies: number[] = []
+  refused = 0
+  seconds = 0
+  constructor(
+    readonly endpoint: string,
+    readonly clients: number,
+  ) {}
+
+  figures(): LoadFigures {
+    const sorted = [...this.latencies].sort((a, b) => a - b)
+    return {
+      endpoint: this.endpoint,
+      clients: this.clients,
+      seconds: this.seconds,
+      requests: sorted.length,
+      refused: this.refused,
+      medianMs: percentile(sorted, 0.5),
+      p99Ms: percentile(sorted, 0.99),
+    }
+  }
+}
+
+/** `clients` loops sending `once` back to back for `seconds` (after a short warm-up), into `into`. */
+async function slice(into: Samples, seconds: number, once: () => Promise<boolean>): Promise<void> {
+  const warmEnd = performance.now() + 200
+  await Promise.all(
+    Array.from({ length: into.clients }, async () => {
+      while (performance.now() < warmEnd) await once().catch(() => false)
+    }),
+  )
   const end = performance.now() + seconds * 1000
   await Promise.all(
-    Array.from({ length: clients }, async () => {
+    Array.from({ length: into.clients }, async () => {
       while (performance.now() < end) {
         const t = performance.now()
         const good = await once().catch(() => false)
-        latencies.push(performance.now() - t)
-        if (!good) refused++
+        into.latencies.push(performance.now() - t)
+        if (!good) into.refused++
       }
     }),
   )
-  latencies.sort((a, b) => a - b)
-  return { endpoint, clients, seconds, requests: latencies.length, refused, medianMs: percentile(latencies, 0.5), p99Ms: percentile(latencies, 0.99) }
+  into.seconds += seconds
+}
+
+/** Loads measured in turns, `rounds` slices each, so that a change in the machine's load falls on all alike. */
+async function interleave(rounds: number, seconds: number, loads: { samples: Samples; once: () => Promise<boolean>; around?: (run: () => Promise<void>) => Promise<void> }[]): Promise<LoadFigures[]> {
+  for (let r = 0; r < rounds; r++) {
+    for (const l of loads) {
+      const run = () => slice(l.samples, seconds / rounds, l.once)
+      await (l.around ? l.around(run) : run())
+    }
+  }
+  return loads.map((l) => l.samples.figures())
+}
+
+async function load(endpoint: string, clients: number, seconds: number, once: () => Promise<boolean>): Promise<LoadFigures> {
+  const samples = new Samples(endpoint, clients)
+  await slice(samples, seconds, once)
+  return samples.figures()
 }
 
 interface Spawned {
@@ -115,20 +155,28 @@ async function token(base: string): Promise<string> {
   return r.token
 }
 
-/** The loads measured on every database: the static floor, the dashboard, the order list's first page. */
-async function flatLoads(base: string, auth: Record<string, string>, clients: number, seconds: number, label: string): Promise<LoadFigures[]> {
-  const json = async (path: string) => {
-    const res = await fetch(base + path, { headers: auth })
-    return ((await res.json()) as { status: number }).status === 1
-  }
+const STATIC_TITLE = 'GET /index.html'
+
+async function ok(res: Response): Promise<boolean> {
+  return ((await res.json()) as { status: number }).status === 1
+}
+
+/** The three loads of a server: the static floor, the dashboard, the order list's first page. */
+function flatLoads(base: string, auth: Record<string, string>, clients: number, label: string) {
   return [
-    await load(`${label} GET /index.html`, clients, seconds, async () => {
-      const res = await fetch(base + '/index.html')
-      await res.arrayBuffer()
-      return res.status === 200
-    }),
-    await load(`${label} index/index`, clients, seconds, () => json('/api/index/index')),
-    await load(`${label} shouyinorder/index page 1`, clients, seconds, () => json('/api/shouyinorder/index?page=1&m__phone=&start_time=&end_time=')),
+    {
+      samples: new Samples(`${label} ${STATIC_TITLE}`, clients),
+      once: async () => {
+        const res = await fetch(base + '/index.html')
+        await res.arrayBuffer()
+        return res.status === 200
+      },
+    },
+    { samples: new Samples(`${label} index/index`, clients), once: async () => ok(await fetch(base + '/api/index/index', { headers: auth })) },
+    {
+      samples: new Samples(`${label} shouyinorder/index page 1`, clients),
+      once: async () => ok(await fetch(base + '/api/shouyinorder/index?page=1&m__phone=&start_time=&end_time=', { headers: auth })),
+    },
   ]
 }
 
@@ -197,71 +245,87 @@ export interface ServerFigures {
   quiet: LoadFigures[]
 }
 
-const STATIC_TITLE = 'GET /index.html'
 
-export async function benchServer(opts: { seconds?: number; clients?: number; staticDir?: string; sales?: number } = {}): Promise<ServerFigures> {
+/** A data folder with the demo database and `extra` more sales of the demo shop; its sales count. */
+function database(dir: string, extra: number, staticDir?: string): number {
+  const handle = createApp({ dataDir: dir, quiet: true, staticDir })
+  try {
+    return extra > 0
+      ? seedBenchSales(handle.db, extra, Date.now())
+      : (handle.db.prepare('SELECT COUNT(*) AS n FROM sales_order WHERE store_id = 1').get() as { n: number }).n
+  } finally {
+    handle.close()
+  }
+}
+
+export async function benchServer(opts: { seconds?: number; clients?: number; staticDir?: string; sales?: number; rounds?: number } = {}): Promise<ServerFigures> {
   const seconds = opts.seconds ?? 10
   const clients = opts.clients ?? 50
+  const rounds = opts.rounds ?? 5
   const staticEnv: Record<string, string> = opts.staticDir ? { MERIVO_STATIC_DIR: opts.staticDir } : {}
 
-  // the small demo database, in memory
-  const small = await spawnServer(staticEnv, ['--memory'])
-  let smallLoads: LoadFigures[]
-  let login: LoadFigures
-  let floodFigures: FloodFigures
-  let quiet: LoadFigures[]
-  let smallSales = 0
-  try {
-    const auth = { Authorization: 'Bearer ' + (await token(small.base)) }
-    smallLoads = await flatLoads(small.base, auth, clients, seconds, 'demo')
-    const one = await fetch(small.base + '/api/shouyinorder/index?page=1', { headers: auth })
-    smallSales = ((await one.json()) as { list: { total: number } }).list.total
+  const startup = await spawnServer(staticEnv, ['--memory'])
+  startup.child.kill('SIGTERM')
 
-    // the sign-in flood and what the dashboard and the page answer meanwhile, against the same without it
-    const html = async () => {
-      const res = await fetch(small.base + '/index.html')
-      await res.arrayBuffer()
-      return res.status === 200
+  const smallDir = mkdtempSync(join(tmpdir(), 'merivo-bench-small-'))
+  const largeDir = mkdtempSync(join(tmpdir(), 'merivo-bench-large-'))
+  const children: ChildProcess[] = []
+  try {
+    const smallSales = database(smallDir, 0, opts.staticDir)
+    const largeSales = database(largeDir, opts.sales ?? 20000, opts.staticDir)
+    const small = await spawnServer({ ...staticEnv, MERIVO_DATA_DIR: smallDir }, [])
+    children.push(small.child)
+    const large = await spawnServer({ ...staticEnv, MERIVO_DATA_DIR: largeDir }, [])
+    children.push(large.child)
+    const smallAuth = { Authorization: 'Bearer ' + (await token(small.base)) }
+    const largeAuth = { Authorization: 'Bearer ' + (await token(large.base)) }
+
+    // the two databases in turns, endpoint by endpoint
+    const s = flatLoads(small.base, smallAuth, clients, 'demo')
+    const l = flatLoads(large.base, largeAuth, clients, `${largeSales} sales`)
+    const flat: LoadFigures[] = []
+    for (let i = 0; i < s.length; i++) flat.push(...(await interleave(rounds, seconds, [s[i], l[i]])))
+    const smallLoads = flat.filter((_, i) => i % 2 === 0)
+    const largeLoads = flat.filter((_, i) => i % 2 === 1)
+
+    // with and without a sign-in flood, in turns, on the small database
+    let sent = 0
+    const byMsg = new Map<string, number>()
+    const flooded = async (run: () => Promise<void>) => {
+      let stop = () => undefined as void
+      const stopped = new Promise<void>((r) => (stop = r))
+      const running = flood(small.base, clients, stopped)
+      await new Promise((r) => setTimeout(r, 300))
+      await run()
+      stop()
+      const f = await running
+      sent += f.sent
+      for (const [m, n] of f.byMsg) byMsg.set(m, (byMsg.get(m) ?? 0) + n)
     }
-    const dash = async () => ((await (await fetch(small.base + '/api/index/index', { headers: auth })).json()) as { status: number }).status === 1
-    quiet = [await load('without a flood: GET /index.html', clients, seconds, html), await load('without a flood: index/index', clients, seconds, dash)]
-    let stop = () => undefined as void
-    const stopped = new Promise<void>((r) => (stop = r))
-    const running = flood(small.base, clients, stopped)
-    await new Promise((r) => setTimeout(r, 500))
-    const during = [await load('during the flood: GET /index.html', clients, seconds, html), await load('during the flood: index/index', clients, seconds, dash)]
-    stop()
-    const f = await running
-    floodFigures = { clients, sent: f.sent, byMsg: [...f.byMsg].sort((x, y) => y[1] - x[1]), loads: during }
+    const [qHtml, qDash] = flatLoads(small.base, smallAuth, clients, 'without a flood:')
+    const [fHtml, fDash] = flatLoads(small.base, smallAuth, clients, 'during the flood:')
+    const [quietHtml, duringHtml, quietDash, duringDash] = [
+      ...(await interleave(rounds, seconds, [qHtml, { ...fHtml, around: flooded }])),
+      ...(await interleave(rounds, seconds, [qDash, { ...fDash, around: flooded }])),
+    ]
 
     // the demo account signing in back to back from one address (the limits refuse most of it)
-    login = await load('login/login (demo account, one address)', clients, seconds, async () => (await signIn(small.base)).status === 1)
-  } finally {
-    small.child.kill('SIGTERM')
-  }
-
-  // the large database: the demo data and `sales` more sales, in a temporary folder
-  const dir = mkdtempSync(join(tmpdir(), 'merivo-bench-db-'))
-  let largeLoads: LoadFigures[]
-  let largeSales: number
-  try {
-    const handle = createApp({ dataDir: dir, quiet: true, staticDir: opts.staticDir })
-    try {
-      largeSales = seedBenchSales(handle.db, opts.sales ?? 20000, Date.now())
-    } finally {
-      handle.close()
-    }
-    const large = await spawnServer({ ...staticEnv, MERIVO_DATA_DIR: dir }, [])
-    try {
-      const auth = { Authorization: 'Bearer ' + (await token(large.base)) }
-      largeLoads = await flatLoads(large.base, auth, clients, seconds, `${largeSales} sales`)
-    } finally {
-      large.child.kill('SIGTERM')
+    const login = await load('login/login (demo account, one address)', clients, seconds, async () => (await signIn(small.base)).status === 1)
+    return {
+      startMs: startup.startMs,
+      smallSales,
+      largeSales,
+      small: smallLoads,
+      large: largeLoads,
+      login,
+      flood: { clients, sent, byMsg: [...byMsg].sort((x, y) => y[1] - x[1]), loads: [duringHtml, duringDash] },
+      quiet: [quietHtml, quietDash],
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    for (const c of children) c.kill('SIGTERM')
+    rmSync(smallDir, { recursive: true, force: true })
+    rmSync(largeDir, { recursive: true, force: true })
   }
-  return { startMs: small.startMs, smallSales, largeSales, small: smallLoads, large: largeLoads, login, flood: floodFigures, quiet }
 }
 
 const AIM = { growth: 2, floor: 3, flood: 2 }
@@ -299,7 +363,11 @@ export function printServerFigures(f: ServerFigures): void {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values } = parseArgs({
-    options: { seconds: { type: 'string', default: '10' }, clients: { type: 'string', default: '50' }, 'static-dir': { type: 'string', default: 'dist' } },
+    options: {
+      seconds: { type: 'string', default: '10' },
+      clients: { type: 'string', default: '50' },
+      'static-dir': { type: 'string', default: 'dist' },
+    },
   })
   const seconds = Math.min(60, Math.max(1, Number(values.seconds) || 10))
   const clients = Math.min(200, Math.max(1, Number(values.clients) || 50))

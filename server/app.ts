@@ -1,14 +1,13 @@
 // The demo shop server: the API under /api/, uploaded pictures under /uploads/, the push channel under /push/,
 // and the built app for everything else.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve, sep } from 'node:path'
+import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
-import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { Hono, type Context } from 'hono'
 import { createAdaptorServer } from '@hono/node-server'
@@ -30,7 +29,9 @@ import {
   type Session,
 } from './http'
 import { PushHub, mountPush } from './push'
-import { loginController } from './controllers/login'
+import { MIME, StaticFiles } from './static-files'
+import type { BucketSettings } from './limits'
+import { loginController, type LoginLimits } from './controllers/login'
 import { appController } from './controllers/app'
 import { indexController } from './controllers/index'
 import { commonController } from './controllers/common'
@@ -82,6 +83,10 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Clock in milliseconds; default Date.now. */
   now?: () => number
+  /** Push registrations per client address other than the default (REGISTER_LIMIT). */
+  registerLimit?: BucketSettings
+  /** Sign-in limits other than the defaults (LOGIN_LIMITS). */
+  loginLimits?: Partial<LoginLimits>
   /** Interval of the push stream's keep-alive comment. */
   pushPingMs?: number
   /** Where print jobs go; default the demo driver writing text receipts into <data dir>/prints/. */
@@ -113,27 +118,6 @@ export interface AppHandle {
   /** Every endpoint under /api/, by lower-case "controller/action". */
   endpoints: Map<string, Endpoint>
   close(): void
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
 }
 
 /** Names of stored pictures: no folders, no dots but the extension's. */
@@ -197,7 +181,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   const endpoints = new Map<string, Endpoint>()
   // One controller a line, so that each working area adds its own.
   const controllers = [
-    loginController(),
+    loginController(options.loginLimits),
     appController(env),
     indexController(env),
     commonController(env),
@@ -286,12 +270,12 @@ export function createApp(options: ServerOptions = {}): AppHandle {
 
   app.all('/uploads/*', (c) => c.text('Not found', 404))
 
-  mountPush(app, hub, pushKey)
+  mountPush(app, hub, pushKey, now, options.registerLimit)
 
   app.all('/push/*', (c) => envelopeResponse({ status: 404, msg: TEXT.unknownEndpoint + '：' + safeForLog(c.req.path) }, 404))
 
-  const gzipped = new Map<string, { stamp: string; body: Buffer }>()
-  app.on(['GET', 'HEAD'], '*', (c) => serveApp(c, staticDir, gzipped))
+  const files = new StaticFiles(staticDir, now)
+  app.on(['GET', 'HEAD'], '*', (c) => serveApp(c, files))
   app.all('*', (c) => c.text('Not found', 404))
 
   let closed = false
@@ -336,10 +320,8 @@ async function multipart(c: Context, ep: Endpoint): Promise<{ data: Data; files:
   return { data, files }
 }
 
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/
-
-/** A file of the built app, or its index.html for any route of the app; text files gzipped once and kept. */
-async function serveApp(c: Context, root: string, gzipped: Map<string, { stamp: string; body: Buffer }>): Promise<Response> {
+/** A file of the built app (from memory), or its index.html for any route of the app; text files gzipped. */
+function serveApp(c: Context, files: StaticFiles): Response {
   let path: string
   try {
     path = decodeURIComponent(c.req.path)
@@ -347,37 +329,15 @@ async function serveApp(c: Context, root: string, gzipped: Map<string, { stamp: 
     return c.text('Bad request', 400)
   }
   if (path.includes('\0')) return c.text('Bad request', 400)
-  let target = resolve(root, '.' + path)
-  if (target !== root && !target.startsWith(root + sep)) return c.text('Not found', 404)
-  let info = await stat(target).catch(() => null)
-  // Hashed build files never change; the app's pictures change only with a new release.
-  let cache = path.startsWith('/assets/')
-    ? 'public, max-age=31536000, immutable'
-    : path.startsWith('/static/')
-      ? 'public, max-age=86400'
-      : 'no-cache'
-  if (!info?.isFile()) {
-    target = join(root, 'index.html')
-    info = await stat(target).catch(() => null)
-    if (!info?.isFile()) return c.html(NOT_BUILT, 503)
-    const last = path.split('/').pop() ?? ''
-    if (last.includes('.')) return c.text('Not found', 404)
-    cache = 'no-cache'
-  }
-  const type = MIME[extname(target).toLowerCase()] ?? 'application/octet-stream'
-  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache }
-  const plain = async () => c.body(new Uint8Array(await readFile(target)), 200, headers)
-  if (!COMPRESSIBLE.test(type) || info.size < 1024) return plain()
+  if (!files.built) return c.html(NOT_BUILT, 503)
+  const file = files.find(path)
+  if (!file) return c.text('Not found', 404)
+  const headers: Record<string, string> = { 'Content-Type': file.type, 'Cache-Control': file.cache }
+  if (!file.gzip) return c.body(file.body, 200, headers)
   headers.Vary = 'Accept-Encoding'
-  if (!/\bgzip\b/.test(c.req.header('accept-encoding') ?? '')) return plain()
-  const stamp = info.mtimeMs + ':' + info.size
-  let entry = gzipped.get(target)
-  if (entry?.stamp !== stamp) {
-    entry = { stamp, body: gzipSync(await readFile(target), { level: 9 }) }
-    gzipped.set(target, entry)
-  }
+  if (!/\bgzip\b/.test(c.req.header('accept-encoding') ?? '')) return c.body(file.body, 200, headers)
   headers['Content-Encoding'] = 'gzip'
-  return c.body(new Uint8Array(entry.body), 200, headers)
+  return c.body(file.gzip, 200, headers)
 }
 
 export interface Listening {

@@ -38,7 +38,7 @@ function addSale(app: TestApp, storeId: number, cents: number, at: Date, status 
 
 /** Clears a shop's history, its running totals too. */
 function clearSales(app: TestApp) {
-  app.db.exec('DELETE FROM sales_order; DELETE FROM day_total; DELETE FROM day_pay_total')
+  app.db.exec('DELETE FROM sales_order; DELETE FROM day_total; DELETE FROM day_pay_total; DELETE FROM store_total')
 }
 
 const now = new Date(FIXED_NOW)

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type StartedServer } from './app'
 import { sendPush } from './push'
-import { call, testApp, type TestApp } from './testing'
+import { call, FIXED_NOW, testApp, type TestApp } from './testing'
 
 let t: TestApp | undefined
 const servers: StartedServer[] = []
@@ -90,6 +90,15 @@ describe('/push/register', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM push_device').get()).toEqual({ n: 2 })
     const stored = t.db.prepare('SELECT device_hash FROM push_device').all() as { device_hash: string }[]
     expect(stored.map((r) => r.device_hash).join()).not.toContain('device-key')
+  })
+
+  it('limits registrations per client address, and gives them back as time passes', async () => {
+    t = testApp({ registerLimit: { burst: 3, perSecond: 0.5 } })
+    for (let i = 0; i < 3; i++) expect((await register(t, 'device-key-' + i + 'xxxx')).body.status).toBe(1)
+    expect((await register(t, 'device-key-9xxxx')).body).toEqual({ status: 0, msg: '注册请求过多，请稍后再试' })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM push_device').get()).toEqual({ n: 3 })
+    t.setNow(FIXED_NOW + 2000)
+    expect((await register(t, 'device-key-9xxxx')).body.status).toBe(1)
   })
 
   it('keeps the client id of a device across a restart of a file database', async () => {

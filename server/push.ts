@@ -1,6 +1,7 @@
 // The push channel: devices register for a stable client id, listen on a Server-Sent Events stream, and
 // messages are sent to one client id or to all by a local caller holding the push key.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { clientAddress, RateLimit, type BucketSettings } from './limits'
 import type { Context, Hono } from 'hono'
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming'
 import {
@@ -160,6 +161,7 @@ function sameKey(given: string, key: string): boolean {
 
 export const TEXT = {
   badDevice: '设备标识无效',
+  tooMany: '注册请求过多，请稍后再试',
   unknownClient: '未知的推送客户端',
   forbidden: '只接受本机持有推送密钥的请求',
   noTitle: '请输入推送标题',
@@ -175,13 +177,18 @@ function payloadOf(data: Data): Record<string, unknown> | null {
 
 /**
  * Routes of the push channel:
- * - POST /push/register { device } → { status 1, clientid }: device is the key a device keeps (8 to 200 characters).
+ * - POST /push/register { device } → { status 1, clientid }: device is the key a device keeps (8 to 200 characters);
+ *   at most REGISTER_LIMIT per client address ("注册请求过多，请稍后再试").
  * - GET /push/stream?clientid=ID: Server-Sent Events, a `message` event per push (data: { title, content, payload }),
  *   a comment line every PING_MS; unknown ids get HTTP 404.
  * - POST /push/send { to?, title, content, payload? } with header X-Push-Key, from loopback only →
  *   { status 1, delivered, queued }: `delivered` streams open now, `queued` held for a client not listening.
  */
-export function mountPush(app: Hono, hub: PushHub, pushKey: string): void {
+/** Registrations allowed per client address. */
+export const REGISTER_LIMIT: BucketSettings = { burst: 30, perSecond: 0.5 }
+
+export function mountPush(app: Hono, hub: PushHub, pushKey: string, now: () => number = Date.now, limit: BucketSettings = REGISTER_LIMIT): void {
+  const registrations = new RateLimit(limit)
   const answer = async (run: () => Promise<Response>) => {
     try {
       return await run()
@@ -192,6 +199,7 @@ export function mountPush(app: Hono, hub: PushHub, pushKey: string): void {
   }
   app.post('/push/register', (c) =>
     answer(async () => {
+      if (!registrations.take(clientAddress(c), now())) return envelopeResponse(refuse(TEXT.tooMany))
       const data = await jsonBody(c.req.raw, 16 * 1024)
       const device = textField(data, 'device', { label: 'device', required: TEXT.badDevice, max: 200, tooLong: TEXT.badDevice })
       if ([...device].length < 8) return envelopeResponse(refuse(TEXT.badDevice))

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './testing'
+import { FIXED_NOW, testApp, type TestApp } from './testing'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -74,6 +74,37 @@ describe('the built app', () => {
     const res = await t.app.request(path)
     expect(await res.text()).not.toContain('outside-secret')
     expect(res.status).not.toBe(200)
+  })
+
+  it('answers from what it read at start: a file changed or removed afterwards on disk is served as it was', async () => {
+    const copy = mkdtempSync(join(tmpdir(), 'merivo-dist-copy-'))
+    try {
+      cpSync(dist, copy, { recursive: true })
+      t = testApp({ staticDir: copy })
+      writeFileSync(join(copy, 'assets', 'index-abc123.js'), 'changed on disk')
+      unlinkSync(join(copy, 'assets', 'big-def456.js'))
+      unlinkSync(join(copy, 'index.html'))
+      expect(await (await t.app.request('/assets/index-abc123.js')).text()).toBe('console.log(1)')
+      const zipped = await t.app.request('/assets/big-def456.js', { headers: { 'Accept-Encoding': 'gzip' } })
+      expect(gunzipSync(Buffer.from(await zipped.arrayBuffer())).toString()).toBe(bigJs)
+      expect(await (await t.app.request('/pages/index/index')).text()).toBe('<!doctype html><div id="app"></div>')
+    } finally {
+      rmSync(copy, { recursive: true, force: true })
+    }
+  })
+
+  it('started before the app was built, serves it once built', async () => {
+    const later = mkdtempSync(join(tmpdir(), 'merivo-dist-later-'))
+    try {
+      t = testApp({ staticDir: later })
+      expect((await t.app.request('/')).status).toBe(503)
+      cpSync(dist, later, { recursive: true })
+      t.setNow(FIXED_NOW + 3000)
+      const page = await t.app.request('/')
+      expect([page.status, await page.text()]).toEqual([200, '<!doctype html><div id="app"></div>'])
+    } finally {
+      rmSync(later, { recursive: true, force: true })
+    }
   })
 
   it('shows a plain page saying how to build when dist/ is missing', async () => {

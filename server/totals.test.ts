@@ -5,7 +5,7 @@ import { makeMember } from './cashier/fixture'
 import { add, checkout, draft, get, keyOf, newCart, PAY_PASS_A, post, sharedApp } from './cashier/testing'
 import { migrate } from './db/schema'
 import { seed } from './db/seed'
-import { BUILD_FROM_SALES, dayKey, monthTotals, rangeTotals, recordCardSale, recordRecharge, todayTotals } from './totals'
+import { BUILD_FROM_SALES, BUILD_STORE_TOTALS, dayKey, monthTotals, rangeTotals, recordCardSale, recordRecharge, todayTotals } from './totals'
 
 let t: TestApp
 let a: string
@@ -28,13 +28,15 @@ function snapshot(db: Database.Database) {
       )
       .all(),
     pays: db.prepare('SELECT * FROM day_pay_total WHERE cents != 0 OR count != 0 ORDER BY store_id, day, kind, pay_type').all(),
+    shops: db.prepare('SELECT * FROM store_total ORDER BY store_id').all(),
   }
 }
 
 /** What a build from the sales alone gives, the kept totals left as they were. */
 function rebuilt(db: Database.Database) {
-  db.exec('SAVEPOINT rebuild; DELETE FROM day_total; DELETE FROM day_pay_total')
+  db.exec('SAVEPOINT rebuild; DELETE FROM day_total; DELETE FROM day_pay_total; DELETE FROM store_total')
   db.exec(BUILD_FROM_SALES)
+  db.exec(BUILD_STORE_TOTALS)
   const s = snapshot(db)
   db.exec('ROLLBACK TO rebuild; RELEASE rebuild')
   return s
@@ -140,6 +142,8 @@ describe('rangeTotals', () => {
     ['reversed', unix(Y, M, 6), unix(Y, M, 5)],
     ['today', unix(Y, M, D), null],
     ['before the history', unix(2001, 0, 1), unix(2001, 0, 2)],
+    ['no start, to a day start', null, unix(Y, M, 1)],
+    ['no start, to the future', null, unix(Y + 1, 0, 1)],
   ]
   it.each(cases)('%s: the same as a sum over the sales', (_name, from, to) => {
     for (const storeId of [1, 2]) {
@@ -168,10 +172,11 @@ describe('the schema step', () => {
       // a database as it stood before the step: seeded, without the totals
       migrate(db)
       seed(db, { now: FIXED_NOW, demoAccount: '13800138000', demoPassword: 'x', secondAccount: '13900139000', secondPassword: 'y', uploadsDir: t.uploadsDir })
-      db.exec(`DROP TABLE day_total; DROP TABLE day_pay_total; DROP INDEX sales_order_store_member_time; DROP INDEX idempotency_time;
-               CREATE INDEX sales_order_store_member ON sales_order(store_id, member_id); DELETE FROM schema_version WHERE version = 10`)
+      db.exec(`DROP TABLE day_total; DROP TABLE day_pay_total; DROP TABLE store_total; DROP INDEX sales_order_store_member_time;
+               DROP INDEX idempotency_time; CREATE INDEX sales_order_store_member ON sales_order(store_id, member_id);
+               DELETE FROM schema_version WHERE version IN (10, 11)`)
       const sales = db.prepare('SELECT COUNT(*) AS n, SUM(total_cents) AS s FROM sales_order').get()
-      expect(migrate(db)).toContain(10)
+      expect(migrate(db)).toEqual([10, 11])
       expect(db.prepare('SELECT COUNT(*) AS n, SUM(total_cents) AS s FROM sales_order').get()).toEqual(sales)
       for (const storeId of [1, 2]) {
         expect(rangeTotals(db, storeId, null, null)).toEqual(direct(db, storeId, null, null))

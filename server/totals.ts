@@ -50,6 +50,9 @@ export const FIGURES = [
   'refund_count',
 ] as const satisfies readonly (keyof DayFigures)[]
 
+/** The order-day figures also kept for the shop's whole history (`store_total`), for totals without a start. */
+const ALL_TIME = ['orders', 'paid_orders', 'takings_cents', 'package_cents', 'chuzhi_cents'] as const satisfies readonly (keyof DayFigures)[]
+
 export type PayKind = 'sale' | 'recharge' | 'card'
 
 /** Money of one kind taken by one payment code over a period. */
@@ -105,6 +108,14 @@ export function addToDay(
       `INSERT INTO day_total (store_id, day, ${FIGURES.join(', ')}) VALUES (?, ?, ${FIGURES.map(() => '?').join(', ')})
        ON CONFLICT(store_id, day) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}`,
     ).run(storeId, day, ...values)
+  }
+  const all = ALL_TIME.map((f) => delta[f] ?? 0)
+  if (all.some((v) => v !== 0)) {
+    sql(
+      db,
+      `INSERT INTO store_total (store_id, ${ALL_TIME.join(', ')}) VALUES (?, ${ALL_TIME.map(() => '?').join(', ')})
+       ON CONFLICT(store_id) DO UPDATE SET ${ALL_TIME.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}`,
+    ).run(storeId, ...all)
   }
   const pay = sql(
     db,
@@ -275,7 +286,26 @@ const LATEST = 253402300799 // year 9999
  * bound: whole days from the running totals, the partial days at either end (at most two) from the sales.
  */
 export function rangeTotals(db: Database.Database, storeId: number, from: number | null, to: number | null): RangeTotals {
-  const lo = Math.max(from ?? EARLIEST, EARLIEST)
+  if (from === null) {
+    // the whole history less what came from `to` on
+    const all = (sql(db, `SELECT ${ALL_TIME.join(', ')} FROM store_total WHERE store_id = ?`).get(storeId) as RangeTotals | undefined) ?? {
+      orders: 0,
+      paid_orders: 0,
+      takings_cents: 0,
+      package_cents: 0,
+      chuzhi_cents: 0,
+    }
+    if (to === null) return { ...all }
+    const after = rangeTotals(db, storeId, to, null)
+    return {
+      orders: all.orders - after.orders,
+      paid_orders: all.paid_orders - after.paid_orders,
+      takings_cents: all.takings_cents - after.takings_cents,
+      package_cents: all.package_cents - after.package_cents,
+      chuzhi_cents: all.chuzhi_cents - after.chuzhi_cents,
+    }
+  }
+  const lo = Math.max(from, EARLIEST)
   const hi = Math.min(to ?? LATEST, LATEST)
   const out: RangeTotals = { orders: 0, paid_orders: 0, takings_cents: 0, package_cents: 0, chuzhi_cents: 0 }
   if (hi <= lo) return out
@@ -283,7 +313,7 @@ export function rangeTotals(db: Database.Database, storeId: number, from: number
     for (const k of Object.keys(out) as (keyof RangeTotals)[]) out[k] += r[k]
   }
   // whole days: from the first day start at or after lo to the last day start at or before hi
-  const wholeFrom = from === null ? lo : dayStart(lo) === lo ? lo : nextDayStart(lo)
+  const wholeFrom = dayStart(lo) === lo ? lo : nextDayStart(lo)
   const wholeTo = to === null ? hi : dayStart(hi)
   if (wholeFrom >= wholeTo) {
     add(rowsBetween(db, storeId, lo, hi))
@@ -291,7 +321,7 @@ export function rangeTotals(db: Database.Database, storeId: number, from: number
   }
   if (lo < wholeFrom) add(rowsBetween(db, storeId, lo, wholeFrom))
   if (wholeTo < hi) add(rowsBetween(db, storeId, wholeTo, hi))
-  const firstDay = from === null ? 0 : dayKey(wholeFrom)
+  const firstDay = dayKey(wholeFrom)
   // the last whole day is the one before wholeTo
   const lastDay = to === null ? 99999999 : dayKey(wholeTo - 1)
   const r = sql(
@@ -344,3 +374,10 @@ export const BUILD_FROM_SALES = `
 export function takingsCents(t: PeriodTotals): number {
   return t.takings_cents + t.pays.filter((p) => p.kind !== 'sale').reduce((sum, p) => sum + p.cents, 0)
 }
+
+/** SQL that builds every shop's whole-history figures from its day figures (`store_total` must be empty). */
+export const BUILD_STORE_TOTALS = `
+  INSERT INTO store_total (store_id, orders, paid_orders, takings_cents, package_cents, chuzhi_cents)
+  SELECT store_id, SUM(orders), SUM(paid_orders), SUM(takings_cents), SUM(package_cents), SUM(chuzhi_cents)
+    FROM day_total GROUP BY store_id;
+`

@@ -83,9 +83,21 @@ export function orderPage(db: Database.Database, storeId: number, f: OrderFilter
        LEFT JOIN member m ON m.id = o.member_id AND m.store_id = o.store_id
       ORDER BY o.created_at DESC, o.id DESC`,
   ).all(...w.args, ORDERS_PER_PAGE, (page - 1) * ORDERS_PER_PAGE) as (OrderRow & { ms_name: string | null; ms_phone: string | null })[]
+  const lines = new Map<number, { good_name: string; show_price: string; number: number }[]>()
+  if (rows.length) {
+    const all = sql(db, `SELECT order_id, name, price_cents, number FROM sales_order_line WHERE order_id IN (${rows.map(() => '?').join(', ')}) ORDER BY id`)
+      .all(...rows.map((o) => o.id)) as { order_id: number; name: string; price_cents: number; number: number }[]
+    for (const l of all) {
+      const list = lines.get(l.order_id) ?? []
+      list.push({ good_name: l.name, show_price: money(l.price_cents), number: l.number })
+      lines.set(l.order_id, list)
+    }
+  }
+  const pays = new Map<string, { text: string; color: string }>()
   const data = rows.map((o) => {
     const s = statusWord(o.status)
-    const p = payWord(db, o)
+    let p = pays.get(o.pay_type)
+    if (!p) pays.set(o.pay_type, (p = payWord(db, o)))
     const walkIn = o.member_id === 0 || o.ms_name === null
     return {
       id: o.id,
@@ -93,7 +105,7 @@ export function orderPage(db: Database.Database, storeId: number, f: OrderFilter
       status: o.status,
       statusStr: s.text,
       statusStrColor: s.color,
-      goodList: items(db, o.id).map((i) => ({ good_name: i.name, show_price: money(i.price_cents), number: i.number })),
+      goodList: lines.get(o.id) ?? [],
       member_id: o.member_id,
       ms_name: walkIn ? '-' : o.ms_name,
       phone: walkIn ? '' : o.ms_phone,

@@ -1,13 +1,34 @@
-import { bearerToken, endpoint, newToken, ok, refuse, sha256, SESSION_DAYS, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
-import { dummyHash, verifyPassword } from '../password'
+import { bearerToken, endpoint, newToken, ok, refuse, Refusal, type Envelope, sha256, SESSION_DAYS, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
+import { dummyHash, TEXT_BUSY, verifyPassword } from '../password'
+import { clientAddress, RateLimit, type BucketSettings } from '../limits'
 
 /** Wrong passwords allowed per account name within GUARD_WINDOW_S before it is locked for LOCK_S. */
 export const MAX_FAILURES = 5
 export const GUARD_WINDOW_S = 600
 export const LOCK_S = 600
 
+/**
+ * Sign-in attempts allowed per client address and per account name, and wrong passwords per client address (so
+ * that rotating names does not escape the per-name lock). Past them: TEXT.busy, without checking the password.
+ */
+export interface LoginLimits {
+  perAddress: BucketSettings
+  perName: BucketSettings
+  failuresPerAddress: BucketSettings
+  /** How long such a refusal waits before it is answered, so that a flood cannot go faster than that. */
+  busyDelayMs: number
+}
+
+export const LOGIN_LIMITS: LoginLimits = {
+  perAddress: { burst: 30, perSecond: 1 },
+  perName: { burst: 20, perSecond: 1 / 3 },
+  failuresPerAddress: { burst: 20, perSecond: 1 / 30 },
+  busyDelayMs: 1000,
+}
+
 export const TEXT = {
   ok: '登录成功',
+  busy: TEXT_BUSY,
   noAccount: '请输入账号',
   noPassword: '请输入密码',
   wrong: '账号或密码错误',
@@ -42,7 +63,12 @@ function countFailure(env: ServerEnv, name: string, now: number): boolean {
   return locks
 }
 
-export function loginController(): Endpoint[] {
+export function loginController(limits: Partial<LoginLimits> = {}): Endpoint[] {
+  const l = { ...LOGIN_LIMITS, ...limits }
+  const perAddress = new RateLimit(l.perAddress)
+  const perName = new RateLimit(l.perName)
+  const failures = new RateLimit(l.failuresPerAddress)
+  const busy = () => new Promise<Envelope>((resolve) => setTimeout(() => resolve(refuse(TEXT.busy)), l.busyDelayMs))
   return [
     /**
      * login/login, POST, no session: { user_name, user_pass, cid, code, loginType }.
@@ -52,13 +78,15 @@ export function loginController(): Endpoint[] {
      *   every sign-in of it is then refused with TEXT.locked, even with the right password.
      * - Success: a new random token (only its sha256 kept), valid SESSION_DAYS days, with the push client id
      *   `cid` recorded; { token, expires_at (unix s), userInfo: { account, storeInfo: { id, name, head_img, phone } } }.
+     * - Past the limits of LOGIN_LIMITS (attempts per client address and per account name, wrong passwords per
+     *   client address) and when the password-hashing queue is full: "登录请求过多，请稍后再试".
      * `code` and `loginType` are accepted and not used.
      */
     endpoint({
       path: 'login/login',
       method: 'POST',
       auth: false,
-      async handle({ env, data }) {
+      async handle({ env, data, c }) {
         const userName = textField(data, 'user_name', { label: '账号', required: TEXT.noAccount, max: 64, tooLong: TEXT.wrong })
         const pass = textField(data, 'user_pass', { label: '密码', required: TEXT.noPassword, max: 64, tooLong: TEXT.wrong, trim: false })
         const cid = textField(data, 'cid', { label: 'cid', max: 128, default: '' })
@@ -69,6 +97,9 @@ export function loginController(): Endpoint[] {
         const now = unixSeconds(env.now())
         const guard = guardOf(env, name)
         if (guard && guard.locked_until > now) return refuse(TEXT.locked)
+        const address = clientAddress(c)
+        const nowMs = env.now()
+        if (!failures.allows(address, nowMs) || !perAddress.take(address, nowMs) || !perName.take(name, nowMs)) return busy()
 
         const row = env.db
           .prepare(
@@ -78,10 +109,17 @@ export function loginController(): Endpoint[] {
           .get(userName) as
           | { id: number; account: string; pass_hash: string; store_id: number; name: string; head_img: string; phone: string }
           | undefined
-        const good = await verifyPassword(pass, row ? row.pass_hash : dummyHash())
+        let good: boolean
+        try {
+          good = await verifyPassword(pass, row ? row.pass_hash : dummyHash())
+        } catch (e) {
+          if (e instanceof Refusal && e.message === TEXT.busy) return busy()
+          throw e
+        }
         // another attempt may have locked the name while this password was being checked
         if ((guardOf(env, name)?.locked_until ?? 0) > now) return refuse(TEXT.locked)
         if (!row || !good) {
+          failures.take(address, nowMs)
           return refuse(countFailure(env, name, now) ? TEXT.locked : TEXT.wrong)
         }
 

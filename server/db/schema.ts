@@ -1,7 +1,7 @@
 // The database schema as an ordered list of steps. A step, once released, is never edited: a change is a new
 // step at the end, so an existing database file is brought forward without losing its rows.
 import type Database from 'better-sqlite3'
-import { BUILD_FROM_SALES } from '../totals'
+import { BUILD_FROM_SALES, BUILD_STORE_TOTALS } from '../totals'
 
 export interface Migration {
   version: number
@@ -502,6 +502,22 @@ export const migrations: Migration[] = [
       CREATE INDEX sales_order_store_member_time ON sales_order(store_id, member_id, created_at);
       -- Pruning of old idempotency keys.
       CREATE INDEX idempotency_time ON idempotency(created_at);
+    `,
+  },
+  {
+    version: 11,
+    name: 'whole-history totals per shop, built from the day totals',
+    sql: `
+      -- The order-day figures of day_total over a shop's whole history (the order list without a period).
+      CREATE TABLE store_total (
+        store_id INTEGER PRIMARY KEY REFERENCES store(id),
+        orders INTEGER NOT NULL DEFAULT 0,
+        paid_orders INTEGER NOT NULL DEFAULT 0,
+        takings_cents INTEGER NOT NULL DEFAULT 0,
+        package_cents INTEGER NOT NULL DEFAULT 0,
+        chuzhi_cents INTEGER NOT NULL DEFAULT 0
+      );
+      ${BUILD_STORE_TOTALS}
     `,
   },
   {
