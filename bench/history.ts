@@ -2,46 +2,8 @@
 // writes, the running totals too, is written as in a shop), spread over the two years before now, more of them
 // in recent days, walk-in and member sales alike.
 import type Database from 'better-sqlite3'
-import { findItem, itemKey } from '../server/cashier/catalogue'
 import { placeOrder } from '../server/cashier/checkout'
-import type { LineInput } from '../server/cashier/pricing'
-
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-function line(db: Database.Database, storeId: number, id: number, number: number): LineInput {
-  const item = findItem(db, storeId, itemKey('good', id))
-  if (!item) throw new Error('bench history: no good ' + id)
-  return {
-    key: itemKey('good', id),
-    kind: 'good',
-    refId: id,
-    goodType: item.goodType,
-    name: item.name,
-    unit: item.unit,
-    priceCents: item.priceCents,
-    number,
-    commissionCents: item.commissionCents,
-    cardType: 0,
-    cardDataType: 0,
-    addPriceCents: 0,
-    cardTypeDay: 0,
-    cardUseDay: 0,
-    contents: [],
-    dikou: 1,
-    yeji: [],
-    fuwu: [],
-    onSale: true,
-  }
-}
+import { catalogueLine, random } from '../server/db/seed-cashier'
 
 /** Places `count` more sales of the shop before `nowMs`, in one transaction; returns the shop's sales count. */
 export function seedBenchSales(db: Database.Database, count: number, nowMs: number, storeId = 1): number {
@@ -64,7 +26,7 @@ export function seedBenchSales(db: Database.Database, count: number, nowMs: numb
         storeId,
         accountId: account.id,
         at,
-        lines: [...picked].map((id) => line(db, storeId, id, rnd() < 0.15 ? 2 : 1)),
+        lines: [...picked].map((id) => catalogueLine(db, storeId, 'good', id, rnd() < 0.15 ? 2 : 1)),
         memberId: member,
         payType: 1 + Math.floor(rnd() * 4),
         storedValue: false,

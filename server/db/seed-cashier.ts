@@ -12,7 +12,7 @@ import { priceDraft, type LineInput } from '../cashier/pricing'
 import { refundOrder } from '../cashier/refund'
 
 /** Deterministic pseudo-random numbers, so that every fresh demo database looks alike. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -383,8 +383,8 @@ function build(db: Database.Database, shop: ShopSeed, at: number): Built {
   return { goods, cards, staff, members }
 }
 
-/** A cart line of a catalogue item, as a cart holding it unchanged would give it. */
-function catalogueLine(db: Database.Database, storeId: number, kind: 'good' | 'card', id: number, number: number): LineInput {
+/** A cart line of a catalogue item, as a cart holding it unchanged would give it (also the benchmark's history). */
+export function catalogueLine(db: Database.Database, storeId: number, kind: 'good' | 'card', id: number, number: number): LineInput {
   const item = findItem(db, storeId, itemKey(kind, id))
   if (!item) throw new Error('seed: no item ' + kind + id)
   return {
