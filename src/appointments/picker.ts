@@ -1,9 +1,9 @@
 import { Screen } from '@/shell/screen'
 
 /**
- * A picker that works on what the page below (its opener) holds and writes the choice back there. The hand-back
- * runs on the first confirm only, and the back that follows is this page's own, so a second tap or a late call can
- * never close the opener.
+ * A picker over the page below (its opener): it may read what the opener holds and write the choice back there.
+ * Confirming acts once, and the back that follows is this page's own, so a second tap or a late call can never close
+ * the opener.
  */
 export abstract class OpenerPicker<Opener extends object = Record<string, unknown>> extends Screen {
   /** Set by the first confirm. */
@@ -20,5 +20,10 @@ export abstract class OpenerPicker<Opener extends object = Record<string, unknow
     const opener = this.opener()
     if (opener) write(opener)
     this.ctx.nav.back()
+  }
+
+  /** Goes back without handing anything back; only once. */
+  protected leave(): void {
+    this.handBack(() => {})
   }
 }

@@ -29,6 +29,11 @@ export function toastSuccess(ctx: Pick<ScreenContext, 'ui'>, title: string, dura
   ctx.ui.toast({ title, icon: 'success', duration })
 }
 
+/** Toast of a choice still missing on a picker: with the error icon. */
+export function toastError(ctx: Pick<ScreenContext, 'ui'>, title: string, duration?: number): void {
+  ctx.ui.toast({ title, icon: 'error', duration })
+}
+
 /** The modal after a failed load: one button, "重新请求", which runs `again`. */
 export function retryModal(ctx: Pick<ScreenContext, 'ui'>, again: () => void): void {
   ctx.ui.hideLoading()

@@ -2,7 +2,7 @@ import type { FeedbackService, LoadingOptions, ModalOptions, ModalResult, ToastO
 
 /** One call made to the fake, in order. */
 export type FeedbackLogEntry =
-  | { op: 'toast'; title: string; icon: 'success' | 'none' }
+  | { op: 'toast'; title: string; icon: 'success' | 'error' | 'none' }
   | { op: 'showLoading'; title: string; mask: boolean }
   | { op: 'hideLoading' }
   | { op: 'modal'; title: string; content: string }

@@ -1,8 +1,8 @@
 export interface ToastOptions {
   /** The text shown. */
   title: string
-  /** "success" shows the success icon; "none" (the default) shows text only. */
-  icon?: 'success' | 'none'
+  /** "success" shows the success icon, "error" the error icon; "none" (the default) shows text only. */
+  icon?: 'success' | 'error' | 'none'
   /** Milliseconds shown; default 1500. */
   duration?: number
   /** Block touches while shown. */

@@ -1,5 +1,5 @@
 // Vant's toast and dialog behind the feedback service's drivers.
-import { closeToast, showDialog, showSuccessToast, showToast } from 'vant'
+import { closeToast, showDialog, showFailToast, showSuccessToast, showToast } from 'vant'
 // Their styles, which the component resolver does not see behind the function calls.
 // Listed file by file (as `vant/es/toast/style` and `vant/es/dialog/style` do) so that unit tests, which load
 // this module in Node, can skip the CSS.
@@ -29,6 +29,10 @@ export const vantToast: ToastDriver = {
   success: (message, duration, forbidClick) => {
     busy.hide()
     showSuccessToast({ message, duration, forbidClick })
+  },
+  fail: (message, duration, forbidClick) => {
+    busy.hide()
+    showFailToast({ message, duration, forbidClick })
   },
   loading: (message, forbidClick) => {
     closeToast()

@@ -4,7 +4,7 @@ import type { UpdateOffer } from './types'
 
 /** Plays Vant's single toast: one slot, whatever was shown last is what is on screen. */
 class ToastSlot implements ToastDriver {
-  shown: { kind: 'text' | 'success' | 'loading'; message: string; duration: number; forbidClick: boolean } | null = null
+  shown: { kind: 'text' | 'success' | 'fail' | 'loading'; message: string; duration: number; forbidClick: boolean } | null = null
   calls: string[] = []
   text(message: string, duration: number, forbidClick: boolean) {
     this.calls.push('text:' + message)
@@ -13,6 +13,10 @@ class ToastSlot implements ToastDriver {
   success(message: string, duration: number, forbidClick: boolean) {
     this.calls.push('success:' + message)
     this.shown = { kind: 'success', message, duration, forbidClick }
+  }
+  fail(message: string, duration: number, forbidClick: boolean) {
+    this.calls.push('fail:' + message)
+    this.shown = { kind: 'fail', message, duration, forbidClick }
   }
   loading(message: string, forbidClick: boolean) {
     this.calls.push('loading:' + message)
@@ -58,10 +62,12 @@ function setup() {
 }
 
 describe('toasts and the loading indicator', () => {
-  it('a toast shows text or the success icon for 1500 ms unless told otherwise', () => {
+  it('a toast shows text, the success icon or the error icon for 1500 ms unless told otherwise', () => {
     const { toasts, feedback } = setup()
     feedback.toast({ title: '保存成功', icon: 'success' })
     expect(toasts.shown).toEqual({ kind: 'success', message: '保存成功', duration: 1500, forbidClick: false })
+    feedback.toast({ title: '请选择时间！', icon: 'error' })
+    expect(toasts.shown).toEqual({ kind: 'fail', message: '请选择时间！', duration: 1500, forbidClick: false })
     feedback.toast({ title: '请输入手机号', duration: 3000, mask: true })
     expect(toasts.shown).toEqual({ kind: 'text', message: '请输入手机号', duration: 3000, forbidClick: true })
   })

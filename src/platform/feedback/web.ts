@@ -9,6 +9,7 @@ export const UPDATE_SILENT_TOAST = '正在后台更新'
 export interface ToastDriver {
   text(message: string, duration: number, forbidClick: boolean): void
   success(message: string, duration: number, forbidClick: boolean): void
+  fail(message: string, duration: number, forbidClick: boolean): void
   /** Shown until `close`. */
   loading(message: string, forbidClick: boolean): void
   close(): void
@@ -44,6 +45,7 @@ export function loadVant(): Promise<typeof import('./vant')> {
 export const vantToast: ToastDriver = {
   text: (message, duration, forbidClick) => void loadVant().then((m) => m.vantToast.text(message, duration, forbidClick)),
   success: (message, duration, forbidClick) => void loadVant().then((m) => m.vantToast.success(message, duration, forbidClick)),
+  fail: (message, duration, forbidClick) => void loadVant().then((m) => m.vantToast.fail(message, duration, forbidClick)),
   loading: (message, forbidClick) => void loadVant().then((m) => m.vantToast.loading(message, forbidClick)),
   close: () => void loadVant().then((m) => m.vantToast.close()),
 }
@@ -101,6 +103,7 @@ export class WebFeedback implements FeedbackService {
     this.holder = 'toast'
     const duration = opts.duration ?? TOAST_DURATION_MS
     if (opts.icon === 'success') this.toasts.success(opts.title, duration, !!opts.mask)
+    else if (opts.icon === 'error') this.toasts.fail(opts.title, duration, !!opts.mask)
     else this.toasts.text(opts.title, duration, !!opts.mask)
   }
 
