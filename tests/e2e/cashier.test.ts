@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { journey, journeys, screen, screensOpen, shows, signIn, useServer } from './harness'
+import { fillCart, journey, journeys, screensOpen, shows, signIn, useServer } from './harness'
 
 const PAY_PASS = process.env.MERIVO_DEMO_PAY_PASSWORD || '666666'
 const MEMBER = { name: '张雅琴', phone: '13612340001' }
@@ -13,20 +13,6 @@ async function api<T = Record<string, unknown>>(url: string, token: string, endp
 
 function toast(page: Page, text: string | RegExp): Locator {
   return page.locator('.van-toast').filter({ hasText: text })
-}
-
-/** From the home tab to the catalogue, with the named items put in the cart one by one. */
-async function fillCart(page: Page, names: string[]): Promise<Locator> {
-  await screen(page, 'pages/index/index').getByText('收银', { exact: true }).click()
-  const shop = await shows(page, 'pages/shouyin/shouyin')
-  const badge = shop.locator('[data-test=badge]')
-  await expect.poll(() => shop.locator('[data-test=good]').count(), POLL).toBeGreaterThan(0)
-  for (const [i, name] of names.entries()) {
-    const good = shop.locator('[data-test=good]').filter({ has: page.getByText(name, { exact: true }) })
-    await good.locator('[data-test=plus]').click()
-    await expect.poll(() => badge.innerText(), POLL).toBe(String(i + 1))
-  }
-  return shop
 }
 
 /** The facts of a detail block by entry name. */

@@ -2,10 +2,11 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, inject, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startServer, type ServerOptions, type StartedServer } from '../../server/app'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from './browser'
+import { screen, shows } from './drive'
 
 export * from './drive'
 export * from './tap-targets'
@@ -129,4 +130,18 @@ export function journey(name: string, run: (phone: Phone) => Promise<void>, opts
       await context.close()
     }
   }, opts.timeout)
+}
+
+/** From the home tab to the catalogue, with the named items put in the cart one by one. */
+export async function fillCart(page: Page, names: string[]): Promise<Locator> {
+  await screen(page, 'pages/index/index').getByText('收银', { exact: true }).click()
+  const shop = await shows(page, 'pages/shouyin/shouyin')
+  const badge = shop.locator('[data-test=badge]')
+  await expect.poll(() => shop.locator('[data-test=good]').count(), { timeout: STEP_MS }).toBeGreaterThan(0)
+  for (const [i, name] of names.entries()) {
+    const good = shop.locator('[data-test=good]').filter({ has: page.getByText(name, { exact: true }) })
+    await good.locator('[data-test=plus]').click()
+    await expect.poll(() => badge.innerText(), { timeout: STEP_MS }).toBe(String(i + 1))
+  }
+  return shop
 }

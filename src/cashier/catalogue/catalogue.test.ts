@@ -318,6 +318,40 @@ describe('cashier catalogue: the cart', () => {
     expect(h.model.buyNumberOf('g1')).toBe(1)
   })
 
+  it.each([
+    ['lost', (r: { failTransport(): void; respond(json: unknown): void }) => r.failTransport()],
+    ['answered without a cart', (r: { failTransport(): void; respond(json: unknown): void }) => r.respond({ status: 1, msg: '' })],
+    ['answered with a cart that is a text', (r: { failTransport(): void; respond(json: unknown): void }) => r.respond({ status: 1, msg: '', carGoodList: 'x' })],
+  ])('a "+" %s (the server took the unit) is followed by a cart reload, so the next tap starts from what the server holds', async (_how, answer) => {
+    const h = await loaded()
+    h.transport.hold('checkstand/addCar')
+    h.model.changeBuyNumber('g1', '1')
+    // the server holds 2 now
+    h.transport.script('checkstand/index', indexReply({ carGoodList: { g1: line('g1', 2) }, orderData: summary(2, '60.00') }))
+    answer(h.transport.last('checkstand/addCar'))
+    await h.settle()
+    expect(h.transport.count('checkstand/index')).toBe(2)
+    expect(h.model.buyNumberOf('g1')).toBe(2)
+    expect(h.model.badge).toBe('2')
+    expect(h.ui.loading).toBeNull()
+  })
+
+  it('a tap made while that reload is out wins over the reload\'s older answer', async () => {
+    const h = await loaded()
+    h.transport.scriptFail('checkstand/addCar')
+    h.transport.hold('checkstand/index')
+    h.model.changeBuyNumber('g1', '1')
+    await h.settle()
+    const reload = h.transport.last('checkstand/index')
+    h.transport.reset()
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { g1: line('g1', 3) }, orderData: summary(3, '90.00') })
+    h.model.changeBuyNumber('g1', '1')
+    await h.settle()
+    reload.respond(indexReply({ carGoodList: { g1: line('g1', 2) }, orderData: summary(2, '60.00') }))
+    await h.settle()
+    expect(h.model.buyNumberOf('g1')).toBe(3)
+  })
+
   it('empty cart: badge 0, total 0, "去结算" asks for goods, the icon keeps the popup closed, clearing does nothing', async () => {
     const h = open()
     h.transport.script('checkstand/index', indexReply({ carGoodList: [], orderData: { orderDetailList: [], orderData: [] } }))

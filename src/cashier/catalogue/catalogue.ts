@@ -123,6 +123,12 @@ export class CatalogueScreen extends ColumnsScreen<CatalogueGood> {
     })
   }
 
+  /** Loads the cart again after an answer that may not tell what the server holds; newer answers still win. */
+  private reloadCart(): void {
+    this.dropRetry()
+    this.loadCatalogue()
+  }
+
   private takeCategories(list: CatalogueCategory[]): void {
     this.cateList = list
     this.ctx.later(100, () => this.measureBlocks())
@@ -156,12 +162,16 @@ export class CatalogueScreen extends ColumnsScreen<CatalogueGood> {
       success: (res) => {
         this.ctx.ui.hideLoading()
         if (res.status !== 1) return toastPlain(this.ctx, res.msg)
+        // a success without a usable cart: the unit may be in the server's cart, so show what the server holds
+        if (!fields(res).map('carGoodList')) return this.reloadCart()
         // Answers may overtake each other: only one newer than the last applied may replace the cart.
         if (this.fresh('cart', ticket)) this.takeCart(res)
       },
       fail: () => {
         this.ctx.ui.hideLoading()
         toastPlain(this.ctx, CATALOGUE_TEXT.changeTimeout)
+        // the server may have taken the unit before the answer was lost: the next tap must see it
+        this.reloadCart()
       },
     })
   }
@@ -204,6 +214,7 @@ export class CatalogueScreen extends ColumnsScreen<CatalogueGood> {
       fail: () => {
         this.ctx.ui.hideLoading()
         toastPlain(this.ctx, CATALOGUE_TEXT.clearTimeout)
+        this.reloadCart()
       },
     })
   }

@@ -70,6 +70,44 @@ describe('login screen', () => {
     expect(JSON.stringify(h.storage.dump())).not.toContain('merivo123')
   })
 
+  it.each([
+    ['with a client id stored', { agreement: true, rememberPassword: true, clientid: 'cid-1' }],
+    ['while waiting for a client id', { agreement: true, rememberPassword: true }],
+  ])('"登录" tapped twice quickly %s sends one sign-in; after a refusal a tap sends again', async (_how, storage) => {
+    const h = ready(storage)
+    let answers = 0
+    h.fake.push.clientInfo = () => (++answers < 2 ? {} : { clientid: 'late-cid' })
+    h.transport.script('login/login', { status: 0, msg: '账号或密码错误' })
+    h.model.phone = '13800138000'
+    h.model.user_pass = 'merivo123'
+    h.model.userLogin()
+    h.model.userLogin()
+    await vi.advanceTimersByTimeAsync(1000)
+    await h.settle()
+    h.model.userLogin()
+    h.model.userLogin()
+    await vi.advanceTimersByTimeAsync(1000)
+    await h.settle()
+    expect(h.transport.count('login/login')).toBe(2)
+  })
+
+  it('a tap while the sign-in is out or after it succeeded sends nothing; a failed check frees the button', async () => {
+    const h = ready()
+    h.model.phone = '1380013800'
+    h.model.user_pass = 'merivo123'
+    h.model.userLogin()
+    expect(h.model.submit).toBe(false)
+    h.model.phone = '13800138000'
+    h.transport.hold('login/login')
+    h.model.userLogin()
+    h.model.userLogin()
+    expect(h.transport.count('login/login')).toBe(1)
+    h.transport.last('login/login').respond(ok)
+    await h.settle()
+    h.model.userLogin()
+    expect(h.transport.count('login/login')).toBe(1)
+  })
+
   it('unticking "记住密码" clears the remembered password, so the next visit fills only the account', async () => {
     const h = ready()
     await h.fake.credentials.set(PASSWORD_KEY, 'old-secret')

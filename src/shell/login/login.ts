@@ -27,6 +27,8 @@ export class LoginScreen extends Screen {
   cid = ''
   /** When the current wait for a client id began (ms), or 0 when not waiting. */
   waitingSince = 0
+  /** A sign-in is under way (waiting for a client id, sent, or answered with success): further taps do nothing. */
+  submit = false
 
   onLoad(): void {
     this.height = this.ctx.app.globalData.windowHeightUpx
@@ -76,15 +78,25 @@ export class LoginScreen extends Screen {
     return true
   }
 
+  /** "登录": one sign-in per tap however fast the taps come, whatever the loading mask does meanwhile. */
   userLogin(): void {
+    if (this.submit) return
+    this.submit = true
+    this.tryLogin()
+  }
+
+  /** The sign-in, once a client id is there (asked for in 500 ms steps, given up after 10 s). */
+  private tryLogin(): void {
     if (!this.agreement) {
       toastPlain(this.ctx, '请同意勾选用户协议，隐私政策')
       this.waitingSince = 0
+      this.submit = false
       return
     }
     if (!this.fieldsOk()) {
       if (this.waitingSince) this.ctx.ui.hideLoading()
       this.waitingSince = 0
+      this.submit = false
       return
     }
     const stored = this.ctx.storage.get('clientid')
@@ -114,15 +126,18 @@ export class LoginScreen extends Screen {
           this.ctx.ui.hideLoading()
           this.userLoginRequest()
         } else {
-          this.ctx.later(500, () => this.userLogin())
+          this.ctx.later(500, () => this.tryLogin())
         }
       },
-      () => this.ctx.later(500, () => this.userLogin()),
+      () => this.ctx.later(500, () => this.tryLogin()),
     )
   }
 
   userLoginRequest(): void {
-    if (!this.fieldsOk()) return
+    if (!this.fieldsOk()) {
+      this.submit = false
+      return
+    }
     this.ctx.storage.set('login_phone', this.phone)
     this.ctx.ui.showLoading({ title: '正在登录中', mask: true })
     const password = this.user_pass
@@ -138,6 +153,7 @@ export class LoginScreen extends Screen {
           void this.ctx.credentials.set(PASSWORD_KEY, this.rememberPassword ? password : '')
           this.ctx.api.loginSuccess(res.userInfo ?? {})
         } else {
+          this.submit = false
           toastPlain(this.ctx, res.msg, 1000)
         }
       },
