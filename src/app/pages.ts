@@ -61,6 +61,19 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/baohuo/zhifu': () => import('@/stock/ZhifuPage.vue'),
   'pages/baohuo/addressEdit': () => import('@/stock/AddressEditPage.vue'),
   'pages/baohuo/addressList': () => import('@/stock/AddressListPage.vue'),
+  'pages/store/good/list': () => import('@/store/GoodListPage.vue'),
+  'pages/store/good/edit': () => import('@/store/GoodEditPage.vue'),
+  'pages/store/goodCate/list': () => import('@/store/CateListPage.vue'),
+  'pages/store/goodCate/edit': () => import('@/store/CateEditPage.vue'),
+  'pages/store/goodPackage/list': () => import('@/store/PackageListPage.vue'),
+  'pages/store/goodPackage/edit': () => import('@/store/PackageEditPage.vue'),
+  'pages/store/staff/list': () => import('@/store/StaffListPage.vue'),
+  'pages/store/staff/edit': () => import('@/store/StaffEditPage.vue'),
+  'pages/store/staffPost/list': () => import('@/store/PostListPage.vue'),
+  'pages/store/staffPost/edit': () => import('@/store/PostEditPage.vue'),
+  'pages/store/print/list': () => import('@/store/PrinterListPage.vue'),
+  'pages/store/print/edit': () => import('@/store/PrinterEditPage.vue'),
+  'pages/store/staff/yejiList': () => import('@/store/PerformanceListPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')
