@@ -9,6 +9,8 @@ import { PostEditScreen, PostListScreen } from './posts'
 import { PrinterEditScreen, PrinterListScreen } from './printers'
 import { PerformanceListScreen, type PerformanceRow } from './performance'
 import { yuanText } from './format'
+import type { SetupList } from './setup-list'
+import type { ScreenContext } from '@/shell/context'
 
 /** A page below that records what an editor told it. */
 function listBelow() {
@@ -27,7 +29,7 @@ describe('set-up lists', () => {
     [PostListScreen, 'Staffpost/index', 'ssp__name', '/pages/store/staffPost/edit', 'Staffpost/delete', '您确定要删除该岗位吗,删除后将无法恢复'],
     [PrinterListScreen, 'Printer/index', 'p__name', '/pages/store/print/edit', 'Printer/delete', '您确定要删除该内容吗,删除后将无法恢复'],
   ] as const)('%o: search, edit, add and delete', async (Cls, endpoint, field, editor, del, question) => {
-    const h = harness(Cls)
+    const h = harness(Cls as new (ctx: ScreenContext) => SetupList)
     const rows = [{ id: 7, name: '甲' }, { id: 8, name: '乙' }]
     h.transport.script(endpoint, { status: 1, msg: '', list: { current_page: 1, last_page: 1, per_page: 10, total: 2, data: rows } })
     h.load()
