@@ -1,5 +1,4 @@
 import type { Envelope } from '@/shell/api-types'
-import type { SavedRecord } from '@/shell/edit-screen'
 import { fields } from '@/shell/reply'
 import { SetupList, type SetupRow } from './setup-list'
 import { choicesOf, sameId, SetupEditor, type Choice } from './setup-edit'
@@ -88,12 +87,7 @@ export class GoodEditScreen extends SetupEditor<GoodInfo> {
     this.shougongticheng = Number(cate.shougongticheng) === 1 ? 1 : 0
   }
 
-  protected handBack(below: Record<string, unknown> | undefined, saved: SavedRecord): void {
-    if (!below) return
-    if (saved.id === 0) (below.restData as (() => void) | undefined)?.call(below)
-    else {
-      const cateName = this.cate.find((c) => sameId(c.id, this.info.cate_id))?.name ?? ''
-      ;(below.updataGoodInfo as ((r: unknown) => void) | undefined)?.call(below, { ...this.info, cateName })
-    }
+  protected rowExtras(): Record<string, unknown> {
+    return { cateName: this.cate.find((c) => sameId(c.id, this.info.cate_id))?.name ?? '' }
   }
 }

@@ -158,7 +158,5 @@ export class PackageEditScreen extends SetupEditor<PackageInfo> {
   }
 
   /** After any save the list reloads from page 1. */
-  protected handBack(below: Record<string, unknown> | undefined): void {
-    ;(below?.restData as (() => void) | undefined)?.call(below)
-  }
+  protected readonly reloadList = true
 }

@@ -1,4 +1,4 @@
-import { EditScreen } from '@/shell/edit-screen'
+import { EditScreen, type SavedRecord } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import { fields } from '@/shell/reply'
 
@@ -24,6 +24,21 @@ export function choicesOf<T extends Choice = Choice>(value: unknown, name: strin
  * sends as null keeps its blank value, so every row has something to show and the save sends every field.
  */
 export abstract class SetupEditor<Info extends object> extends EditScreen<Info> {
+  /** Whether the list reloads from page 1 after every save, instead of taking an edited record in place. */
+  protected readonly reloadList: boolean = false
+
+  /** Fields the list row shows beside the record after an edit (e.g. the name of the chosen category). */
+  protected rowExtras(): Record<string, unknown> {
+    return {}
+  }
+
+  /** After a save: a new record (or any, with `reloadList`) reloads the list; an edited one replaces its row. */
+  protected handBack(below: Record<string, unknown> | undefined, saved: SavedRecord): void {
+    if (!below) return
+    if (saved.id === 0 || this.reloadList) (below.restData as (() => void) | undefined)?.call(below)
+    else (below.updataGoodInfo as ((r: unknown) => void) | undefined)?.call(below, { ...this.info, ...this.rowExtras() })
+  }
+
   protected takeRecord(res: Envelope): void {
     const info = fields(res).record<Info & { id?: unknown }>('info')
     if (!info || !info.id) return

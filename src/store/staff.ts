@@ -1,5 +1,4 @@
 import type { Envelope } from '@/shell/api-types'
-import type { SavedRecord } from '@/shell/edit-screen'
 import type { Query } from '@/platform/nav/types'
 import { fields } from '@/shell/reply'
 import { PictureUpload } from '@/shell/picture-upload'
@@ -121,12 +120,7 @@ export class StaffEditScreen extends SetupEditor<StaffInfo> {
     return this.photo.check()
   }
 
-  protected handBack(below: Record<string, unknown> | undefined, saved: SavedRecord): void {
-    if (!below) return
-    if (saved.id === 0) (below.restData as (() => void) | undefined)?.call(below)
-    else {
-      const postName = this.staffPost.find((p) => sameId(p.id, this.info.post_id))?.name ?? ''
-      ;(below.updataGoodInfo as ((r: unknown) => void) | undefined)?.call(below, { ...this.info, postName })
-    }
+  protected rowExtras(): Record<string, unknown> {
+    return { postName: this.staffPost.find((p) => sameId(p.id, this.info.post_id))?.name ?? '' }
   }
 }
