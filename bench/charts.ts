@@ -1,15 +1,12 @@
 // The statistics pages' chart: the gzipped size of the chart chunk, that the first screen and the home tab do not
 // load it, and the time from the "Data/yeji" reply to the drawn pie at a CPU slow-down. Loopback only, bounded.
-// usage: tsx bench/charts.ts   settings: THROTTLE (4), OPENS (10), CHROMIUM_PATH
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Run by bench/run.ts (npm run bench).
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { startServer, type StartedServer } from '../server/app'
-import { buildApp } from '../tests/e2e/build-app'
-import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from '../tests/e2e/browser'
+import type { Browser, Page } from 'playwright-core'
+import type { StartedServer } from '../server/app'
+import { PHONE } from '../tests/e2e/browser'
 import { screen, shows, signIn } from '../tests/e2e/drive'
 
 export const CHART_AIM = { chunkKb: 200, replyToPieMs: 100 }
@@ -102,35 +99,4 @@ export function printChartFigures(f: ChartFigures): void {
   const worst = s.length ? s[s.length - 1] : NaN
   console.log(`  "Data/yeji" reply to drawn pie at CPU x${f.throttle}: first open ${f.firstMs.toFixed(1)} ms (chunk fetched meanwhile); ` +
     `later opens median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${s.length} (aim within ${CHART_AIM.replyToPieMs} ms: ${verdict(Math.max(f.firstMs, worst) <= CHART_AIM.replyToPieMs)})`)
-}
-
-async function main(): Promise<void> {
-  const executablePath = findChromium()
-  if (!executablePath) {
-    console.log('chart bench skipped: ' + INSTALL_HINT)
-    return
-  }
-  const dist = mkdtempSync(join(tmpdir(), 'merivo-bench-charts-'))
-  let server: StartedServer | undefined
-  let browser: Browser | undefined
-  try {
-    await buildApp(dist, { manifest: true })
-    server = await startServer({ memory: true, port: 0, staticDir: dist, quiet: true })
-    browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS })
-    console.log('\n== statistics charts')
-    const throttle = Math.min(20, Math.max(1, Math.round(Number(process.env.THROTTLE || 4)) || 4))
-    const opens = Math.min(50, Math.max(1, Math.round(Number(process.env.OPENS || 10)) || 10))
-    printChartFigures(await benchCharts(browser, server, dist, { throttle, opens }))
-  } finally {
-    await browser?.close()
-    await server?.close()
-    rmSync(dist, { recursive: true, force: true })
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((e) => {
-    console.error(e)
-    process.exitCode = 1
-  })
 }
