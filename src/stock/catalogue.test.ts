@@ -136,7 +136,7 @@ describe('ordering catalogue: the cart', () => {
   it.each([
     ['a refusal', (h: ReturnType<typeof harness>) => h.transport.script('car/addCar', { status: 0, msg: '库存不足' }), '库存不足'],
     ['a transport failure', (h: ReturnType<typeof harness>) => h.transport.scriptFail('car/addCar'), '网络连接超时'],
-  ])('%s leaves the cart as it was and shows its text', async (_name, arrange, text) => {
+  ])('%s leaves the cart as the server holds it and shows its text', async (_name, arrange, text) => {
     const h = await opened({ carList: { 11: line('a', 1) }, carData: { allMoney: '68.00', allNumber: 1 } })
     arrange(h)
     h.model.changeBuyNumber('11', '-1')
@@ -144,6 +144,19 @@ describe('ordering catalogue: the cart', () => {
     expect(h.model.buyNumberOf('11')).toBe(1)
     expect(h.ui.loading).toBeNull()
     expect(h.ui.toasts).toEqual([{ title: text, icon: 'none' }])
+  })
+
+  it.each([
+    ['a success without a usable cart', (h: ReturnType<typeof harness>) => h.transport.script('car/addCar', { status: 1, msg: '', carList: 'x' })],
+    ['a lost answer', (h: ReturnType<typeof harness>) => h.transport.scriptFail('car/addCar')],
+  ])('%s is followed by a reload that shows the server\'s cart', async (_name, arrange) => {
+    const h = await opened()
+    arrange(h)
+    h.transport.script('Jinhuo/edit', editReply({ carList: { 11: line('a', 1) }, carData: { allMoney: '68.00', allNumber: 1 } }))
+    h.model.changeBuyNumber('11', '1')
+    await h.settle()
+    expect(h.transport.count('Jinhuo/edit')).toBe(2)
+    expect([h.model.buyNumberOf('11'), h.model.badge]).toEqual([1, '1'])
   })
 
   it.each([

@@ -1,7 +1,7 @@
-import { ColumnsScreen } from '@/shell/catalogue/columns-screen'
+import { CartColumnsScreen, type CartCall, type Step } from '@/shell/catalogue/cart-screen'
+import type { Envelope } from '@/shell/api-types'
 import { lastBlockFiller, type BlockBox } from '@/shell/catalogue/columns'
 import { badgeText, mergeCart } from '@/shell/catalogue/cart'
-import { toastPlain } from '@/shell/conventions'
 import { trimPrice } from '@/shell/format'
 import { moneyText } from '@/shell/money'
 import { fields, type Fields } from '@/shell/reply'
@@ -9,20 +9,9 @@ import { cartEntries, type CartTotals, type StockCartLine, type StockCartMap, ty
 
 export const CONFIRM_PAGE = '/pages/baohuo/orderCreate'
 
-export const STOCK_CART_TEXT = {
-  changing: '操作中',
-  clearing: '清空中',
-  addFirst: '请添加商品',
-  clearTitle: '温馨提示',
-  clearContent: '您确定要清空购物车里的商品吗?',
-  changeTimeout: '网络连接超时',
-  clearTimeout: '网络请求超时,请重试',
-} as const
-
-export type Step = '1' | '-1'
 
 /** Takes the cart of an answer: `carList` when it is a map or a list, `carData` when it is a record. */
-export function takeCart(into: { carGoodList: StockCartMap; carData: Partial<CartTotals> }, reply: Fields): void {
+export function takeStockCart(into: { carGoodList: StockCartMap; carData: Partial<CartTotals> }, reply: Fields): void {
   const list = reply.map<StockCartLine>('carList')
   if (list) into.carGoodList = mergeCart(into.carGoodList, list)
   const totals = reply.record<Partial<CartTotals>>('carData')
@@ -33,7 +22,7 @@ export function takeCart(into: { carGoodList: StockCartMap; carData: Partial<Car
  * The ordering catalogue: head office's goods in the two columns, the shop's server-held stock cart in a bar and a
  * popup. Quantities and totals are always the server's last answer.
  */
-export class OrderEditScreen extends ColumnsScreen<StockGood> {
+export class OrderEditScreen extends CartColumnsScreen<StockGood> {
   cateList: StockCategory[] = []
   carGoodList: StockCartMap = {}
   carData: Partial<CartTotals> = {}
@@ -51,8 +40,43 @@ export class OrderEditScreen extends ColumnsScreen<StockGood> {
     this.getData()
   }
 
+  protected readonly settlePage = CONFIRM_PAGE
+
   goodKey(good: StockGood): string {
     return String(good.id)
+  }
+
+  protected get popup(): boolean {
+    return this.uPopupCarConfigShow
+  }
+
+  protected set popup(open: boolean) {
+    this.uPopupCarConfigShow = open
+  }
+
+  protected changeCall(key: string, step: Step): CartCall {
+    return { url: 'car/addCar', data: { good_id: key, number: step } }
+  }
+
+  protected clearCall(): CartCall {
+    return { url: 'Car/clearCar', data: {} }
+  }
+
+  protected hasCart(res: Envelope): boolean {
+    return fields(res).map('carList') !== undefined
+  }
+
+  protected takeCart(source: Record<string, unknown>): void {
+    takeStockCart(this, fields(source))
+  }
+
+  protected emptyCart(): void {
+    this.carGoodList = {}
+    this.carData = { allMoney: 0, allNumber: 0 }
+  }
+
+  protected reloadCart(): void {
+    this.getData()
   }
 
   /** The last block decides the filler; a last block as high as the view leaves it as it was. */
@@ -101,86 +125,10 @@ export class OrderEditScreen extends ColumnsScreen<StockGood> {
         if (!data.has('cateList') && !data.has('carList')) return false
         const cates = data.records<StockCategory>('cateList')
         if (cates) this.cateList = cates.map((c) => ({ ...c, goodList: fields(c).records<StockGood>('goodList') ?? [] }))
-        if (this.fresh('cart', cartTicket)) this.applyCart(data)
+        if (this.fresh('cart', cartTicket)) this.applyCart(data.value as Record<string, unknown>)
         this.ctx.later(100, () => this.measureBlocks())
         return true
       },
     })
-  }
-
-  private applyCart(reply: Fields): void {
-    takeCart(this, reply)
-    if (this.cartEmpty) this.uPopupCarConfigShow = false
-  }
-
-  /** One unit more or less of the good `key`; the answer replaces the cart and its totals. */
-  changeBuyNumber(key: string, step: Step): void {
-    this.ctx.ui.showLoading({ title: STOCK_CART_TEXT.changing })
-    const ticket = this.ticket('cart')
-    this.ctx.api.request({
-      method: 'GET',
-      login: false,
-      url: 'car/addCar',
-      data: { good_id: key, number: step },
-      success: (res) => {
-        this.ctx.ui.hideLoading()
-        if (res.status !== 1) return toastPlain(this.ctx, res.msg)
-        // Answers may overtake each other: only one newer than the last applied may replace the cart.
-        if (this.fresh('cart', ticket)) this.applyCart(fields(res))
-      },
-      fail: () => {
-        this.ctx.ui.hideLoading()
-        toastPlain(this.ctx, STOCK_CART_TEXT.changeTimeout)
-      },
-    })
-  }
-
-  /** The cart icon: opens or closes the popup, which stays closed while the cart is empty. */
-  toggleCar(): void {
-    this.uPopupCarConfigShow = this.cartEmpty ? false : !this.uPopupCarConfigShow
-  }
-
-  closeCar(): void {
-    this.uPopupCarConfigShow = false
-  }
-
-  /** "清空购物车": asks, then empties the cart on the server. */
-  clearCar(): void {
-    if (this.cartEmpty) return
-    void this.ctx.ui
-      .modal({ title: STOCK_CART_TEXT.clearTitle, content: STOCK_CART_TEXT.clearContent })
-      .then((r) => {
-        if (r.confirm) this.doClearCar()
-      })
-  }
-
-  private doClearCar(): void {
-    this.ctx.ui.showLoading({ title: STOCK_CART_TEXT.clearing })
-    const ticket = this.ticket('cart')
-    this.ctx.api.request({
-      method: 'GET',
-      login: false,
-      url: 'Car/clearCar',
-      data: {},
-      success: (res) => {
-        this.ctx.ui.hideLoading()
-        if (res.status !== 1) return toastPlain(this.ctx, res.msg)
-        this.uPopupCarConfigShow = false
-        if (!this.fresh('cart', ticket)) return
-        this.carGoodList = {}
-        this.carData = { allMoney: 0, allNumber: 0 }
-      },
-      fail: () => {
-        this.ctx.ui.hideLoading()
-        toastPlain(this.ctx, STOCK_CART_TEXT.clearTimeout)
-      },
-    })
-  }
-
-  /** "去结算". */
-  goSettle(): void {
-    if (this.cartEmpty) return toastPlain(this.ctx, STOCK_CART_TEXT.addFirst)
-    this.uPopupCarConfigShow = false
-    this.ctx.nav.open(CONFIRM_PAGE)
   }
 }

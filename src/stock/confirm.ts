@@ -2,7 +2,7 @@ import { DetailScreen } from '@/shell/edit-screen'
 import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
 import { MoneyMove, moneyText, productText } from '@/shell/money'
 import { fields } from '@/shell/reply'
-import { takeCart } from './catalogue'
+import { takeStockCart } from './catalogue'
 import { addressLine, cartEntries, type CartTotals, type DeliveryAddress, type StockCartLine, type StockCartMap } from './types'
 
 export const ADDRESS_EDITOR = '/pages/baohuo/addressEdit'
@@ -32,7 +32,7 @@ export class OrderCreateScreen extends DetailScreen {
       ok: (res) => {
         const data = fields(res).at('data')
         if (!data.has('carList') && !data.has('addressInfo')) return false
-        takeCart(this, data)
+        takeStockCart(this, data)
         const address = data.record<Partial<DeliveryAddress>>('addressInfo')
         if (address || data.has('addressInfo')) this.addressInfo = address ?? null
         return true

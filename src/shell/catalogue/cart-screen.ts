@@ -1,0 +1,126 @@
+import type { Envelope, RequestData } from '@/shell/api-types'
+import { toastPlain } from '@/shell/conventions'
+import { ColumnsScreen } from './columns-screen'
+
+export const CART_TEXT = {
+  changing: '操作中',
+  clearing: '清空中',
+  addFirst: '请添加商品',
+  clearTitle: '温馨提示',
+  clearContent: '您确定要清空购物车里的商品吗?',
+  changeTimeout: '网络连接超时',
+  clearTimeout: '网络请求超时,请重试',
+} as const
+
+/** One unit more ("1") or less ("-1"). */
+export type Step = '1' | '-1'
+
+/** A cart call of a catalogue page: its endpoint and data (always GET, without the login flag). */
+export interface CartCall {
+  url: string
+  data: RequestData
+}
+
+/**
+ * A catalogue page with a server-held cart in a bar and a popup: quantity changes, clearing and "去结算" work the
+ * same on every such page. Taps are not serialised; an answer replaces the cart only when it is newer (by send
+ * order) than the last one applied, and an answer that may not tell what the server holds is followed by a reload.
+ * The page states its calls, how it takes a cart, and where "去结算" leads.
+ */
+export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
+  /** The page "去结算" opens. */
+  protected abstract readonly settlePage: string
+  protected abstract changeCall(key: string, step: Step): CartCall
+  protected abstract clearCall(): CartCall
+  /** Whether a change answer carries a cart it can take. */
+  protected abstract hasCart(res: Envelope): boolean
+  /** Takes the cart of an answer (or of a load's record): lines and totals, each only when usable. */
+  protected abstract takeCart(source: Record<string, unknown>): void
+  /** The cart after a successful clearing: no lines, totals 0. */
+  protected abstract emptyCart(): void
+  /** Loads the catalogue and the cart again. */
+  protected abstract reloadCart(): void
+  abstract get cartEmpty(): boolean
+  /** The cart popup is open (the page's own field). */
+  protected abstract get popup(): boolean
+  protected abstract set popup(open: boolean)
+
+  /** Takes a cart; the popup is never open over an empty one. */
+  protected applyCart(source: Record<string, unknown>): void {
+    this.takeCart(source)
+    if (this.cartEmpty) this.popup = false
+  }
+
+  /** One unit more or less of the line `key`; the answer replaces the whole cart. */
+  changeBuyNumber(key: string, step: Step): void {
+    this.ctx.ui.showLoading({ title: CART_TEXT.changing })
+    const ticket = this.ticket('cart')
+    const call = this.changeCall(key, step)
+    this.ctx.api.request({
+      method: 'GET',
+      login: false,
+      url: call.url,
+      data: call.data,
+      success: (res) => {
+        this.ctx.ui.hideLoading()
+        if (res.status !== 1) return toastPlain(this.ctx, res.msg)
+        // a success without a usable cart: the unit may be in the server's cart, so show what the server holds
+        if (!this.hasCart(res)) return this.reloadCart()
+        if (this.fresh('cart', ticket)) this.applyCart(res)
+      },
+      fail: () => {
+        this.ctx.ui.hideLoading()
+        toastPlain(this.ctx, CART_TEXT.changeTimeout)
+        // the server may have taken the unit before the answer was lost: the next tap must see it
+        this.reloadCart()
+      },
+    })
+  }
+
+  /** The cart icon: opens or closes the popup, which stays closed while the cart is empty. */
+  toggleCar(): void {
+    this.popup = this.cartEmpty ? false : !this.popup
+  }
+
+  closeCar(): void {
+    this.popup = false
+  }
+
+  /** "清空购物车": asks, then empties the cart on the server. */
+  clearCar(): void {
+    if (this.cartEmpty) return
+    void this.ctx.ui.modal({ title: CART_TEXT.clearTitle, content: CART_TEXT.clearContent }).then((r) => {
+      if (r.confirm) this.doClearCar()
+    })
+  }
+
+  private doClearCar(): void {
+    this.ctx.ui.showLoading({ title: CART_TEXT.clearing })
+    const ticket = this.ticket('cart')
+    const call = this.clearCall()
+    this.ctx.api.request({
+      method: 'GET',
+      login: false,
+      url: call.url,
+      data: call.data,
+      success: (res) => {
+        this.ctx.ui.hideLoading()
+        if (res.status !== 1) return toastPlain(this.ctx, res.msg)
+        this.popup = false
+        if (this.fresh('cart', ticket)) this.emptyCart()
+      },
+      fail: () => {
+        this.ctx.ui.hideLoading()
+        toastPlain(this.ctx, CART_TEXT.clearTimeout)
+        this.reloadCart()
+      },
+    })
+  }
+
+  /** "去结算". */
+  goSettle(): void {
+    if (this.cartEmpty) return toastPlain(this.ctx, CART_TEXT.addFirst)
+    this.popup = false
+    this.ctx.nav.open(this.settlePage)
+  }
+}
