@@ -17,6 +17,7 @@ import { interleaved, median, serveStatic, type LoadFigures, type StaticServer }
 import { benchServer, printServerFigures } from './server'
 import { benchCashier, printCashierFigures } from './cashier'
 import { benchCharts, printChartFigures } from './charts'
+import { benchRecharge, printRechargeFigures } from './recharge'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const given = Number(process.env[name] || NaN)
@@ -310,6 +311,9 @@ async function main(): Promise<void> {
 
     heading(`7. demo server (${SERVER_CLIENTS} concurrent clients, ${SERVER_SECONDS} s each, loopback)`)
     printServerFigures(await benchServer({ seconds: SERVER_SECONDS, clients: SERVER_CLIENTS, staticDir: dist }))
+
+    heading('8. stored-value recharge on the demo server (in-process, as the history grows)')
+    printRechargeFigures(await benchRecharge())
   } finally {
     await browser?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)
