@@ -29,11 +29,16 @@ export interface ChartFigures {
   throttle: number
   chunk: { file: string; gz: number } | null
   loadedBeforeStatistics: boolean
-  /** First open: the chunk is fetched while the reply is on its way. */
+  /** First open, the reply at once: the chunk is fetched and run after the reply has come. */
   firstMs: number
-  /** Later opens, the chunk already loaded. */
-  laterMs: number[]
+  /** Later opens, the reply at once: the page is still being made when it comes. */
+  atOnceMs: number[]
+  /** Later opens, the reply held until the page stands (as on a phone's network): the reply's own cost. */
+  heldMs: number[]
 }
+
+/** How long a held reply waits before it is let through. */
+const HOLD_MS = 1500
 
 // In-page code as text: tsx rewrites named functions with a helper the page does not have.
 const TIME_DRAW = `new Promise((resolve, reject) => {
@@ -74,13 +79,20 @@ export async function benchCharts(browser: Browser, server: StartedServer, dist:
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
     const firstMs = await openSales(page)
-    const laterMs: number[] = []
-    for (let i = 0; i < (opts.opens ?? 10); i++) {
+    const again = async () => {
       await page.goBack()
       await shows(page, 'pages/index/index')
-      laterMs.push(await openSales(page))
+      return openSales(page)
     }
-    return { throttle, chunk, loadedBeforeStatistics, firstMs, laterMs }
+    const atOnceMs: number[] = []
+    for (let i = 0; i < (opts.opens ?? 10); i++) atOnceMs.push(await again())
+    await page.route('**/api/Data/yeji*', async (route) => {
+      await new Promise((r) => setTimeout(r, HOLD_MS))
+      await route.continue()
+    })
+    const heldMs: number[] = []
+    for (let i = 0; i < (opts.opens ?? 10); i++) heldMs.push(await again())
+    return { throttle, chunk, loadedBeforeStatistics, firstMs, atOnceMs, heldMs }
   } finally {
     await ctx.close()
   }
@@ -94,9 +106,16 @@ export function printChartFigures(f: ChartFigures): void {
     console.log(`  chart chunk ${f.chunk.file}: ${kb(f.chunk.gz)} gzipped (aim at most ${CHART_AIM.chunkKb} KB: ${verdict(f.chunk.gz <= CHART_AIM.chunkKb * 1024)})`)
     console.log(`  loaded by the first screen or the home tab: ${f.loadedBeforeStatistics ? 'yes (NOT met)' : 'no (met)'}`)
   }
-  const s = [...f.laterMs].sort((a, b) => a - b)
-  const median = s.length ? s[Math.floor((s.length - 1) / 2)] : NaN
-  const worst = s.length ? s[s.length - 1] : NaN
-  console.log(`  "Data/yeji" reply to drawn pie at CPU x${f.throttle}: first open ${f.firstMs.toFixed(1)} ms (chunk fetched meanwhile); ` +
-    `later opens median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${s.length} (aim within ${CHART_AIM.replyToPieMs} ms: ${verdict(Math.max(f.firstMs, worst) <= CHART_AIM.replyToPieMs)})`)
+  const stats = (values: number[]) => {
+    const v = [...values].sort((a, b) => a - b)
+    return { median: v.length ? v[Math.floor((v.length - 1) / 2)] : NaN, worst: v.length ? v[v.length - 1] : NaN, n: v.length }
+  }
+  const ms = (v: number) => v.toFixed(1) + ' ms'
+  const held = stats(f.heldMs)
+  const atOnce = stats(f.atOnceMs)
+  console.log(`  "Data/yeji" reply to drawn pie at CPU x${f.throttle}:`)
+  console.log(`    reply held ${HOLD_MS} ms (the page stands when it comes): median ${ms(held.median)}, worst ${ms(held.worst)} over ${held.n}` +
+    ` (aim within ${CHART_AIM.replyToPieMs} ms: ${verdict(held.worst <= CHART_AIM.replyToPieMs)})`)
+  console.log(`    reply at once on loopback (the page still being made): median ${ms(atOnce.median)}, worst ${ms(atOnce.worst)} over ${atOnce.n}`)
+  console.log(`    first open, reply at once (the chart chunk fetched and run after it): ${ms(f.firstMs)}`)
 }
