@@ -9,18 +9,20 @@ const SHAPES: Record<string, unknown> = {
   'nulls': {
     status: 1, msg: '', list: null, data: null, info: null, orderData: null, carGoodList: null, cateList: null,
     payList: null, yuyueList: null, userInfo: null, memberInfo: null, orderDetailList: null, yejiList: null, totalRow: null,
-    activeList: null, yuangongList: null,
+    activeList: null, yuangongList: null, carList: null, carData: null, addressInfo: null, areaData: null, statusList: null,
   },
   'texts where records and lists belong': {
     status: 1, msg: '', list: 'x', data: 'x', info: 'x', orderData: 'x', carGoodList: 'x', cateList: 'x', payList: 'x',
     yuyueList: 'x', userInfo: 'x', memberInfo: 'x', orderDetailList: 'x', yejiList: 'x', totalRow: 'x', carCacheKey: 7,
-    activeList: 'x', yuangongList: 'x',
+    activeList: 'x', yuangongList: 'x', carList: 'x', carData: 'x', addressInfo: 'x', areaData: 'x', statusList: 'x',
   },
   'records holding the wrong things': {
     status: 1, msg: '', list: { current_page: 'a', data: [null, 3, 'x'] }, data: [null, 'x', { id: null }], info: { status: 'x' },
     orderData: { orderDetailList: [null, 'x'], orderData: 'x', memberInfo: 'x' }, carGoodList: { g: null }, cateList: [null, { goodList: 'x' }],
     payList: [null, 'x'], yuyueList: [null], userInfo: { name: null }, memberInfo: [1], orderDetailList: {}, yejiList: [null], totalRow: [],
     activeList: [null, { money: null, addStr: null }], yuangongList: [null, { LAY_CHECKED: 'x' }],
+    carList: { 1: null, 2: 'x' }, carData: [], addressInfo: { province: null, u_name: 3 }, areaData: { districtData: 'x' },
+    statusList: [null, { id: 1 }],
   },
 }
 
@@ -44,6 +46,11 @@ const SCREENS: { route: string; endpoints: string[] }[] = [
   { route: '/pages/recharge/selectMember?memberId=0', endpoints: ['member/index'] },
   { route: '/pages/recharge/active/list', endpoints: ['Recharge/index'] },
   { route: '/pages/recharge/active/edit?id=1&index=0', endpoints: ['Recharge/edit'] },
+  { route: '/pages/baohuo/orderList', endpoints: ['Orderstore/index'] },
+  { route: '/pages/baohuo/orderEdit', endpoints: ['Jinhuo/edit'] },
+  { route: '/pages/baohuo/orderCreate', endpoints: ['Jinhuo/order_creat'] },
+  { route: '/pages/baohuo/orderDetail?id=1', endpoints: ['Orderstore/detail'] },
+  { route: '/pages/baohuo/addressEdit', endpoints: ['address/edit'] },
 ]
 
 journeys('replies of every shape', () => {
