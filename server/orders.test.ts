@@ -20,8 +20,10 @@ interface Row {
   add_time: number
   payTypeStr: string
   payTypeStrColor: string
+  all_money: string
   package_pay_money: string
   chuzhi_pay_money: string
+  card_money: string
   other_pay_money: string
 }
 
@@ -133,6 +135,20 @@ describe('shouyinorder/index', () => {
     expect(refunded).toMatchObject({ ms_name: '-', phone: '', statusStr: '已退款', payTypeStr: '银行卡' })
     const expected = sales(1).filter((r) => r.created_at >= sec(new Date(2025, 2, 15)))
     expect(cents((await page(a, { start_time: '2025-03-15 00:00:00' })).totalRow.other_pay_money)).toBe(paid(expected))
+  })
+
+  it("a member's discount is on the row: deductions, discount and what was paid make the order's amount", async () => {
+    // 85 %: the facial (268.00) is discounted by 40.20, the balance pays 50.00 of the rest
+    const m = makeMember(t, { name: '折扣会员', phone: '13588886666', money: 5000, discount: 85 })
+    const cart = await newCart(t, a)
+    await add(t, a, cart, keyOf(t, '补水保湿护理'))
+    const sale = await checkout(t, a, cart, { member: m.id })
+    const rows = (await page(a, { start_time: '2025-03-15 00:00:00' })).list.data
+    const row = rows.find((r) => r.id === (sale.orderData as { oid: number }).oid)
+    expect(row).toMatchObject({ all_money: '268.00', package_pay_money: '0.00', card_money: '40.20', chuzhi_pay_money: '50.00', other_pay_money: '177.80' })
+    for (const r of rows) {
+      expect(cents(r.package_pay_money) + cents(r.chuzhi_pay_money) + cents(r.card_money) + cents(r.other_pay_money), r.out_trade_no).toBe(cents(r.all_money))
+    }
   })
 
   it.each([['2025-02-30 00:00:00'], ['tomorrow']])('refuses the time %s', async (start_time) => {

@@ -84,13 +84,16 @@ export function orderPage(db: Database.Database, storeId: number, f: OrderFilter
       ORDER BY o.created_at DESC, o.id DESC`,
   ).all(...w.args, ORDERS_PER_PAGE, (page - 1) * ORDERS_PER_PAGE) as (OrderRow & { ms_name: string | null; ms_phone: string | null })[]
   const lines = new Map<number, { good_name: string; show_price: string; number: number }[]>()
+  // the member discount of each order, the sum of its lines'
+  const discounts = new Map<number, number>()
   if (rows.length) {
-    const all = sql(db, `SELECT order_id, name, price_cents, number FROM sales_order_line WHERE order_id IN (${rows.map(() => '?').join(', ')}) ORDER BY id`)
-      .all(...rows.map((o) => o.id)) as { order_id: number; name: string; price_cents: number; number: number }[]
+    const all = sql(db, `SELECT order_id, name, price_cents, number, card_money_cents FROM sales_order_line WHERE order_id IN (${rows.map(() => '?').join(', ')}) ORDER BY id`)
+      .all(...rows.map((o) => o.id)) as { order_id: number; name: string; price_cents: number; number: number; card_money_cents: number }[]
     for (const l of all) {
       const list = lines.get(l.order_id) ?? []
       list.push({ good_name: l.name, show_price: money(l.price_cents), number: l.number })
       lines.set(l.order_id, list)
+      discounts.set(l.order_id, (discounts.get(l.order_id) ?? 0) + l.card_money_cents)
     }
   }
   const pays = new Map<string, { text: string; color: string }>()
@@ -116,6 +119,8 @@ export function orderPage(db: Database.Database, storeId: number, f: OrderFilter
       all_money: money(o.all_money_cents),
       package_pay_money: money(o.package_cents),
       chuzhi_pay_money: money(o.chuzhi_cents),
+      // the member discount: with the deductions and what was paid it makes all_money
+      card_money: money(discounts.get(o.id) ?? 0),
       other_pay_money: money(o.total_cents),
       order_desc: o.order_desc,
     }

@@ -30,7 +30,9 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
      * sales never match); sso__member_id: one member's orders; sso__out_trade_no: part of the order number; start_time
      * (inclusive) and end_time (exclusive): local times "yyyy-m-d[ hh:MM[:ss]]", empty for no bound. Answers
      * { list: paginator, totalRow: { other_pay_money, package_pay_money, chuzhi_pay_money, paid_number, total } }
-     * where totalRow covers the whole filter, the amounts of its paid orders (status 300) only.
+     * where totalRow covers the whole filter, the amounts of its paid orders (status 300) only. A row carries
+     * all_money, package_pay_money, chuzhi_pay_money, card_money (the member discount) and other_pay_money (what the
+     * payment method took): all_money = package + chuzhi + card + other.
      */
     endpoint({
       path: 'shouyinorder/index',

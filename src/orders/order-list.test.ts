@@ -37,6 +37,21 @@ describe('sales order list', () => {
     expect(h.model.loadStatus).toBe('loadmore')
   })
 
+  it.each([
+    // the amount counts the paid orders only; the line says over how many of the filter's orders
+    [{ other_pay_money: '326.5', paid_number: 21 }, 23, '总金额￥326.50（已付21单） 订单数23'],
+    [{ other_pay_money: '0', paid_number: '0' }, 2, '总金额￥0.00（已付0单） 订单数2'],
+    // a server that does not say how many are paid: the plain line
+    [{ other_pay_money: '7' }, 1, '总金额￥7.00 订单数1'],
+    [{ other_pay_money: null, paid_number: 'x' }, 0, '总金额￥0.00 订单数0'],
+  ])('the totals line for %j over %i orders reads %s', async (totalRow, total, text) => {
+    const h = harness(OrderListScreen, { route: 'pages/order/order' })
+    h.transport.script('shouyinorder/index', { ...page([row(1)], 1, 3, total), totalRow })
+    h.load()
+    await h.settle()
+    expect(h.model.totalsText).toBe(text)
+  })
+
   it('sends the chosen period and the phone text; each tap and each keystroke reloads from page 1', async () => {
     const h = harness(OrderListScreen, { route: 'pages/order/order' })
     h.transport.script('shouyinorder/index', page([row(1)]))
@@ -115,8 +130,10 @@ describe('sales order list', () => {
     const h = harness(OrderListScreen)
     expect(h.model.deduction(row(1))).toBe('0.30')
     expect(h.model.deduction(row(1, { package_pay_money: '12.50', chuzhi_pay_money: 7.5 }))).toBe('20.00')
-    expect(h.model.deduction(row(1, { package_pay_money: 0.1, chuzhi_pay_money: 0.2 }))).toBe('0.3')
+    expect(h.model.deduction(row(1, { package_pay_money: 0.1, chuzhi_pay_money: 0.2 }))).toBe('0.30')
     expect(h.model.deduction(row(1, { package_pay_money: '52.00', chuzhi_pay_money: '' }))).toBe('52.00')
+    // the member discount is a deduction too: 716.00 − 0 − 608.60 − 107.40 leaves the 0.00 paid
+    expect(h.model.deduction(row(1, { package_pay_money: '0.00', chuzhi_pay_money: '608.60', card_money: '107.40', other_pay_money: '0.00' }))).toBe('716.00')
     expect(h.model.hasMember(row(1))).toBe(true)
     expect(h.model.hasMember(row(1, { ms_name: '-', phone: '' }))).toBe(false)
   })

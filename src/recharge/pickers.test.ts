@@ -90,19 +90,19 @@ describe('recharge staff credit', () => {
 
   it('starts from the list handed over, with the remaining amount', () => {
     const h = open('600', [staff(1, '甲', '100', 1), staff(2, '乙', '50', 0)])
-    expect(h.model.shengyuNumber).toBe('500')
+    expect(h.model.shengyuNumber).toBe('500.00')
     expect(h.transport.requests).toHaveLength(0)
   })
 
   it.each([
     // [allNumber, rows to tap in order, amounts of the chosen, remaining]
-    ['100', [0], [['甲', '100']], '0'],
-    ['100', [0, 1], [['甲', '50.0'], ['乙', '50']], '0'],
-    ['100', [0, 1, 2], [['甲', '33.3'], ['乙', '33.3'], ['丙', '33.4']], '0'],
-    ['10', [2, 0, 1], [['甲', '3.3'], ['乙', '3.3'], ['丙', '3.4']], '0'],
-    ['1', [0, 1], [['甲', '1'], ['乙', '0']], '0'],
-    ['100', [0, 1, 2, 1], [['甲', '50.0'], ['丙', '50']], '0'],
-    ['600', [0, 1], [['甲', '300.0'], ['乙', '300']], '0'],
+    ['100', [0], [['甲', '100']], '0.00'],
+    ['100', [0, 1], [['甲', '50.0'], ['乙', '50']], '0.00'],
+    ['100', [0, 1, 2], [['甲', '33.3'], ['乙', '33.3'], ['丙', '33.4']], '0.00'],
+    ['10', [2, 0, 1], [['甲', '3.3'], ['乙', '3.3'], ['丙', '3.4']], '0.00'],
+    ['1', [0, 1], [['甲', '1'], ['乙', '0']], '0.00'],
+    ['100', [0, 1, 2, 1], [['甲', '50.0'], ['丙', '50']], '0.00'],
+    ['600', [0, 1], [['甲', '300.0'], ['乙', '300']], '0.00'],
   ])('%s: tapping %j gives %j and leaves %s', (all, taps, amounts, left) => {
     const h = open(all, [staff(1, '甲'), staff(2, '乙'), staff(3, '丙')])
     for (const i of taps as number[]) h.model.toggle(i)
@@ -115,7 +115,7 @@ describe('recharge staff credit', () => {
     h.model.toggle(0)
     h.model.toggle(1)
     h.model.setNumber(0, '70')
-    expect(h.model.shengyuNumber).toBe('-20')
+    expect(h.model.shengyuNumber).toBe('-20.00')
     h.model.toggle(1)
     expect(h.model.chosen().map((s) => s.number)).toEqual(['100'])
     expect(h.model.yuangongList[1].number).toBe('50')
@@ -155,6 +155,6 @@ describe('recharge staff credit', () => {
     expect(h.below.yuangongList.some((s) => s.LAY_CHECKED === 1)).toBe(false)
     const broken = open('100', 'oops')
     expect(broken.model.yuangongList).toEqual([])
-    expect(broken.model.shengyuNumber).toBe('100')
+    expect(broken.model.shengyuNumber).toBe('100.00')
   })
 })

@@ -16,7 +16,7 @@ export const TEXT = {
   emptySearch: '没有搜索到相关内容',
   nomore: '已全部加载完毕',
   loading: '努力加载中',
-  loadmore: '轻轻上拉加载更对',
+  loadmore: '轻轻上拉加载更多',
 } as const
 
 /** Toast of a refusal or failure: text only. */

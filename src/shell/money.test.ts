@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MoneyMove, amountText, decimal, newIdempotencyKey, offeredPayMethods, remainingAmount, sumAmounts, sumText } from './money'
+import { MoneyMove, amountText, decimal, moneyText, newIdempotencyKey, offeredPayMethods, remainingAmount, sumAmounts, sumText, yuan } from './money'
 
 describe('exact amounts', () => {
   it.each([
@@ -29,14 +29,34 @@ describe('exact amounts', () => {
   })
 })
 
-describe('sums written like their amounts', () => {
+describe('amounts written with two decimals', () => {
+  it.each([
+    [30, '30.00'],
+    ['12.5', '12.50'],
+    ['0', '0.00'],
+    ['', '0.00'],
+    [null, '0.00'],
+    ['abc', '0.00'],
+    ['1e3', '0.00'],
+    ['2.005', '2.01'],
+    ['-0.001', '0.00'],
+    ['-3.5', '-3.50'],
+    ['0.00000001', '0.00'],
+    ['123456789.1', '123456789.10'],
+  ])('%j reads %s', (value, text) => {
+    expect(moneyText(value)).toBe(text)
+    expect(yuan(value)).toBe('￥' + text)
+  })
+})
+
+describe('sums written with two decimals', () => {
   it.each([
     [['52.00', '0.00'], '52.00'],
     [['0.10', '0.20'], '0.30'],
-    [[0.1, 0.2], '0.3'],
+    [[0.1, 0.2], '0.30'],
     [['12.5', '7.50'], '20.00'],
-    [['3', '4'], '7'],
-    [['', 'abc'], '0'],
+    [['3', '4'], '7.00'],
+    [['', 'abc'], '0.00'],
     [['-0.50', '0.5'], '0.00'],
   ])('%j → %s', (values, text) => {
     expect(sumText(values)).toBe(text)

@@ -30,18 +30,27 @@ export function amountText(value: Big): string {
   return text === '-0' ? '0' : text
 }
 
-/** Digits after the point of an amount as written (0 for one that is not a number). */
-function places(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const m = /\.(\d*)$/.exec(text)
-  return decimal(value) && m ? m[1].length : 0
+/** The sign written before every amount the app shows. */
+export const YUAN = '￥'
+
+/**
+ * An amount as the app writes it: exactly two decimals, rounded half up, never in exponent form (30 → "30.00",
+ * "12.5" → "12.50", -0.001 → "0.00"). One that is missing or not a number is written as "0.00".
+ */
+export function moneyText(value: unknown): string {
+  const d = value instanceof Big ? value : decimal(value)
+  const text = (d ?? new Big(0)).toFixed(2)
+  return text === '-0.00' ? '0.00' : text
 }
 
-/** The exact sum written with as many decimals as its most precise amount: "52.00" + "0.00" → "52.00". */
+/** "￥" and the amount with two decimals. */
+export function yuan(value: unknown): string {
+  return YUAN + moneyText(value)
+}
+
+/** The exact sum of the amounts with two decimals: "52.00" + "0.00" → "52.00", 0.1 + 0.2 → "0.30". */
 export function sumText(values: readonly unknown[]): string {
-  const dp = values.reduce<number>((most, v) => Math.max(most, places(v)), 0)
-  const text = sumAmounts(values).toFixed(dp)
-  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text
+  return moneyText(sumAmounts(values))
 }
 
 /** A random idempotency key: 32 hex characters from the platform's random source. */

@@ -42,7 +42,7 @@ describe('cashier catalogue against the demo server', () => {
     expect([h.model.cartEmpty, h.model.badge]).toEqual([true, '0'])
 
     const facial = good(h, '补水保湿护理')
-    expect(h.model.priceText(facial.show_price)).toBe('268')
+    expect(h.model.priceText(facial.show_price)).toBe('268.00')
     for (let i = 0; i < 3; i++) h.model.changeBuyNumber(facial.key, '1')
     h.model.changeBuyNumber(good(h, '养生花茶').key, '1')
     await h.settle()
@@ -50,7 +50,7 @@ describe('cashier catalogue against the demo server', () => {
     expect(h.model.buyNumberOf(facial.key)).toBe(3)
     expect(h.model.badge).toBe('4')
     expect(Number(h.model.total)).toBeCloseTo(3 * 268 + 45.5, 2)
-    expect(h.model.priceText(good(h, '养生花茶').show_price)).toBe('45.5')
+    expect(h.model.priceText(good(h, '养生花茶').show_price)).toBe('45.50')
     h.model.changeBuyNumber(facial.key, '-1')
     await h.settle()
     expect(h.model.lines.map((l) => [l.name, l.buyNumber])).toEqual([['补水保湿护理', 2], ['养生花茶', 1]])
@@ -126,8 +126,8 @@ describe('order draft and line editing against the demo server', () => {
     expect(h.model.memberText).toBe('会员：张雅琴--13612340001')
     const card = h.model.blocks.find((b) => b.name === '1000元储值卡')
     const service = h.model.blocks.find((b) => b.name === '深层清洁护理')
-    expect(card).toMatchObject({ storedValue: true, arrival: '1200' })
-    expect(service).toMatchObject({ storedValue: false, unit: '次', price: '198' })
+    expect(card).toMatchObject({ storedValue: true, arrival: '1200.00' })
+    expect(service).toMatchObject({ storedValue: false, unit: '次', price: '198.00' })
     expect(service?.fuwu.show).toBe(true)
     expect(service?.yeji.show).toBe(true)
     expect(h.model.canChangePayMoney).toBe(true)
@@ -181,7 +181,7 @@ describe('order draft and line editing against the demo server', () => {
     await e.settle()
     await d.settle()
     expect(e.ui.toasts.at(-1)?.icon).toBe('success')
-    expect(d.model.blocks[0]).toMatchObject({ name: '深层清洁(店庆价)', price: '158.5' })
+    expect(d.model.blocks[0]).toMatchObject({ name: '深层清洁(店庆价)', price: '158.50' })
 
     // a price the server does not take is refused with its message, and the edits stay
     e.model.goodInfo!.show_price = 'abc'

@@ -4,7 +4,7 @@ import { call, login, testApp, type TestApp } from '../../server/testing'
 import { SetYuanGongScreen } from '@/cashier/staff/set-yuan-gong'
 import { SelectMemberScreen } from '@/cashier/member/select-member'
 import { CheckoutScreen } from '@/cashier/checkout/jiezhang'
-import { amountText, remainingAmount } from '@/shell/money'
+import { amountText, moneyText, remainingAmount } from '@/shell/money'
 import type { TransportCallbacks, HttpRequest } from '@/platform/transport/types'
 
 interface Good { key: string; name: string }
@@ -56,14 +56,14 @@ describe('staff credit against the demo server', () => {
     await h.settle()
     const names = h.model.yuangongList.map((s) => s.name)
     expect(names).toEqual(expect.arrayContaining(['赵敏', '孙佳']))
-    expect(h.model.shengyuNumber).toBe(amountText(remainingAmount(line.shougongticheng_all_price, [])))
+    expect(h.model.shengyuNumber).toBe(moneyText(line.shougongticheng_all_price))
     const a = names.indexOf('赵敏')
     const b = names.indexOf('孙佳')
     h.model.toggle(a)
     h.model.setNumber(a, '0.1')
     h.model.toggle(b)
     h.model.setNumber(b, amountText(remainingAmount(line.shougongticheng_all_price, ['0.1'])))
-    expect(h.model.shengyuNumber).toBe('0')
+    expect(h.model.shengyuNumber).toBe('0.00')
     h.model.doSubmit()
     await h.settle()
     expect(h.ui.toasts.at(-1)?.icon).toBe('success')

@@ -26,6 +26,20 @@ journeys('selling at the cashier and correcting sales', () => {
   journey('a walk-in sale of two goods paid in cash lands on its detail, and back leads to the home tab', async ({ page }) => {
     await signIn(page, server().url)
     const shop = await fillCart(page, ['玻尿酸补水面膜', '养生花茶'])
+    const total = shop.locator('[data-test=total]')
+    const before = await total.innerText()
+    expect(before).toBe('173.50')
+
+    // "−" takes one unit off: a third unit of tea, then "−" on it, and the cart is as it was
+    const tea = shop.locator('[data-test=good]').filter({ has: page.getByText('养生花茶', { exact: true }) })
+    await tea.locator('[data-test=plus]').click()
+    await expect.poll(() => shop.locator('[data-test=badge]').innerText(), POLL).toBe('3')
+    expect(await tea.locator('[data-test=buy-number]').innerText()).toBe('2')
+    await tea.locator('[data-test=minus]').click()
+    await expect.poll(() => shop.locator('[data-test=badge]').innerText(), POLL).toBe('2')
+    expect(await tea.locator('[data-test=buy-number]').innerText()).toBe('1')
+    expect(await total.innerText()).toBe(before)
+
     await shop.locator('[data-test=settle]').click()
 
     const draft = await shows(page, 'pages/shouyin/createOrder')
@@ -35,7 +49,8 @@ journeys('selling at the cashier and correcting sales', () => {
 
     const pay = await shows(page, 'pages/shouyin/jiezhang')
     await pay.getByText('未选择会员').waitFor()
-    expect(await pay.locator('[data-test=all-money]').innerText()).toBe('¥173.50')
+    expect(await pay.locator('[data-test=all-money]').innerText()).toBe('￥173.50')
+    expect(await pay.locator('[data-test=other-pay]').innerText()).toBe('￥173.50')
     expect(await pay.locator('[data-test=yuyue]').count()).toBe(0)
     const cash = pay.getByRole('radio', { name: '现金' })
     await cash.click()
@@ -51,6 +66,8 @@ journeys('selling at the cashier and correcting sales', () => {
     expect(await fact(detail, 'payInfo', '支付方式')).toBe('现金')
     expect(await detail.getByRole('button', { name: '全额退款' }).isVisible()).toBe(true)
     expect(await detail.getByRole('button', { name: '首页' }).isVisible()).toBe(true)
+    // nobody was credited: the heading says so
+    expect(await detail.locator('[data-test=no-yeji]').innerText()).toBe('无')
 
     await page.goBack()
     await shows(page, 'pages/index/index')
@@ -87,7 +104,7 @@ journeys('selling at the cashier and correcting sales', () => {
     // the count card covers the facial
     const facial = draft.locator('[data-test=draft-line]').filter({ hasText: '补水保湿护理' })
     await expect.poll(() => facial.locator('.line__dikou').count(), POLL).toBe(1)
-    expect(await facial.locator('.line__due').innerText()).toBe('需付:¥0')
+    expect(await facial.locator('.line__due').innerText()).toBe('需付:￥0.00')
 
     // the new stored-value card pays 200 of the rest
     const card = draft.locator('[data-test=draft-line]').filter({ hasText: '500元储值卡' })
@@ -114,7 +131,7 @@ journeys('selling at the cashier and correcting sales', () => {
     expect(Number(whole)).toBeGreaterThan(0)
     await credit.locator('[data-staff=陈晓雯] [role=checkbox]').click()
     await credit.locator('[data-staff=陈晓雯] input[name=amount]').fill(whole)
-    await expect.poll(() => credit.locator('[data-test=shengyu]').innerText(), POLL).toBe('0')
+    await expect.poll(() => credit.locator('[data-test=shengyu]').innerText(), POLL).toBe('0.00')
     await credit.getByRole('button', { name: '确认' }).click()
     await shows(page, 'pages/shouyin/createOrder')
     const credited = async (kind: string) =>
@@ -133,17 +150,26 @@ journeys('selling at the cashier and correcting sales', () => {
     await credit.locator('[data-staff=孙佳] [role=checkbox]').click()
     const rest = await credit.locator('[data-test=shengyu]').innerText()
     await credit.locator('[data-staff=孙佳] input[name=amount]').fill(rest)
-    await expect.poll(() => credit.locator('[data-test=shengyu]').innerText(), POLL).toBe('0')
+    await expect.poll(() => credit.locator('[data-test=shengyu]').innerText(), POLL).toBe('0.00')
     await credit.getByRole('button', { name: '确认' }).click()
     await shows(page, 'pages/shouyin/createOrder')
     await expect.poll(() => credited('fuwu'), POLL).toEqual([['赵敏', 20.5], ['孙佳', Number(rest)]])
 
     // checkout: the member, one appointment settled, paid by WeChat
+    const loaded = page.waitForResponse((r) => r.url().includes('/api/checkstand/jiezhang'))
     await draft.locator('[data-test=checkout]').click()
     const pay = await shows(page, 'pages/shouyin/jiezhang')
-    await pay.getByText('余额：¥', { exact: false }).waitFor()
+    const draftTotals = ((await (await loaded).json()) as { orderData: { orderData: Record<string, string> } }).orderData.orderData
+    await pay.getByText('余额：￥', { exact: false }).waitFor()
     expect(await pay.locator('.pay__name').innerText()).toContain(MEMBER.name)
-    expect(await pay.locator('[data-test=other-pay]').innerText()).not.toBe('¥0.00')
+    // "还需支付" is what is left after every deduction, not the amount before the stored value paid
+    const shown = async (test: string) => (await pay.locator(`[data-test=${test}]`).innerText()).replace('￥', '')
+    expect(Number(draftTotals.chuzhi_pay_money)).toBeGreaterThan(0)
+    expect(await shown('other-pay')).toBe(Number(draftTotals.other_pay_money).toFixed(2))
+    expect(await shown('other-pay')).not.toBe(Number(draftTotals.all_should_pay_money).toFixed(2))
+    // and the figures on the screen add up to it
+    const cents = async (test: string) => Math.round(Number(await shown(test)) * 100)
+    expect((await cents('all-money')) - (await cents('package-pay')) - (await cents('card-money')) - (await cents('chuzhi-pay'))).toBe(await cents('other-pay'))
     const slot = pay.locator('[data-test=yuyue] [role=checkbox]').first()
     await slot.click()
     expect(await slot.getAttribute('aria-checked')).toBe('true')
@@ -176,7 +202,7 @@ journeys('selling at the cashier and correcting sales', () => {
     const found = list.locator(`[data-order="${orderNo}"]`)
     await found.waitFor()
     expect(await found.innerText()).toContain(MEMBER.name)
-    await expect.poll(() => list.locator('[data-test=totals]').innerText(), POLL).toMatch(/^总金额￥[\d.]+ 订单数\d+$/)
+    await expect.poll(() => list.locator('[data-test=totals]').innerText(), POLL).toMatch(/^总金额￥\d+\.\d\d（已付\d+单） 订单数\d+$/)
     expect(await list.getByRole('tab', { name: '今日' }).getAttribute('aria-selected')).toBe('true')
   })
 

@@ -62,7 +62,7 @@ journeys('topping up a member’s stored value', () => {
     await credit.locator('[data-staff=王丽] [role=checkbox]').click()
     expect(await credit.locator('[data-staff=陈晓雯] input[name=amount]').inputValue()).toBe('300.0')
     expect(await credit.locator('[data-staff=王丽] input[name=amount]').inputValue()).toBe('300')
-    expect(await credit.locator('[data-test=shengyu]').innerText()).toBe('0')
+    expect(await credit.locator('[data-test=shengyu]').innerText()).toBe('0.00')
     await expectTapTargets(credit, 'pages/recharge/setYuanGong')
     await credit.getByRole('button', { name: '确认' }).click()
     await shows(page, 'pages/recharge/doRecharge')

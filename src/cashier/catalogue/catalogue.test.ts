@@ -276,7 +276,7 @@ describe('cashier catalogue: the cart', () => {
         reqs[i].respond({ status: 1, msg: '', carGoodList: { g1: line('g1', 2 + i) }, orderData: summary(2 + i, 30 * (2 + i)) })
         await h.settle()
       }
-      expect({ order, n: h.model.buyNumberOf('g1'), badge: h.model.badge, total: h.model.total }).toEqual({ order, n: 4, badge: '4', total: 120 })
+      expect({ order, n: h.model.buyNumberOf('g1'), badge: h.model.badge, total: h.model.total }).toEqual({ order, n: 4, badge: '4', total: '120.00' })
       expect(h.ui.loading).toBeNull()
     }
   })
@@ -292,7 +292,7 @@ describe('cashier catalogue: the cart', () => {
     h.transport.last('checkstand/index').respond(indexReply({ carGoodList: { g1: line('g1', 1) }, orderData: summary(1, 30) }))
     await h.settle()
     expect(h.model.buyNumberOf('g1')).toBe(2)
-    expect(h.model.total).toBe(60)
+    expect(h.model.total).toBe('60.00')
   })
 
   it('a refused change leaves quantities and totals and shows the server\'s msg, indicator closed first', async () => {
@@ -352,13 +352,32 @@ describe('cashier catalogue: the cart', () => {
     expect(h.model.buyNumberOf('g1')).toBe(3)
   })
 
+  it('until the first cart answer the bar is not shown and "去结算" does nothing, even over a cached catalogue', async () => {
+    const h = open({ carCacheKey: 'K1', shangchengList0: cateList })
+    h.transport.hold('checkstand/index')
+    h.load()
+    await h.settle()
+    expect(h.model.cateList).toEqual(cateList)
+    expect(h.model.cartKnown).toBe(false)
+    h.model.goSettle()
+    expect(h.ui.toasts).toEqual([])
+    expect(h.nav.calls).toEqual([])
+    // the server's cart holds two items: now the bar shows them and "去结算" goes on
+    h.transport.last('checkstand/index').respond(indexReply({ carGoodList: { g1: line('g1', 2) }, orderData: summary(2, '60') }))
+    await h.settle()
+    expect([h.model.cartKnown, h.model.badge, h.model.total]).toEqual([true, '2', '60.00'])
+    h.model.goSettle()
+    expect(h.ui.toasts).toEqual([])
+    expect(h.nav.calls.at(-1)).toMatchObject({ url: '/pages/shouyin/createOrder' })
+  })
+
   it('empty cart: badge 0, total 0, "去结算" asks for goods, the icon keeps the popup closed, clearing does nothing', async () => {
     const h = open()
     h.transport.script('checkstand/index', indexReply({ carGoodList: [], orderData: { orderDetailList: [], orderData: [] } }))
     h.load()
     await h.settle()
     expect(h.model.badge).toBe('0')
-    expect(h.model.total).toBe(0)
+    expect(h.model.total).toBe('0.00')
     h.model.goSettle()
     expect(h.ui.toasts).toEqual([{ title: '请添加商品', icon: 'none' }])
     expect(h.nav.calls).toEqual([])
@@ -396,7 +415,7 @@ describe('cashier catalogue: the cart', () => {
     await h.settle()
     expect(h.ui.loading).toBeNull()
     expect(h.model.showCar).toBe(false)
-    expect([h.model.cartEmpty, h.model.badge, h.model.total]).toEqual([true, '0', 0])
+    expect([h.model.cartEmpty, h.model.badge, h.model.total]).toEqual([true, '0', '0.00'])
     // and the cart now behaves as an empty one
     h.model.goSettle()
     expect(h.ui.toastTitles()).toEqual(['请添加商品'])
@@ -437,13 +456,13 @@ describe('cashier catalogue: showing', () => {
     expect(badgeText(n)).toBe(text)
   })
 
-  it('prices lose their trailing zeros; the bar\'s total is shown exactly as received', async () => {
+  it('prices and the bar\'s total read with two decimals', async () => {
     const h = open()
-    h.transport.script('checkstand/index', indexReply({ orderData: summary(1, '30.10') }))
+    h.transport.script('checkstand/index', indexReply({ orderData: summary(1, '30.1') }))
     h.load()
     await h.settle()
-    expect(cateList[0].goodList.map((g) => h.model.priceText(g.show_price))).toEqual(['30', '12.5'])
-    expect(h.model.priceText(98)).toBe('98')
+    expect(cateList[0].goodList.map((g) => h.model.priceText(g.show_price))).toEqual(['30.00', '12.50'])
+    expect(h.model.priceText(98)).toBe('98.00')
     expect(h.model.total).toBe('30.10')
   })
 

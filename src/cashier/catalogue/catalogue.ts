@@ -1,7 +1,7 @@
 import { CART_TEXT, CartColumnsScreen, type CartCall, type Step } from '@/shell/catalogue/cart-screen'
 import { badgeText, mergeCart } from '@/shell/catalogue/cart'
 import type { Envelope } from '@/shell/api-types'
-import { trimPrice } from '@/shell/format'
+import { moneyText } from '@/shell/money'
 import { fields } from '@/shell/reply'
 import {
   adoptCartKey, cartLine, cartLines, catalogueCacheKey, categoriesOf, draftOf,
@@ -84,10 +84,9 @@ export class CatalogueScreen extends CartColumnsScreen<CatalogueGood> {
     return badgeText(this.goodNumber)
   }
 
-  /** Amount still to pay, as received; 0 when absent. */
-  get total(): string | number {
-    const money = this.orderData?.orderData?.other_pay_money
-    return money === undefined || money === null || money === '' ? 0 : money
+  /** Amount still to pay, with two decimals; 0.00 when absent. */
+  get total(): string {
+    return moneyText(this.orderData?.orderData?.other_pay_money)
   }
 
   get lines(): CartLine[] {
@@ -104,7 +103,7 @@ export class CatalogueScreen extends CartColumnsScreen<CatalogueGood> {
   }
 
   priceText(price: unknown): string {
-    return trimPrice(price as string)
+    return moneyText(price)
   }
 
   getData(): void {

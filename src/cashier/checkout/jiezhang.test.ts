@@ -57,6 +57,26 @@ describe('checkout', () => {
     expect(refused.ui.toasts).toEqual([])
   })
 
+  it.each([
+    ['168.00', 1, 1],
+    ['0.01', 3, 3],
+    // nothing left for a payment method: no tile shows as chosen, whatever was tapped
+    ['0.00', 3, null],
+    ['0', 1, null],
+    ['', 1, null],
+    [undefined, 1, null],
+  ])('with %j left to pay, after choosing %i the tile shown chosen is %s', async (due, tapped, shown) => {
+    const h = open()
+    const reply = draft(null)
+    h.transport.script('checkstand/jiezhang', { ...reply, orderData: { ...reply.orderData, orderData: { ...totals, other_pay_money: due } } })
+    h.load()
+    await h.settle()
+    h.model.choosePay(payList.find((m) => m.id === tapped) ?? payList[1])
+    expect(h.model.shownPayType).toBe(shown)
+    // what is sent stays the method chosen (code 1 by default)
+    expect(h.model.pay_type).toBe(tapped)
+  })
+
   it('a transport failure of the load is retried every 1000 ms, silently, and stops when the page closes', async () => {
     const h = open()
     h.transport.scriptFail('checkstand/jiezhang')

@@ -2,7 +2,7 @@ import { Screen } from '@/shell/screen'
 import type { Envelope } from '@/shell/api-types'
 import { TEXT, toastPlain } from '@/shell/conventions'
 import { formatDate } from '@/shell/format'
-import { MoneyMove, offeredPayMethods, type PayMethod } from '@/shell/money'
+import { MoneyMove, decimal, offeredPayMethods, type PayMethod } from '@/shell/money'
 import type { Query } from '@/platform/nav/types'
 import { adoptCartKey, draftOf, type DraftReply, type OrderDraft } from '../types'
 import { fields } from '@/shell/reply'
@@ -99,6 +99,17 @@ export class CheckoutScreen extends Screen {
   /** The tiles: every method but the one with code 0. */
   get payTiles(): PayMethod[] {
     return offeredPayMethods(this.payList)
+  }
+
+  /** Something is left for a payment method to pay ("还需支付" above 0). */
+  get payDue(): boolean {
+    const due = decimal(this.orderData.orderData?.other_pay_money)
+    return due !== null && due.gt(0)
+  }
+
+  /** The tile shown as chosen: none while nothing is left to pay. */
+  get shownPayType(): number | string | null {
+    return this.payDue ? this.pay_type : null
   }
 
   choosePay(method: PayMethod): void {

@@ -1,5 +1,5 @@
 // What one line of the order draft shows, derived from the server's line as received.
-import { trimPrice } from '@/shell/format'
+import { moneyText } from '@/shell/money'
 import { above0, type DraftLine, type DraftPackageEntry, type StaffCredit } from '../types'
 
 export type CreditKind = 'yeji' | 'fuwu'
@@ -75,13 +75,13 @@ export function lineBlock(line: DraftLine): LineBlock {
     name: line.good_name,
     dikouStr: text(line.dikouStr),
     storedValue,
-    arrival: storedValue ? trimPrice(text(line.all_add_price)) : '',
+    arrival: storedValue ? moneyText(line.all_add_price) : '',
     unit: text(line.unit),
     dikouOn: Number(line.dikou) === 1,
     contents: Number(line.card_type) > 1 && Array.isArray(line.store_card_package_list) ? line.store_card_package_list.map(contentRow) : [],
-    price: trimPrice(text(line.show_price)),
+    price: moneyText(line.show_price),
     number: text(line.number),
-    due: trimPrice(text(line.other_pay_money)),
+    due: moneyText(line.other_pay_money),
     fuwu: { show: showsServiceStaff(line), entries: credits(line.fuwu) },
     yeji: { show: showsSalesStaff(line), entries: credits(line.yeji) },
   }

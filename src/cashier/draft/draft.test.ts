@@ -166,14 +166,14 @@ describe('order draft: loading', () => {
 })
 
 describe('order draft: the lines', () => {
-  it('a plain line: name, unit, price and amount due without trailing zeros, no staff sections without amounts', () => {
-    const b = lineBlock(plain({ all_should_pay_money: '0.00', other_pay_money: '0.00', show_price: '30.00', number: 2 }))
-    expect(b).toMatchObject({ name: '补水面膜', storedValue: false, unit: '次', price: '30', number: '2', due: '0', contents: [] })
+  it('a plain line: name, unit, price and amount due with two decimals, no staff sections without amounts', () => {
+    const b = lineBlock(plain({ all_should_pay_money: '0.00', other_pay_money: '0.00', show_price: '30', number: 2 }))
+    expect(b).toMatchObject({ name: '补水面膜', storedValue: false, unit: '次', price: '30.00', number: '2', due: '0.00', contents: [] })
     expect([b.fuwu.show, b.yeji.show]).toEqual([false, false])
   })
 
-  it('a stored-value card line shows "到账" without trailing zeros and its switch', () => {
-    expect(lineBlock(storedCard({ dikou: 1 }))).toMatchObject({ storedValue: true, arrival: '1200', dikouOn: true })
+  it('a stored-value card line shows "到账" with two decimals and its switch', () => {
+    expect(lineBlock(storedCard({ dikou: 1 }))).toMatchObject({ storedValue: true, arrival: '1200.00', dikouOn: true })
     expect(lineBlock(storedCard({ dikou: '0' })).dikouOn).toBe(false)
     // a card of another type is not a stored-value line
     expect(lineBlock(storedCard({ card_type: 2 })).storedValue).toBe(false)

@@ -33,23 +33,23 @@ describe('staff credit screen', () => {
     expect(h.model.shengyuNumber).toBe('47.75')
   })
 
-  it('the remaining amount is exact and follows toggles and typing: 0.1 + 0.2 against 0.3 leaves 0', async () => {
+  it('the remaining amount is exact and follows toggles and typing: 0.1 + 0.2 against 0.3 leaves 0.00', async () => {
     const h = open('0.3', [staff(1, '甲'), staff(2, '乙'), staff(3, '丙', '9')])
     h.load()
     await h.settle()
-    expect(h.model.shengyuNumber).toBe('0.3')
+    expect(h.model.shengyuNumber).toBe('0.30')
     h.model.toggle(0)
     h.model.setNumber(0, '0.1')
     h.model.toggle(1)
     h.model.setNumber(1, '0.2')
-    expect(h.model.shengyuNumber).toBe('0')
+    expect(h.model.shengyuNumber).toBe('0.00')
     // an unchosen person's amount is kept but not counted
     expect(h.model.yuangongList[2].number).toBe('9')
     h.model.toggle(1)
-    expect(h.model.shengyuNumber).toBe('0.2')
+    expect(h.model.shengyuNumber).toBe('0.20')
     expect(h.model.yuangongList[1].number).toBe('0.2')
     h.model.toggle(2)
-    expect(h.model.shengyuNumber).toBe('-8.8')
+    expect(h.model.shengyuNumber).toBe('-8.80')
   })
 
   it('saves the chosen staff in list order as JSON text with number, id and name; the draft reloads; back 1000 ms later', async () => {
@@ -128,6 +128,6 @@ describe('staff credit screen', () => {
     h.transport.script('checkstand/selectyuangong', { status: 1, msg: '', yuangongList: [staff(1, '甲', '1', 1)] })
     h.ui.pendingModal().answer(true)
     await h.settle()
-    expect(h.model.shengyuNumber).toBe('99')
+    expect(h.model.shengyuNumber).toBe('99.00')
   })
 })

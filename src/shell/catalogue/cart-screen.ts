@@ -28,6 +28,9 @@ export interface CartCall {
  * The page states its calls, how it takes a cart, and where "去结算" leads.
  */
 export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
+  /** A cart answer has come: until then the bar shows no count or total and "去结算" does nothing. */
+  cartKnown = false
+
   /** The page "去结算" opens. */
   protected abstract readonly settlePage: string
   protected abstract changeCall(key: string, step: Step): CartCall
@@ -48,6 +51,7 @@ export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
   /** Takes a cart; the popup is never open over an empty one. */
   protected applyCart(source: Record<string, unknown>): void {
     this.takeCart(source)
+    this.cartKnown = true
     if (this.cartEmpty) this.popup = false
   }
 
@@ -119,6 +123,7 @@ export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
 
   /** "去结算". */
   goSettle(): void {
+    if (!this.cartKnown) return
     if (this.cartEmpty) return toastPlain(this.ctx, CART_TEXT.addFirst)
     this.popup = false
     this.ctx.nav.open(this.settlePage)

@@ -154,6 +154,15 @@ describe('avatar cropper', () => {
     expect(h.model.picture).toBeNull()
   })
 
+  it('"取消" goes back and hands nothing to the page below, with or without a picture', async () => {
+    for (const h of [await opened(), await withPicture()]) {
+      h.model.cancel()
+      await h.settle()
+      expect(h.nav.calls).toEqual([{ op: 'back', delta: 1 }])
+      expect(h.fake.events.emitted).toEqual([])
+    }
+  })
+
   it('leaving by back emits nothing and frees the picture; a chooser answered after that is freed too', async () => {
     const h = await withPicture()
     h.model.chooseImage()

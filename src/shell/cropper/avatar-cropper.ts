@@ -89,6 +89,11 @@ export class AvatarCropperScreen extends Screen {
   }
 
   /** Opens the picture chooser; a chosen picture replaces the one shown, a cancelled chooser keeps it. */
+  /** "取消": back without a picture; leaving frees the one shown. */
+  cancel(): void {
+    this.ctx.nav.back()
+  }
+
   chooseImage(): void {
     this.ctx.media.choosePicture({ compressed: true }).then(
       (picture) => {

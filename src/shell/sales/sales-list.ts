@@ -1,6 +1,6 @@
 import { PagedList, type ListReply } from '../paged-list'
 import type { RequestData } from '../api-types'
-import { sumText } from '../money'
+import { sumText, yuan } from '../money'
 import { fields } from '../reply'
 import { salesPeriods, type SalesPeriod } from './periods'
 
@@ -26,12 +26,17 @@ export interface SalesOrderRow {
   payTypeStrColor: string
   package_pay_money: number | string
   chuzhi_pay_money: number | string
+  /** The member discount of the order (absent from older servers: counted as 0). */
+  card_money?: number | string
   other_pay_money: number | string
 }
 
 /** Totals of the whole filter, not of the rows loaded so far. */
 export interface SalesTotals {
+  /** What the payment methods took for the paid orders of the filter. */
   other_pay_money: number | string
+  /** How many of the filter's orders are paid (refunded and unpaid ones are not). */
+  paid_number?: number | string
 }
 
 /**
@@ -66,9 +71,23 @@ export abstract class SalesList extends PagedList<SalesOrderRow> {
     this.restData()
   }
 
-  /** What "抵扣：￥" shows: packages and stored value together, summed exactly, written like the amounts. */
+  /**
+   * What "抵扣：" shows: everything but the payment method paid for: packages, stored value and the member
+   * discount, summed exactly; with "实付金额" it makes the order's amount.
+   */
   deduction(row: SalesOrderRow): string {
-    return sumText([row.package_pay_money, row.chuzhi_pay_money])
+    return sumText([row.package_pay_money, row.chuzhi_pay_money, row.card_money])
+  }
+
+  /**
+   * The totals line. The amount counts the paid orders only and the number every order of the filter, so the line
+   * says how many of them the amount is over.
+   */
+  get totalsText(): string {
+    const paid = Number(this.totalRow.paid_number)
+    const over = this.totalRow.paid_number !== undefined && Number.isInteger(paid) && paid >= 0 ? `（已付${paid}单）` : ''
+    const all = Number(this.pageInfo.total)
+    return `总金额${yuan(this.totalRow.other_pay_money)}${over} 订单数${Number.isFinite(all) ? all : 0}`
   }
 
   /** Whether the row names a member (a walk-in sale has `ms_name` "-"). */

@@ -6,6 +6,12 @@ describe('credit split checks', () => {
     // [allNumber, chosen amounts, message or null]
     ['100', ['33.3', '33.3', '33.4'], null],
     ['0.3', ['0.1', '0.2'], null],
+    // one person may take the whole amount, however it is written
+    ['398', ['398'], null],
+    ['398.00', ['398'], null],
+    ['398', ['398.00'], null],
+    ['0.3', ['0.30'], null],
+    ['398', ['398.01'], '甲金额不得超过398'],
     ['100', ['120'], '甲金额不得超过100'],
     ['100', [''], '甲金额未输入'],
     ['100', ['abc'], '甲金额未输入'],

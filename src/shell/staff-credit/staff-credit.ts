@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import { Screen } from '../screen'
-import { amountText, decimal, remainingAmount, sumAmounts } from '../money'
+import { amountText, decimal, moneyText, remainingAmount, sumAmounts } from '../money'
 
 /** A staff member offered for credit, with post, amount and chosen flag. */
 export interface StaffChoice {
@@ -64,7 +64,7 @@ export abstract class StaffCreditScreen extends Screen {
   yuangongList: StaffChoice[] = []
   /** The amount to share, kept as the query's text. */
   allNumber = ''
-  /** Amount still to share out, as plain decimal text; may be negative. */
+  /** Amount still to share out, with two decimals; may be negative. */
   shengyuNumber: number | string = 0
 
   /** "确认". */
@@ -80,7 +80,7 @@ export abstract class StaffCreditScreen extends Screen {
 
   /** Recomputes the amount left: `allNumber` less the exact sum of the chosen amounts. */
   jisuan(): void {
-    this.shengyuNumber = amountText(remainingAmount(this.allNumber, this.chosen().map((s) => s.number)))
+    this.shengyuNumber = moneyText(remainingAmount(this.allNumber, this.chosen().map((s) => s.number)))
   }
 
   /** A tap on the check box, or on the name and post, of row `index`. */
