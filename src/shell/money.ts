@@ -120,13 +120,6 @@ export function offeredPayMethods<M extends Pick<PayMethod, 'id'>>(list: readonl
   return Array.isArray(list) ? list.filter((m) => Number(m.id) !== 0) : []
 }
 
-/** An amount with two decimals (12.5 → "12.50"); one that is not a number is shown as sent ("" when missing). */
-export function moneyText(value: unknown): string {
-  const d = decimal(value)
-  if (d) return d.toFixed(2)
-  return typeof value === 'string' ? value : ''
-}
-
 /** Unit price × quantity, exact, rounded half up to fen and written with two decimals; "" when either is no number. */
 export function productText(price: unknown, quantity: unknown): string {
   const p = decimal(price)
