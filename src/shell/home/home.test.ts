@@ -23,6 +23,29 @@ describe('home tab', () => {
     expect(h.storage.get('index_index_data')).toEqual(dash(1).data)
   })
 
+  it.each([
+    ['a text for data', { status: 1, msg: '', data: 'x' }],
+    ['a list for data', { status: 1, msg: '', data: [1, 2] }],
+    ['no data', { status: 1, msg: '' }],
+  ])('a success with %s keeps the figures shown and the cache', async (_how, reply) => {
+    const cached = { dayMoney: '5.00', monthMoney: '50.00', notice: ['春节营业时间调整'], could_order: 1 }
+    const h = harness(HomeScreen, { route: 'pages/index/index', storage: { index_index_data: cached } })
+    h.transport.script('index/index', reply)
+    h.load()
+    await h.settle()
+    expect(h.model.indexData).toEqual(cached)
+    expect(h.storage.get('index_index_data')).toEqual(cached)
+    expect(h.model.centerBar2).toHaveLength(8)
+  })
+
+  it('takes only the texts of a notice list, and a missing amount as 0', async () => {
+    const h = harness(HomeScreen)
+    h.transport.script('index/index', { status: 1, msg: '', data: { monthMoney: '36880.00', notice: [null, '春节营业时间调整', 3], could_order: 1 } })
+    h.load()
+    await h.settle()
+    expect(h.model.indexData).toMatchObject({ dayMoney: 0, monthMoney: '36880.00', notice: ['春节营业时间调整'] })
+  })
+
   it('"报货管理" leaves the menu when could_order is not 1, once, and never comes back', async () => {
     const h = harness(HomeScreen)
     let could = 1

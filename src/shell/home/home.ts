@@ -2,7 +2,7 @@ import { Screen } from '../screen'
 import type { IndexData } from '../api-types'
 import type { AppNav } from '../app-types'
 import type { PushMessage, PushService } from '@/platform/push/types'
-import { isSet } from '../conventions'
+import { fields, isRecord } from '../reply'
 import { registeredRoute } from '../app-route'
 
 export interface MenuEntry {
@@ -75,6 +75,14 @@ export function startPushRouting(push: PushService, nav: AppNav): void {
   push.on('receive', (msg) => routePushMessage(nav, msg))
 }
 
+/** A dashboard record as the screen shows it (notices as texts), or undefined when `value` is none. */
+export function dashboardOf(value: unknown): IndexData | undefined {
+  if (!isRecord(value)) return undefined
+  const f = fields(value)
+  const notice = (f.list('notice') ?? []).filter((n): n is string => typeof n === 'string')
+  return { ...value, dayMoney: f.money('dayMoney') ?? 0, monthMoney: f.money('monthMoney') ?? 0, notice } as IndexData
+}
+
 /** The home tab: takings, notices and the menus. */
 export class HomeScreen extends Screen {
   indexData: IndexData = { dayMoney: 0, monthMoney: 0, notice: [] }
@@ -99,17 +107,18 @@ export class HomeScreen extends Screen {
   getData(): void {
     // Showing the tab again never starts a second retry loop.
     this.dropRetry()
-    const cached = this.ctx.storage.get<IndexData>('index_index_data')
-    if (isSet(cached) && typeof cached === 'object') this.indexData = cached
+    const cached = dashboardOf(this.ctx.storage.get('index_index_data'))
+    if (cached) this.indexData = cached
     const ticket = this.ticket('index')
     this.ctx.api.getIndexData({
       success: (res) => {
         this.ctx.nav.stopPullDown()
         if (!this.fresh('index', ticket)) return
-        if (res.status === 1 && res.data) {
-          this.indexData = res.data
-          if (Number(res.data.could_order) !== 1) this.centerBar2 = this.centerBar2.filter((e) => e.title !== STOCK_ORDERS)
-          this.ctx.storage.set('index_index_data', res.data)
+        const data = res.status === 1 ? dashboardOf(res.data) : undefined
+        if (data) {
+          this.indexData = data
+          if (Number(data.could_order) !== 1) this.centerBar2 = this.centerBar2.filter((e) => e.title !== STOCK_ORDERS)
+          this.ctx.storage.set('index_index_data', data)
         }
       },
       fail: () => {

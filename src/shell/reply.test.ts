@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { fields } from './reply'
+
+const reply = {
+  status: 1, msg: '', n: 3, t: '12.50', bad: '12,50', inf: Infinity, rec: { a: 1 }, list: [1, null, { id: 2 }, 'x', { id: 3 }],
+  map: { a: { key: 'a' }, b: null, c: 'x' }, nil: null,
+}
+
+describe('the reply reader', () => {
+  it.each([
+    ['number of a number', (f: ReturnType<typeof fields>) => f.number('n'), 3],
+    ['number of a numeric text', (f: ReturnType<typeof fields>) => f.number('t'), 12.5],
+    ['number of another text', (f: ReturnType<typeof fields>) => f.number('bad'), undefined],
+    ['number of Infinity', (f: ReturnType<typeof fields>) => f.number('inf'), undefined],
+    ['money as sent', (f: ReturnType<typeof fields>) => f.money('t'), '12.50'],
+    ['money of a non-amount', (f: ReturnType<typeof fields>) => f.money('bad'), undefined],
+    ['text of a number', (f: ReturnType<typeof fields>) => f.text('n'), '3'],
+    ['text of a record', (f: ReturnType<typeof fields>) => f.text('rec'), undefined],
+    ['record of a list', (f: ReturnType<typeof fields>) => f.record('list'), undefined],
+    ['record of null', (f: ReturnType<typeof fields>) => f.record('nil'), undefined],
+    ['list of a record', (f: ReturnType<typeof fields>) => f.list('rec'), undefined],
+    ['records keep only records', (f: ReturnType<typeof fields>) => f.records('list'), [{ id: 2 }, { id: 3 }]],
+    ['map keeps only record entries', (f: ReturnType<typeof fields>) => f.map('map'), { a: { key: 'a' } }],
+    ['map of a list is its records', (f: ReturnType<typeof fields>) => f.map('list'), [{ id: 2 }, { id: 3 }]],
+    ['a field of a missing record', (f: ReturnType<typeof fields>) => f.at('nil').at('deeper').number('n'), undefined],
+    ['has: null is not there', (f: ReturnType<typeof fields>) => [f.has('nil'), f.has('n'), f.has('missing')], [false, true, false]],
+  ])('%s', (_what, read, expected) => {
+    expect(read(fields(reply))).toEqual(expected)
+  })
+
+  it.each([null, undefined, 'text', 7, [1, 2]])('reading %j finds nothing', (value) => {
+    const f = fields(value)
+    expect([f.raw('a'), f.record('a'), f.list('a'), f.text('a'), f.number('a')]).toEqual([undefined, undefined, undefined, undefined, undefined])
+  })
+})
