@@ -44,6 +44,7 @@ import { checkstandController } from './controllers/checkstand'
 import { shouyinorderController } from './controllers/shouyinorder'
 import { memberController } from './controllers/member'
 import { memberLedgersController } from './controllers/member-ledgers'
+import { danganController } from './controllers/dangan'
 import { storegoodpackageSelectController } from './controllers/storegoodpackage-select'
 import { stockController } from './controllers/stock'
 import { dataController } from './controllers/data'
@@ -194,6 +195,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     shouyinorderController(env),
     memberController(env),
     memberLedgersController(env),
+    danganController(env),
     storegoodpackageSelectController(env),
     stockController(env),
     dataController(env),

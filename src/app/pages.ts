@@ -74,6 +74,8 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/store/print/list': () => import('@/store/PrinterListPage.vue'),
   'pages/store/print/edit': () => import('@/store/PrinterEditPage.vue'),
   'pages/store/staff/yejiList': () => import('@/store/PerformanceListPage.vue'),
+  'pages/member/dangan/list': () => import('@/members/PhotoListPage.vue'),
+  'pages/member/dangan/edit': () => import('@/members/PhotoAddPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')

@@ -17,6 +17,13 @@ export function fakePicture(width: number, height: number, path = 'blob:fake/pic
   return { path, width, height, type: 'image/jpeg' }
 }
 
+/** A chooser of several pictures the code under test opened. */
+export interface FakeMultiChoice {
+  count: number
+  pick(pictures: PictureFile[]): void
+  readonly answered: boolean
+}
+
 /**
  * Records what was asked; the test answers every chooser and decides what a crop produces (by default a new
  * address "blob:fake/crop-N").
@@ -25,6 +32,11 @@ export class FakeMedia implements MediaService {
   readonly choices: FakeChoice[] = []
   readonly crops: CropRequest[] = []
   readonly released: string[] = []
+  readonly multiChoices: FakeMultiChoice[] = []
+  /** Addresses saved to the album. */
+  readonly album: string[] = []
+  /** Makes the next album saves reject with this message. */
+  albumError: string | null = null
   /** Makes the next crops reject with this message. */
   cropError: string | null = null
 
@@ -59,6 +71,35 @@ export class FakeMedia implements MediaService {
     this.crops.push({ ...req, rect: { ...req.rect } })
     if (this.cropError !== null) throw new Error(this.cropError)
     return 'blob:fake/crop-' + this.crops.length
+  }
+
+  choosePictures(opts: ChooseOptions & { count: number }): Promise<PictureFile[]> {
+    return new Promise((resolve) => {
+      let answered = false
+      this.multiChoices.push({
+        count: opts.count,
+        pick: (pictures) => {
+          if (answered) throw new Error('picture chooser already answered')
+          answered = true
+          resolve(pictures.map((p) => ({ ...p })))
+        },
+        get answered() {
+          return answered
+        },
+      })
+    })
+  }
+
+  /** The oldest chooser of several pictures not answered yet; throws when there is none. */
+  pendingMultiChoice(): FakeMultiChoice {
+    const choice = this.multiChoices.find((c) => !c.answered)
+    if (!choice) throw new Error('no picture chooser is open')
+    return choice
+  }
+
+  async saveToAlbum(url: string): Promise<void> {
+    if (this.albumError !== null) throw new Error(this.albumError)
+    this.album.push(url)
   }
 
   release(path: string): void {

@@ -103,6 +103,60 @@ export class WebMedia implements MediaService {
     }).then((file) => (file ? this.take(file, opts.compressed !== false) : null))
   }
 
+  choosePictures(opts: ChooseOptions & { count: number }): Promise<PictureFile[]> {
+    this.cancelOpen?.()
+    return new Promise<File[]>((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = true
+      input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0'
+      let done = false
+      const finish = (files: File[]) => {
+        if (done) return
+        done = true
+        if (this.cancelOpen === cancel) this.cancelOpen = null
+        input.remove()
+        resolve(files)
+      }
+      const cancel = () => finish([])
+      this.cancelOpen = cancel
+      input.addEventListener('change', () => finish([...(input.files ?? [])].slice(0, Math.max(0, opts.count))))
+      input.addEventListener('cancel', cancel)
+      document.body.appendChild(input)
+      input.click()
+    }).then(async (files) => {
+      const out: PictureFile[] = []
+      for (const file of files) {
+        try {
+          out.push(await this.take(file, opts.compressed !== false))
+        } catch {
+          // a file that is no picture is left out
+        }
+      }
+      return out
+    })
+  }
+
+  /** A download of the picture: the browser's way of keeping it on the phone. */
+  async saveToAlbum(url: string): Promise<void> {
+    const res = await fetch(url)
+    if (!res.ok) throw new Error(MEDIA_TEXT.failed)
+    const blob = await res.blob()
+    if (!blob.type.startsWith('image/')) throw new Error(MEDIA_TEXT.unreadable)
+    const address = URL.createObjectURL(blob)
+    try {
+      const a = document.createElement('a')
+      a.href = address
+      a.download = (url.split('/').pop() || 'picture').split('?')[0]
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    } finally {
+      setTimeout(() => URL.revokeObjectURL(address), 10000)
+    }
+  }
+
   /** The chosen file as it is, or downscaled when it is large and `compressed` is asked for. */
   private async take(file: File, compressed: boolean): Promise<PictureFile> {
     if (file.type && !file.type.startsWith('image/')) throw new Error(MEDIA_TEXT.unreadable)

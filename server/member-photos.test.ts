@@ -1,0 +1,81 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { get, memberId, post, sharedApp } from './cashier/testing'
+import type { TestApp } from './testing'
+import { encodePng } from './png'
+import { PHOTO_TEXT } from './members/photos'
+
+let t: TestApp
+let a: string
+let b: string
+sharedApp((s) => ({ t, a, b } = s))
+
+async function upload(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(encodePng(3, 3, () => [9, 9, 9, 255]))], { type: 'image/png' }), 'p.png')
+  form.append('type', 'image')
+  const res = await t.app.request('/api/common/uploadimage?width=1080&height=1080', { method: 'POST', body: form, headers: { Authorization: 'Bearer ' + token } })
+  return ((await res.json()) as { file_src: string }).file_src
+}
+
+const photos = async (token: string, member: number, limit = 30) =>
+  (await get(t, token, 'Danganimage/index', { page: 1, app_name_or_phone: '', msd__member_id: member, limit })).list as { total: number; per_page: number; data: { id: number; src: string; add_time: number }[] }
+
+const save = (token: string, member: number, srcs: unknown, key?: string) =>
+  post(t, token, 'dangan/doEdit', { id: 0, member_id: member, desc: '', banner_imgs: typeof srcs === 'string' ? srcs : JSON.stringify((srcs as string[]).map((src) => ({ src, desc: '' }))) }, key ? { 'Idempotency-Key': key } : {})
+
+describe('photo records', () => {
+  it('saves a record of uploaded pictures in order, once per key, and lists them newest first by the page size asked', async () => {
+    const id = memberId(t, '李思思')
+    expect((await photos(a, id)).total).toBe(0)
+    const srcs = [await upload(a), await upload(a), await upload(a)]
+    const first = await save(a, id, srcs, 'photo-key-0001')
+    expect([first.status, first.msg]).toEqual([1, '保存成功'])
+    const again = await save(a, id, srcs, 'photo-key-0001')
+    expect(again).toMatchObject({ status: 1, id: first.id })
+    const list = await photos(a, id)
+    expect(list.total).toBe(3)
+    expect(list.per_page).toBe(30)
+    expect(list.data.map((p) => p.src)).toEqual(srcs)
+    expect((await photos(a, id, 2)).data).toHaveLength(2)
+  })
+
+  it.each([
+    [[], PHOTO_TEXT.noPictures],
+    [['blob:http://x/1'], PHOTO_TEXT.localPicture],
+    [['/uploads/member-photo-2-1.png'], PHOTO_TEXT.foreignPicture],
+    [['https://elsewhere.test/a.png'], PHOTO_TEXT.foreignPicture],
+  ])('refuses %o', async (srcs, msg) => {
+    const id = memberId(t, '李思思')
+    const r = await save(a, id, srcs)
+    expect([r.status, r.msg]).toEqual([0, msg])
+    expect((await photos(a, id)).total).toBe(0)
+  })
+
+  it('refuses ten pictures, the same one twice, a list that is no list and another shop\'s member', async () => {
+    const id = memberId(t, '李思思')
+    const one = await upload(a)
+    const ten = await Promise.all(Array.from({ length: 10 }, () => upload(a)))
+    expect((await save(a, id, ten)).msg).toBe(PHOTO_TEXT.tooMany)
+    expect((await save(a, id, [one, one])).msg).toBe(PHOTO_TEXT.twice)
+    expect((await save(a, id, '{"src":1}')).http).toBe(400)
+    const bPicture = await upload(b)
+    expect((await save(b, id, [bPicture])).msg).toBe('会员不存在')
+  })
+
+  it('deletes one picture with its file; shop B can neither list nor delete A\'s pictures', async () => {
+    const id = memberId(t, '张雅琴')
+    const list = await photos(a, id)
+    expect(list.total).toBe(4)
+    expect((await photos(b, id)).total).toBe(0)
+    const victim = list.data[0]
+    expect(await get(t, b, 'Danganimage/delete', { id: victim.id, type: 1 })).toMatchObject({ status: 0, msg: PHOTO_TEXT.noPhoto })
+    const file = join(t.uploadsDir, victim.src.replace('/uploads/', ''))
+    expect(existsSync(file)).toBe(true)
+    expect(await get(t, a, 'Danganimage/delete', { id: victim.id, type: 1 })).toMatchObject({ status: 1, msg: '删除成功' })
+    expect(existsSync(file)).toBe(false)
+    expect((await photos(a, id)).data.map((p) => p.id)).not.toContain(victim.id)
+    expect(await get(t, a, 'Danganimage/delete', { id: victim.id, type: 1 })).toMatchObject({ status: 0 })
+  })
+})
