@@ -34,9 +34,9 @@ describe('photo grid', () => {
     expect(h.model.menuShow).toBe(true)
     h.model.saveViewed()
     await h.settle()
-    expect(h.media.album).toEqual(['http://shop.test/uploads/p3.png'])
+    expect(h.media.saved).toEqual(['http://shop.test/uploads/p3.png'])
     expect(h.ui.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
-    h.media.albumError = 'no'
+    h.media.saveError = 'no'
     h.model.longPress()
     h.model.saveViewed()
     await h.settle()

@@ -33,10 +33,6 @@ export class FakeMedia implements MediaService {
   readonly crops: CropRequest[] = []
   readonly released: string[] = []
   readonly multiChoices: FakeMultiChoice[] = []
-  /** Addresses saved to the album. */
-  readonly album: string[] = []
-  /** Makes the next album saves reject with this message. */
-  albumError: string | null = null
   /** Makes the next crops reject with this message. */
   cropError: string | null = null
 
@@ -95,11 +91,6 @@ export class FakeMedia implements MediaService {
     const choice = this.multiChoices.find((c) => !c.answered)
     if (!choice) throw new Error('no picture chooser is open')
     return choice
-  }
-
-  async saveToAlbum(url: string): Promise<void> {
-    if (this.albumError !== null) throw new Error(this.albumError)
-    this.album.push(url)
   }
 
   release(path: string): void {

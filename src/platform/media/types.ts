@@ -51,8 +51,6 @@ export interface MediaService {
    * (none when the user cancelled); a file that cannot be read as a picture is left out.
    */
   choosePictures(opts: ChooseOptions & { count: number }): Promise<PictureFile[]>
-  /** Saves the picture at `url` to the phone's photo album; rejects when it could not be saved. */
-  saveToAlbum(url: string): Promise<void>
   /** The local address is no longer needed (frees it; addresses this service did not hand out are ignored). */
   release(path: string): void
   /**

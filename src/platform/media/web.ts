@@ -138,25 +138,6 @@ export class WebMedia implements MediaService {
     })
   }
 
-  /** A download of the picture: the browser's way of keeping it on the phone. */
-  async saveToAlbum(url: string): Promise<void> {
-    const res = await fetch(url)
-    if (!res.ok) throw new Error(MEDIA_TEXT.failed)
-    const blob = await res.blob()
-    if (!blob.type.startsWith('image/')) throw new Error(MEDIA_TEXT.unreadable)
-    const address = URL.createObjectURL(blob)
-    try {
-      const a = document.createElement('a')
-      a.href = address
-      a.download = (url.split('/').pop() || 'picture').split('?')[0]
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(address), 10000)
-    }
-  }
-
   /** The chosen file as it is, or downscaled when it is large and `compressed` is asked for. */
   private async take(file: File, compressed: boolean): Promise<PictureFile> {
     if (file.type && !file.type.startsWith('image/')) throw new Error(MEDIA_TEXT.unreadable)
