@@ -18,6 +18,7 @@ import { benchServer, printServerFigures } from './server'
 import { benchCashier, printCashierFigures } from './cashier'
 import { benchCharts, printChartFigures } from './charts'
 import { benchRecharge, printRechargeFigures } from './recharge'
+import { benchStock, printStockFigures } from './stock'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const given = Number(process.env[name] || NaN)
@@ -314,6 +315,9 @@ async function main(): Promise<void> {
 
     heading('8. stored-value recharge on the demo server (in-process, as the history grows)')
     printRechargeFigures(await benchRecharge())
+
+    heading('9. stock ordering on the demo server (in-process, as the order history grows; the address editor\'s region data)')
+    printStockFigures(await benchStock())
   } finally {
     await browser?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)
