@@ -51,7 +51,7 @@ journeys('topping up a member’s stored value', () => {
     await press(recharge, '6007')
     expect(await recharge.locator('[data-test=price]').innerText()).toMatch(/^￥\s*6007\|$/)
     await recharge.locator('[data-key=delete]').click()
-    expect(await recharge.locator('[data-test=reached]').innerText()).toMatch(/储值500元以上\s*赠送80\.00元/)
+    expect(await recharge.locator('[data-test=reached]').innerText()).toMatch(/储值500\.00元以上\s*赠送80\.00元/)
     expect(await go.isDisabled()).toBe(false)
     await expectTapTargets(recharge, 'pages/recharge/doRecharge')
 
@@ -66,7 +66,7 @@ journeys('topping up a member’s stored value', () => {
     await expectTapTargets(credit, 'pages/recharge/setYuanGong')
     await credit.getByRole('button', { name: '确认' }).click()
     await shows(page, 'pages/recharge/doRecharge')
-    expect(await recharge.locator('[data-test=staff]').innerText()).toMatch(/陈晓雯 300\.0元\s*王丽 300元/)
+    expect(await recharge.locator('[data-test=staff]').innerText()).toMatch(/陈晓雯 300\.00元\s*王丽 300\.00元/)
 
     const cash = recharge.getByRole('radio', { name: '现金' })
     await cash.click()
@@ -79,7 +79,15 @@ journeys('topping up a member’s stored value', () => {
     const balance = (member.money_cents + 60000 + 8000) / 100
     await expect.poll(() => detail.locator('[data-test=money]').innerText(), POLL).toContain(balance.toFixed(2))
 
-    // the stored-value ledger rows and the staff performance of this recharge, and the takings of the day
+    // the stored-value ledger as the member's 余额 shows it: the bonus on top, the recharge below it
+    await detail.locator('[data-test=money]').click()
+    const money = await shows(page, 'pages/member/money/list')
+    await expect.poll(() => money.locator('[data-test=ledger-row]').count(), POLL).toBeGreaterThan(1)
+    const rows = await money.locator('[data-test=ledger-row]').allInnerTexts()
+    expect(rows[0]).toMatch(/充值赠送[\s\S]*80\.00/)
+    expect(rows[1]).toMatch(/储值充值（现金）[\s\S]*600\.00/)
+
+    // the same rows in the tables, the staff performance of this recharge, and the takings of the day
     const ledger = db.prepare('SELECT change_cents, balance_cents, kind FROM member_money_record WHERE member_id = ? ORDER BY id DESC LIMIT 2').all(member.id)
     expect(ledger.reverse()).toEqual([
       { change_cents: 60000, balance_cents: member.money_cents + 60000, kind: '储值充值（现金）' },
@@ -123,12 +131,12 @@ journeys('topping up a member’s stored value', () => {
     await shows(page, 'pages/recharge/active/list')
     await expect.poll(() => list.locator('[data-activity]').count(), POLL).toBe(before + 1)
     const card = list.locator('[data-activity="2000"]')
-    expect(await card.innerText()).toMatch(/储值金额:\s*2000[\s\S]*赠送:赠送补水保湿护理3次、肩颈舒缓按摩2次/)
+    expect(await card.innerText()).toMatch(/储值金额:\s*2000\.00[\s\S]*赠送:赠送补水保湿护理3次、肩颈舒缓按摩2次/)
 
     await page.goBack()
     await shows(page, 'pages/recharge/doRecharge')
     await press(recharge, '2000')
-    await expect.poll(() => recharge.locator('[data-test=reached]').innerText(), POLL).toMatch(/储值2000元以上\s*赠送补水保湿护理3次、肩颈舒缓按摩2次/)
+    await expect.poll(() => recharge.locator('[data-test=reached]').innerText(), POLL).toMatch(/储值2000\.00元以上\s*赠送补水保湿护理3次、肩颈舒缓按摩2次/)
     await recharge.locator('[data-test=activities]').click()
     const popup = page.locator('[data-test=activity-popup]')
     await popup.waitFor()
@@ -136,7 +144,7 @@ journeys('topping up a member’s stored value', () => {
     expect(await popup.locator('.popup__row').count()).toBe(before + 1)
     await popup.locator('.popup__row[data-money="500"]').click()
     expect(await recharge.locator('[data-test=price]').innerText()).toMatch(/^￥\s*500\|$/)
-    expect(await recharge.locator('[data-test=reached]').innerText()).toMatch(/储值500元以上/)
+    expect(await recharge.locator('[data-test=reached]').innerText()).toMatch(/储值500\.00元以上/)
   })
 
   journey('a member not found is added from the picker, shows in it at once, and is topped up by WeChat', async ({ page }) => {
