@@ -46,10 +46,10 @@ describe('routing and envelopes', () => {
     ['broken JSON', '{"user_name": "138', '请求数据不是有效的JSON'],
     ['a JSON list', '["13800138000"]', '请求数据格式错误，应为JSON对象'],
     ['a JSON number', '42', '请求数据格式错误，应为JSON对象'],
-  ])('answers a body of %s with HTTP 400, status 0 and a clear message', async (_name, raw, msg) => {
+  ])('answers a body of %s with HTTP 200, status 0 and a clear message', async (_name, raw, msg) => {
     t = testApp()
     const r = await call(t, 'POST', 'login/login', { raw })
-    expect([r.status, r.body.status, r.body.msg]).toEqual([400, 0, msg])
+    expect([r.status, r.body.status, r.body.msg]).toEqual([200, 0, msg])
     expectNoTrace(r.text)
   })
 
@@ -57,16 +57,16 @@ describe('routing and envelopes', () => {
     ['a record for the account', { user_name: { $ne: '' }, user_pass: 'x' }, '账号格式不正确'],
     ['a list for the password', { user_name: '13800138000', user_pass: ['merivo123'] }, '密码格式不正确'],
     ['a boolean for the password', { user_name: '13800138000', user_pass: true }, '密码格式不正确'],
-  ])('answers %s with HTTP 400 and names the field', async (_name, data, msg) => {
+  ])('answers %s with HTTP 200, status 0, and names the field', async (_name, data, msg) => {
     t = testApp()
     const r = await call(t, 'POST', 'login/login', { data })
-    expect([r.status, r.body.status, r.body.msg]).toEqual([400, 0, msg])
+    expect([r.status, r.body.status, r.body.msg]).toEqual([200, 0, msg])
   })
 
-  it('answers a wrongly typed GET field with HTTP 400', async () => {
+  it('answers a wrongly typed GET field with HTTP 200, status 0', async () => {
     t = testApp()
     const r = await call(t, 'GET', 'app/getAppVersionInfo', { data: { version: 'new' } })
-    expect([r.status, r.body.status, r.body.msg]).toEqual([400, 0, '版本号格式不正确'])
+    expect([r.status, r.body.status, r.body.msg]).toEqual([200, 0, '版本号格式不正确'])
   })
 
   it('answers a body larger than 1 MB with HTTP 413', async () => {

@@ -30,6 +30,7 @@ import {
 } from './http'
 import { PushHub, mountPush } from './push'
 import { MIME, StaticFiles } from './static-files'
+import { pruneOld, PRUNE_EVERY_MS } from './prune'
 import type { BucketSettings } from './limits'
 import { loginController, type LoginLimits } from './controllers/login'
 import { appController } from './controllers/app'
@@ -118,6 +119,8 @@ export interface AppHandle {
   uploadsDir: string
   /** Every endpoint under /api/, by lower-case "controller/action". */
   endpoints: Map<string, Endpoint>
+  /** Removes expired sessions, day-old idempotency keys and spent password guards (done on start and daily). */
+  prune(): { sessions: number; keys: number; guards: number }
   close(): void
 }
 
@@ -128,6 +131,24 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><titl
 <body style="font-family:sans-serif;padding:2em;line-height:1.6"><h1>Merivo 演示服务器已启动</h1>
 <p>The app has not been built yet: run <code>npm run build</code> (or start with <code>npm start</code>), then reload.</p>
 <p>应用尚未构建：请先运行 <code>npm run build</code>，再刷新本页。</p></body></html>`
+
+/**
+ * The policy of the app's page. Styles may be inline (the widgets set them, and server HTML carries them); pictures
+ * may be data: and blob: addresses (the cropper and the picture chooser make them).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
 
 export const TEXT = {
   unknownEndpoint: '接口不存在',
@@ -169,6 +190,17 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     if (memory) rmSync(dataDir, { recursive: true, force: true })
     throw e
   }
+
+  const prune = () => pruneOld(db, Math.floor(now() / 1000))
+  prune()
+  const pruning = setInterval(() => {
+    try {
+      prune()
+    } catch (e) {
+      log('pruning failed: ' + (e as Error).message)
+    }
+  }, PRUNE_EVERY_MS)
+  pruning.unref()
 
   const pushKey = randomBytes(32).toString('hex')
   const pushKeyFile = join(dataDir, 'push.key')
@@ -224,6 +256,17 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     await next()
     if (!options.quiet) {
       log(`${c.req.method} ${safeForLog(c.req.path)} ${c.res.status} ${(performance.now() - start).toFixed(1)}ms`)
+    }
+  })
+
+  // Every reply: no sniffing, no referrer; the app's page: scripts from this origin only, never in a frame.
+  app.use(async (c, next) => {
+    await next()
+    c.res.headers.set('X-Content-Type-Options', 'nosniff')
+    c.res.headers.set('Referrer-Policy', 'no-referrer')
+    if ((c.res.headers.get('content-type') ?? '').startsWith('text/html')) {
+      c.res.headers.set('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+      c.res.headers.set('X-Frame-Options', 'DENY')
     }
   })
 
@@ -291,9 +334,11 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     dataDir,
     uploadsDir,
     endpoints,
+    prune,
     close() {
       if (closed) return
       closed = true
+      clearInterval(pruning)
       hub.closeAll()
       db.close()
       if (memory) rmSync(dataDir, { recursive: true, force: true })

@@ -302,7 +302,7 @@ describe('money moves happen once per idempotency key', () => {
     const { cart } = await walkInSale('checkout-key-c')
     await add(t, a, cart, keyOf(t, '红糖姜茶'))
     const r = await checkout(t, a, cart, { payType: 1, key: 'checkout-key-c' })
-    expect([r.http, r.status, r.msg]).toEqual([400, 0, '请求标识已用于其他请求'])
+    expect([r.http, r.status, r.msg]).toEqual([200, 0, '请求标识已用于其他请求'])
   })
 
   it('sells once when the same checkout arrives twice at the same time', async () => {
@@ -330,7 +330,7 @@ describe('money moves happen once per idempotency key', () => {
     const cart = await newCart(t, a)
     await add(t, a, cart, keyOf(t, '红糖姜茶'))
     const r = await checkout(t, a, cart, { key: 'bad key!' })
-    expect([r.http, r.msg]).toEqual([400, '请求标识格式不正确'])
+    expect([r.http, r.msg]).toEqual([200, '请求标识格式不正确'])
   })
 })
 

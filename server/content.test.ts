@@ -54,7 +54,7 @@ describe('agreements', () => {
   it.each([
     [{ id: 99 }, 200, '协议不存在'],
     [{}, 200, '协议不存在'],
-    [{ id: 'x' }, 400, 'id格式不正确'],
+    [{ id: 'x' }, 200, 'id格式不正确'],
   ])('refuses the detail for %j', async (data, http, msg) => {
     t = testApp()
     const r = await call(t, 'GET', 'agreement/detail', { data })

@@ -20,13 +20,13 @@ describe('intField', () => {
     ['empty text takes the default', { page: '' }, 1],
     ['below min', { page: 0 }, ['refused', 200, '页码不能小于1']],
     ['above max', { page: '101' }, ['refused', 200, '页码不能大于100']],
-    ['fraction', { page: 1.5 }, ['type', 400, '页码格式不正确']],
-    ['fraction text', { page: '1.5' }, ['type', 400, '页码格式不正确']],
-    ['word', { page: 'abc' }, ['type', 400, '页码格式不正确']],
-    ['list', { page: [1] }, ['type', 400, '页码格式不正确']],
-    ['record', { page: { n: 1 } }, ['type', 400, '页码格式不正确']],
-    ['boolean', { page: true }, ['type', 400, '页码格式不正确']],
-    ['beyond safe integers', { page: '99999999999999999' }, ['type', 400, '页码格式不正确']],
+    ['fraction', { page: 1.5 }, ['type', 200, '页码格式不正确']],
+    ['fraction text', { page: '1.5' }, ['type', 200, '页码格式不正确']],
+    ['word', { page: 'abc' }, ['type', 200, '页码格式不正确']],
+    ['list', { page: [1] }, ['type', 200, '页码格式不正确']],
+    ['record', { page: { n: 1 } }, ['type', 200, '页码格式不正确']],
+    ['boolean', { page: true }, ['type', 200, '页码格式不正确']],
+    ['beyond safe integers', { page: '99999999999999999' }, ['type', 200, '页码格式不正确']],
   ])('%s', (_name, data, expected) => {
     expect(outcome(() => intField(data, 'page', { label: '页码', min: 1, max: 100, default: 1 }))).toEqual(expected)
   })
@@ -45,10 +45,10 @@ describe('textField', () => {
     ['null gives the default', { name: null }, '无'],
     ['five characters fit', { name: '一二三四五' }, '一二三四五'],
     ['six are too long', { name: '一二三四五六' }, ['refused', 200, '姓名不能超过5个字']],
-    ['record', { name: { $gt: '' } }, ['type', 400, '姓名格式不正确']],
-    ['list', { name: ['a'] }, ['type', 400, '姓名格式不正确']],
-    ['boolean', { name: false }, ['type', 400, '姓名格式不正确']],
-    ['NaN', { name: NaN }, ['type', 400, '姓名格式不正确']],
+    ['record', { name: { $gt: '' } }, ['type', 200, '姓名格式不正确']],
+    ['list', { name: ['a'] }, ['type', 200, '姓名格式不正确']],
+    ['boolean', { name: false }, ['type', 200, '姓名格式不正确']],
+    ['NaN', { name: NaN }, ['type', 200, '姓名格式不正确']],
   ])('%s', (_name, data, expected) => {
     expect(outcome(() => textField(data, 'name', { label: '姓名', max: 5, default: '无' }))).toEqual(expected)
   })
@@ -65,9 +65,9 @@ describe('moneyField', () => {
     ['yuan text', { m: '0.07' }, 7],
     ['whole text', { m: '300' }, 30000],
     ['trailing dot', { m: '3.' }, 300],
-    ['floating sum', { m: 0.1 + 0.2 }, ['type', 400, '金额格式不正确']],
-    ['three decimals', { m: '1.005' }, ['type', 400, '金额格式不正确']],
-    ['word', { m: 'ten' }, ['type', 400, '金额格式不正确']],
+    ['floating sum', { m: 0.1 + 0.2 }, ['type', 200, '金额格式不正确']],
+    ['three decimals', { m: '1.005' }, ['type', 200, '金额格式不正确']],
+    ['word', { m: 'ten' }, ['type', 200, '金额格式不正确']],
     ['below minimum', { m: '-0.01' }, ['refused', 200, '金额不能小于0']],
     ['missing', {}, ['refused', 200, '缺少参数金额']],
   ])('%s', (_name, data, expected) => {
@@ -84,8 +84,8 @@ describe('jsonField', () => {
     expect(jsonField({ ids: '[1,2]' }, 'ids')).toEqual([1, 2])
     expect(jsonField({ ids: { a: 1 } }, 'ids')).toEqual({ a: 1 })
     expect(jsonField({}, 'ids', { default: [] })).toEqual([])
-    expect(outcome(() => jsonField({ ids: '[1,' }, 'ids'))).toEqual(['type', 400, 'ids格式不正确'])
-    expect(outcome(() => jsonField({ ids: '5' }, 'ids'))).toEqual(['type', 400, 'ids格式不正确'])
+    expect(outcome(() => jsonField({ ids: '[1,' }, 'ids'))).toEqual(['type', 200, 'ids格式不正确'])
+    expect(outcome(() => jsonField({ ids: '5' }, 'ids'))).toEqual(['type', 200, 'ids格式不正确'])
   })
 })
 
@@ -104,9 +104,9 @@ describe('request pieces', () => {
     const enc = (s: string) => new TextEncoder().encode(s)
     expect(parseJsonRecord(enc(''))).toEqual({})
     expect(parseJsonRecord(enc('{"a":1}'))).toEqual({ a: 1 })
-    expect(outcome(() => parseJsonRecord(enc('user_name=1')))).toEqual(['type', 400, '请求数据不是有效的JSON'])
-    expect(outcome(() => parseJsonRecord(enc('[1]')))).toEqual(['type', 400, '请求数据格式错误，应为JSON对象'])
-    expect(outcome(() => parseJsonRecord(enc('null')))).toEqual(['type', 400, '请求数据格式错误，应为JSON对象'])
+    expect(outcome(() => parseJsonRecord(enc('user_name=1')))).toEqual(['type', 200, '请求数据不是有效的JSON'])
+    expect(outcome(() => parseJsonRecord(enc('[1]')))).toEqual(['type', 200, '请求数据格式错误，应为JSON对象'])
+    expect(outcome(() => parseJsonRecord(enc('null')))).toEqual(['type', 200, '请求数据格式错误，应为JSON对象'])
   })
 
   it.each([

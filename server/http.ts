@@ -33,10 +33,10 @@ export class Refusal extends Error {
   }
 }
 
-/** A field that arrived with the wrong type or shape: HTTP 400, status 0. */
+/** A field that arrived with the wrong type or shape: a refusal like any other (HTTP 200, status 0). */
 export class FieldError extends Refusal {
   constructor(msg: string) {
-    super(msg, 400)
+    super(msg, 200)
     this.name = 'FieldError'
   }
 }
@@ -131,8 +131,8 @@ export const SESSION_REFUSED = '登录已失效，请重新登录'
 
 // ---- field readers ----
 // GET data arrives as text, POST data as JSON values: the readers accept both spellings of a number and refuse
-// records, lists and booleans where a scalar is expected (FieldError, HTTP 400). A missing or out-of-range
-// value is an ordinary refusal (HTTP 200, status 0) with the caller's text.
+// records, lists and booleans where a scalar is expected (FieldError). A missing or out-of-range value is refused
+// with the caller's text. Either way HTTP 200, status 0. Texts holding NUL or a lone UTF-16 surrogate are refused.
 
 interface FieldOpts {
   /** Name shown in messages; defaults to the field name. */
@@ -197,6 +197,7 @@ export function textField(data: Data, name: string, opts: TextOpts = {}): string
   else if (typeof v === 'string') text = v
   else if (typeof v === 'number' && Number.isFinite(v)) text = String(v)
   else throw new FieldError(label + '格式不正确')
+  if (BAD_TEXT.test(text)) throw new FieldError(label + TEXT_BAD_CHARS)
   if (opts.trim !== false) text = text.trim()
   if (text === '') {
     if (opts.required !== undefined) throw missing(name, opts)
@@ -248,13 +249,16 @@ export function jsonField<T = unknown>(data: Data, name: string, opts: FieldOpts
   }
   if (typeof v === 'object') return v as T
   if (typeof v !== 'string') throw new FieldError(label + '格式不正确')
+  if (tooDeep(v)) throw new FieldError(TEXT_TOO_DEEP)
+  let parsed: unknown
   try {
-    const parsed: unknown = JSON.parse(v)
-    if (parsed === null || typeof parsed !== 'object') throw new Error('not a record')
-    return parsed as T
+    parsed = JSON.parse(v)
   } catch {
     throw new FieldError(label + '格式不正确')
   }
+  if (parsed === null || typeof parsed !== 'object') throw new FieldError(label + '格式不正确')
+  if (hasBadText(parsed)) throw new FieldError(label + TEXT_BAD_CHARS)
+  return parsed as T
 }
 
 /** Integer cents as a yuan number with at most 2 decimals. */
@@ -299,6 +303,40 @@ export async function readBody(req: Request, max: number): Promise<Uint8Array<Ar
 }
 
 export const TEXT_NOT_JSON = '请求数据不是有效的JSON'
+export const TEXT_NOT_JSON_TYPE = '请求数据应为JSON（Content-Type: application/json）'
+export const TEXT_TOO_DEEP = '请求数据层级过深'
+export const TEXT_BAD_CHARS = '含有无法识别的字符'
+
+/** Deepest nesting of records and lists accepted in a JSON body or field (the app sends at most 4). */
+export const MAX_JSON_DEPTH = 32
+
+/** NUL, or a UTF-16 surrogate without its pair (stored, it would be invalid UTF-8). */
+const BAD_TEXT = /\0|\p{Cs}/u
+
+/** Whether JSON text nests records and lists deeper than `max`; looked at before anything parses or walks it. */
+export function tooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i)
+    if (inString) {
+      if (ch === 92) i++
+      else if (ch === 34) inString = false
+    } else if (ch === 34) inString = true
+    else if (ch === 123 || ch === 91) {
+      if (++depth > max) return true
+    } else if (ch === 125 || ch === 93) depth--
+  }
+  return false
+}
+
+/** Whether a parsed value (nesting already bounded) holds a text or a key with NUL or a lone surrogate. */
+function hasBadText(v: unknown): boolean {
+  if (typeof v === 'string') return BAD_TEXT.test(v)
+  if (Array.isArray(v)) return v.some(hasBadText)
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, x]) => BAD_TEXT.test(k) || hasBadText(x))
+  return false
+}
 export const TEXT_NOT_RECORD = '请求数据格式错误，应为JSON对象'
 export const TEXT_TOO_LARGE = '请求数据过大'
 
@@ -306,6 +344,7 @@ export const TEXT_TOO_LARGE = '请求数据过大'
 export function parseJsonRecord(bytes: Uint8Array): Data {
   const text = new TextDecoder('utf-8').decode(bytes).trim()
   if (text === '') return {}
+  if (tooDeep(text)) throw new FieldError(TEXT_TOO_DEEP)
   let value: unknown
   try {
     value = JSON.parse(text)
@@ -313,13 +352,24 @@ export function parseJsonRecord(bytes: Uint8Array): Data {
     throw new FieldError(TEXT_NOT_JSON)
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new FieldError(TEXT_NOT_RECORD)
+  if (hasBadText(value)) throw new FieldError('请求数据' + TEXT_BAD_CHARS)
   return value as Data
 }
 
-/** The JSON body of a request as a record, within `max` bytes. */
+const JSON_TYPE = /^application\/([a-z0-9.+-]*\+)?json\s*(;|$)/i
+
+/**
+ * The JSON body of a request as a record, within `max` bytes. A body is read only with a JSON content type (so a
+ * cross-site form or `text/plain` post is refused, HTTP 415); an empty body is {}.
+ */
 export async function jsonBody(req: Request, max = MAX_JSON_BODY): Promise<Data> {
+  const type = req.headers.get('content-type')
+  const declared = req.headers.get('content-length')
+  if (type !== null && !JSON_TYPE.test(type)) throw new Refusal(TEXT_NOT_JSON_TYPE, 415)
+  if (type === null && declared !== null && declared !== '0') throw new Refusal(TEXT_NOT_JSON_TYPE, 415)
   const bytes = await readBody(req, max)
   if (!bytes) throw new Refusal(TEXT_TOO_LARGE, 413)
+  if (type === null && bytes.length > 0) throw new Refusal(TEXT_NOT_JSON_TYPE, 415)
   return parseJsonRecord(bytes)
 }
 

@@ -122,11 +122,11 @@ describe('/push/register', () => {
     expect(r.body).toEqual({ status: 0, msg: '设备标识无效' })
   })
 
-  it('refuses a key of the wrong type and a body that is not JSON with HTTP 400', async () => {
+  it('refuses a key of the wrong type and a body that is not JSON with HTTP 200, status 0', async () => {
     t = testApp()
-    expect((await call(t, 'POST', '/push/register', { data: { device: { a: 1 } } })).status).toBe(400)
+    expect((await call(t, 'POST', '/push/register', { data: { device: { a: 1 } } })).status).toBe(200)
     const r = await call(t, 'POST', '/push/register', { raw: 'device=x' })
-    expect([r.status, r.body.status, r.body.msg]).toEqual([400, 0, '请求数据不是有效的JSON'])
+    expect([r.status, r.body.status, r.body.msg]).toEqual([200, 0, '请求数据不是有效的JSON'])
   })
 })
 
@@ -157,8 +157,8 @@ describe('/push/send', () => {
 
   it.each([
     ['no title', { content: 'C' }, 200, '请输入推送标题'],
-    ['a payload that is a list', { title: 'T', payload: [1] }, 400, 'payload 应为JSON对象'],
-    ['a payload that is text', { title: 'T', payload: 'x' }, 400, 'payload 应为JSON对象'],
+    ['a payload that is a list', { title: 'T', payload: [1] }, 200, 'payload 应为JSON对象'],
+    ['a payload that is text', { title: 'T', payload: 'x' }, 200, 'payload 应为JSON对象'],
     ['an unknown client id', { title: 'T', to: 'f'.repeat(32) }, 404, '未知的推送客户端'],
   ])('refuses %s', async (_name, data, httpStatus, msg) => {
     t = testApp()

@@ -117,11 +117,11 @@ describe('storesetting/doEdit', () => {
     expect(r.body.status).toBe(1)
   })
 
-  it('a field of the wrong shape is a 400', async () => {
+  it('a field of the wrong shape is refused with HTTP 200, status 0', async () => {
     t = testApp()
     const a = await login(t)
     const r = await call(t, 'POST', 'storesetting/doEdit', { token: a, data: { ...(await info(t, a)), name: { zh: '店' } } })
-    expect([r.status, r.body.status]).toEqual([400, 0])
+    expect([r.status, r.body.status]).toEqual([200, 0])
   })
 
   it('shop B changes only itself, whatever id it sends, and never reads or changes shop A', async () => {

@@ -109,7 +109,7 @@ describe('common/uploadimage', () => {
   it('refuses a wrongly typed size in the query', async () => {
     t = testApp()
     const r = await upload(t, await login(t), png, { query: '?width=big' })
-    expect([r.status, r.body]).toEqual([400, { status: 0, msg: '宽度格式不正确' }])
+    expect([r.status, r.body]).toEqual([200, { status: 0, msg: '宽度格式不正确' }])
   })
 
   it('refuses an upload without a session', async () => {

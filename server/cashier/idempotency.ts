@@ -11,11 +11,11 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
 const KEY_FORM = /^[A-Za-z0-9_.:-]{8,128}$/
 
-/** The header's key; '' when the request carries none. A malformed key is refused (HTTP 400). */
+/** The header's key; '' when the request carries none. A malformed key is refused. */
 export function readKey(header: string | undefined): string {
   const key = (header ?? '').trim()
   if (key === '') return ''
-  if (!KEY_FORM.test(key)) throw new Refusal(TEXT.badKey, 400)
+  if (!KEY_FORM.test(key)) throw new Refusal(TEXT.badKey)
   return key
 }
 
@@ -48,14 +48,14 @@ export interface MoveKey {
 
 /**
  * The kept answer of `k`, or null when the key is new (or the request carries none). A key kept for another
- * endpoint or for other fields is refused (HTTP 400): it is not the same request.
+ * endpoint or for other fields is refused: it is not the same request.
  */
 export function replay(db: Database.Database, k: MoveKey): Envelope | null {
   if (k.key === '') return null
   const row = sql(db, 'SELECT endpoint, fingerprint, reply FROM idempotency WHERE store_id = ? AND idem_key = ?')
     .get(k.storeId, k.key) as { endpoint: string; fingerprint: string; reply: string } | undefined
   if (!row) return null
-  if (row.endpoint !== k.endpoint || row.fingerprint !== k.fingerprint) throw new Refusal(TEXT.keyReused, 400)
+  if (row.endpoint !== k.endpoint || row.fingerprint !== k.fingerprint) throw new Refusal(TEXT.keyReused)
   return JSON.parse(row.reply) as Envelope
 }
 
