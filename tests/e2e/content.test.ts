@@ -203,7 +203,8 @@ journeys('notices and agreements', () => {
     await preview.waitFor({ state: 'visible' })
     expect(await preview.locator('img').first().getAttribute('src')).toBe(server().url + '/static/image/logo.png')
     expect(dialogs).toEqual([])
-  }, { allowConsoleErrors: [/nowhere\.png/] })
+    // the page's policy refuses the inline handlers of the hostile HTML already while it is parsed for cleaning
+  }, { allowConsoleErrors: [/nowhere\.png/, /Executing inline event handler violates the following Content Security Policy/] })
 
   journey('a link in an agreement to another agreement opens it in the app', async ({ page }) => {
     await page.goto(server().url)
