@@ -51,6 +51,14 @@ const SCREENS: { route: string; endpoints: string[] }[] = [
   { route: '/pages/baohuo/orderCreate', endpoints: ['Jinhuo/order_creat'] },
   { route: '/pages/baohuo/orderDetail?id=1', endpoints: ['Orderstore/detail'] },
   { route: '/pages/baohuo/addressEdit', endpoints: ['address/edit'] },
+  { route: '/pages/store/good/list', endpoints: ['Storegood/index'] },
+  { route: '/pages/store/good/edit?id=1', endpoints: ['storegood/edit'] },
+  { route: '/pages/store/goodCate/list', endpoints: ['Storegoodcate/index'] },
+  { route: '/pages/store/goodPackage/edit?id=1', endpoints: ['Storegoodpackage/edit'] },
+  { route: '/pages/store/staff/edit?id=1', endpoints: ['staff/edit'] },
+  { route: '/pages/store/print/list', endpoints: ['Printer/index'] },
+  { route: '/pages/store/print/edit?id=1', endpoints: ['Printer/edit'] },
+  { route: '/pages/store/staff/yejiList', endpoints: ['Yeji/index'] },
 ]
 
 journeys('replies of every shape', () => {

@@ -105,4 +105,23 @@ journeys('tap targets of the built screens', () => {
     await detail.getByRole('button', { name: '全额退款' }).click()
     await back(await measured(page, 'pages/order/refund'))
   })
+
+  journey('the store set-up lists and their editors', async ({ page }) => {
+    await signIn(page, server().url)
+    const pages: [string, string, string][] = [
+      ['产品管理', 'pages/store/good/list', 'pages/store/good/edit'],
+      ['套餐管理', 'pages/store/goodPackage/list', 'pages/store/goodPackage/edit'],
+      ['员工管理', 'pages/store/staff/list', 'pages/store/staff/edit'],
+      ['打印管理', 'pages/store/print/list', 'pages/store/print/edit'],
+    ]
+    for (const [item, list, editor] of pages) {
+      await screen(page, 'pages/index/index').getByText(item, { exact: true }).click()
+      const s = await measured(page, list, (l) => l.locator('.setup-row').first().waitFor())
+      await s.locator('.setup-row').first().getByRole('button', { name: '修改' }).click()
+      await back(await measured(page, editor, (e) => e.locator('.form-row').first().waitFor()))
+      await back(s)
+    }
+    await screen(page, 'pages/index/index').getByText('员工业绩', { exact: true }).click()
+    await back(await measured(page, 'pages/store/staff/yejiList', (l) => l.locator('.yeji').first().waitFor()))
+  })
 })
