@@ -108,7 +108,7 @@ journeys('setting up the shop', () => {
     await line.locator('[data-test=fuwu]').getByRole('button', { name: '操作' }).click()
     const credit = await shows(page, 'pages/shouyin/setYuanGong')
     await expect.poll(() => credit.locator('[data-staff]').count(), POLL).toBeGreaterThan(1)
-    expect(await credit.locator('[data-test=shengyu]').innerText()).toBe('30')
+    expect(Number(await credit.locator('[data-test=shengyu]').innerText())).toBe(30)
     await credit.locator('[data-staff=周婷] [role=checkbox]').click()
     await credit.locator('[data-staff=周婷] input[name=amount]').fill('30')
     await credit.getByRole('button', { name: '确认' }).click()
