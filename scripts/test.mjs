@@ -1,9 +1,11 @@
 // The whole test run: lint, type check, then every Vitest suite (models, contracts, browser journeys).
-// Ends with the plain line "N passed, N failed" (", N skipped" when some were skipped).
+// Ends with the plain line "N passed, N failed" (", N skipped" when some were skipped), after a loud notice when
+// browser journeys were skipped for want of a Chromium.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { closingLines } from './test-summary.mjs'
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', shell: false }).status ?? 1
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
@@ -20,17 +22,13 @@ if (extra.length === 0) {
 const dir = mkdtempSync(join(tmpdir(), 'merivo-test-'))
 const out = join(dir, 'vitest.json')
 const code = run(npx, ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=' + out, ...extra])
-let passed = 0, failed = 0, skipped = 0
+let report = null
 try {
-  const report = JSON.parse(readFileSync(out, 'utf8'))
-  passed = report.numPassedTests
-  failed = report.numFailedTests
-  skipped = report.numPendingTests + (report.numTodoTests ?? 0)
-  if (report.numFailedTestSuites > 0 && failed === 0) failed = report.numFailedTestSuites
+  report = JSON.parse(readFileSync(out, 'utf8'))
 } catch {
-  failed = Math.max(failed, 1)
+  report = null
 }
 rmSync(dir, { recursive: true, force: true })
-if (failedSteps > 0) console.log(`lint or type check failed (${failedSteps} step${failedSteps > 1 ? 's' : ''})`)
-console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''))
+const { lines, failed } = closingLines(report, failedSteps)
+for (const line of lines) console.log(line)
 process.exit(code !== 0 || failed > 0 || failedSteps > 0 ? 1 : 0)

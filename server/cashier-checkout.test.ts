@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { FIXED_NOW, type TestApp } from './testing'
 import type { Envelope } from './http'
 import { makeMember } from './cashier/fixture'
+import { fingerprint } from './cashier/idempotency'
 import {
   add,
   cents,
   checkout,
   draft,
+  goodId,
   get,
   keyOf,
   memberState,
@@ -89,6 +91,10 @@ describe('checkout of a walk-in sale', () => {
       return checkout(t, a, cart)
     }, '购买卡项请先选择会员'],
     ['an unknown payment method', (cart: string) => checkout(t, a, cart, { payType: 9 }), '支付方式不存在'],
+    ['a payment method the shop has switched off', (cart: string) => {
+      t.db.prepare('UPDATE pay_method SET status = 0 WHERE store_id = 1 AND code = 3').run()
+      return checkout(t, a, cart, { payType: 3 })
+    }, '支付方式不存在'],
     ['payment code 0 while something is left to pay', (cart: string) => checkout(t, a, cart, { payType: 0 }), '请选择支付方式'],
     ['no payment method while something is left to pay', (cart: string) => checkout(t, a, cart, { payType: '' }), '请选择支付方式'],
     ['appointments for a walk-in customer', (cart: string) => checkout(t, a, cart, { yuyeIdArr: [1] }), '预约不存在或已结算'],
@@ -253,6 +259,47 @@ describe('checkout and refund of a member sale', () => {
     expect((await refund(oid(second))).status).toBe(1)
     expect((await refund(oid(first))).status).toBe(1)
     expect(memberState(t, m.id).cards).toEqual([expect.objectContaining({ status: 0 })])
+  })
+
+  it.each([
+    // [period as sold: count, unit (1 day, 2 month, 3 year), the end]: count and unit swapped give another end
+    ['as in the catalogue: 1 month', null, new Date(2025, 3, 15, 14, 30)],
+    ['10 days', ['10', '1'], new Date(2025, 2, 25, 14, 30)],
+    ['3 months', ['3', '2'], new Date(2025, 5, 15, 14, 30)],
+    ['2 years', ['2', '3'], new Date(2027, 2, 15, 14, 30)],
+  ])('a duration card sold %s ends on the day its period says', async (_what, period, end) => {
+    const m = makeMember(t, { name: '时长卡会员', phone: '13533330009' })
+    const cart = await newCart(t, a)
+    const key = keyOf(t, '美甲月卡')
+    await add(t, a, cart, key)
+    if (period) {
+      const [card_use_day, card_type_day] = period
+      const edited = await post(t, a, 'checkstand/doEditCarGoodInfo', {
+        goodKey: key, carCacheKey: cart, name: '美甲月卡', show_price: '399', add_price: '0.00', fuwu: '', yeji: '',
+        xiangmuItem: JSON.stringify({ [goodId(t, '纯色美甲')]: '' }), card_use_day, card_type_day,
+      })
+      expect(edited.status, edited.msg).toBe(1)
+    }
+    expect(new Date(FIXED_NOW)).toEqual(new Date(2025, 2, 15, 14, 30))
+    const sold = await checkout(t, a, cart, { member: m.id })
+    expect(sold.status, sold.msg).toBe(1)
+    const card = t.db.prepare('SELECT end_time FROM member_card WHERE member_id = ? AND order_id = ?').get(m.id, oid(sold)) as { end_time: number }
+    expect(new Date(card.end_time * 1000)).toEqual(end)
+  })
+
+  it('keeps the operation password out of a money move\'s record: neither it nor a hash of it is stored', async () => {
+    const { reply } = await walkInSale()
+    const id = oid(reply)
+    const done = await refund(id, PAY_PASS_A, 'refund-pass-key')
+    expect(done.status, done.msg).toBe(1)
+    const kept = t.db.prepare('SELECT * FROM idempotency WHERE idem_key = ?').get('refund-pass-key') as Record<string, unknown>
+    expect(JSON.stringify(kept)).not.toContain(PAY_PASS_A)
+    // the fingerprint is that of the fields without the password, whatever password came with them
+    expect(kept.fingerprint).toBe(fingerprint('shouyinorder/dorefund', { id }))
+    for (const pass of [PAY_PASS_A, '000000', '']) expect(fingerprint('shouyinorder/dorefund', { id, pay_pass: pass })).toBe(kept.fingerprint)
+    expect(fingerprint('shouyinorder/dorefund', { id: id + 1 })).not.toBe(kept.fingerprint)
+    // so a repeat of the move under its key is the same request, answered as the first time
+    expect(await refund(id, PAY_PASS_A, 'refund-pass-key')).toEqual(done)
   })
 
   it('refuses to refund a sale whose duration card has paid for a later service, and gives no uses to the card', async () => {

@@ -82,6 +82,30 @@ describe('shouyinorder/index', () => {
     }
   })
 
+  it('a sale at 00:00:00 on the first of a month is in that month only, in the rows and in the totals', async () => {
+    const cart = await newCart(t, a)
+    const sell = async (at: Date) => {
+      t.setNow(at.getTime())
+      await add(t, a, cart, keyOf(t, '红糖姜茶'))
+      const r = await checkout(t, a, cart)
+      expect(r.status, r.msg).toBe(1)
+      return (r.orderData as { oid: number }).oid
+    }
+    const lastOfFebruary = await sell(new Date(2025, 1, 28, 23, 59, 59))
+    const firstOfMarch = await sell(new Date(2025, 2, 1, 0, 0, 0))
+    t.setNow(FIXED_NOW)
+    const ids = async (start_time: string, end_time: string) => (await allPages(a, { start_time, end_time })).map((r) => r.id)
+    const february = await ids('2025-02-01 00:00:00', '2025-3-01 00:00:00')
+    const march = await ids('2025-03-01 00:00:00', '')
+    expect([february.includes(lastOfFebruary), february.includes(firstOfMarch)]).toEqual([true, false])
+    expect([march.includes(lastOfFebruary), march.includes(firstOfMarch)]).toEqual([false, true])
+    // the totals of the two months together are those of both, each sale counted once
+    const total = async (start_time: string, end_time: string) => cents((await page(a, { start_time, end_time })).totalRow.other_pay_money)
+    const both = await total('2025-02-01 00:00:00', '')
+    expect((await total('2025-02-01 00:00:00', '2025-3-01 00:00:00')) + (await total('2025-03-01 00:00:00', ''))).toBe(both)
+    expect(both).toBe(paid(sales(1).filter((r) => r.created_at >= sec(new Date(2025, 1, 1)))))
+  })
+
   it('pages newest first through exactly the orders of the filter', async () => {
     const rows = await allPages(a, { start_time: '2025-03-01 00:00:00' })
     const expected = sales(1).filter((r) => r.created_at >= sec(new Date(2025, 2, 1)))

@@ -131,7 +131,7 @@ describe('full refund', () => {
     expect(JSON.stringify(own)).not.toContain('666666')
   })
 
-  it('after a transport failure the same request keeps its key; a changed password or a new action gets a new one', async () => {
+  it('after a transport failure the same request keeps its key, also with another password (it is no part of the request\'s fingerprint); a new action gets a new one', async () => {
     const h = refund()
     h.load()
     await h.settle()
@@ -147,12 +147,15 @@ describe('full refund', () => {
     const [a, b] = h.transport.requests.filter((r) => r.endpoint === 'Shouyinorder/doRefund').map(keyOf)
     expect(b).toBe(a)
 
+    h.transport.scriptFail('Shouyinorder/doRefund')
+    h.model.doSubmit()
+    await h.settle()
     h.model.pay_pass = '123456'
     h.transport.script('Shouyinorder/doRefund', { status: 0, msg: '操作密码错误' })
     h.model.doSubmit()
     await h.settle()
     const c = keyOf(h.transport.last('Shouyinorder/doRefund'))
-    expect(c).not.toBe(a)
+    expect(c).toBe(a)
     // answered: the next tap is a new action even with the same data
     h.model.doSubmit()
     expect(keyOf(h.transport.last('Shouyinorder/doRefund'))).not.toBe(c)

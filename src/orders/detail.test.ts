@@ -111,6 +111,21 @@ describe('sales order detail', () => {
     expect([h.model.canChangePay, h.model.canRefund]).toEqual([change, refund])
   })
 
+  it('an answer older than one applied is dropped: the refunded state stays, whichever load answers last', async () => {
+    const h = harness(OrderDetailScreen, { route: 'pages/order/detail', query: { id: '9' } })
+    h.transport.hold('shouyinorder/detail')
+    h.load()
+    // the refund screen reloads the page before the first load has answered
+    h.model.getData()
+    const [first, second] = h.transport.pending('shouyinorder/detail')
+    second.respond(detail(400, '136.00'))
+    await h.settle()
+    first.respond(detail(300, '136.00'))
+    await h.settle()
+    expect(h.model.orderInfo).toEqual({ status: 400, other_pay_money: '136.00' })
+    expect([h.model.canRefund, h.model.canChangePay]).toEqual([false, false])
+  })
+
   it('the buttons open the corrections with the order id', () => {
     const h = harness(OrderDetailScreen, { route: 'pages/order/detail', query: { id: '9' } })
     h.transport.script('shouyinorder/detail', detail(300, 1))

@@ -86,6 +86,21 @@ describe('ApiClient.request', () => {
     errors.mockRestore()
   })
 
+  it.each([
+    ['status 401 inside an HTTP 200 reply', { status: 401, msg: '登录已失效，请重新登录' }, 200],
+    ['HTTP 401 whatever the body says', { status: 0, msg: 'unauthorized' }, 401],
+  ])('ends the session on %s', async (_what, body, http) => {
+    const { api, transport, fake, nav } = client()
+    fake.storage.set('token', 'old')
+    fake.storage.set('userInfo', { account: '13800138000' })
+    transport.hold('index/index')
+    call(api, { method: 'GET', url: 'index/index' })
+    transport.last('index/index').respond(body, http)
+    await fake.settle()
+    expect([fake.storage.get('token'), fake.storage.get('userInfo')]).toEqual([undefined, undefined])
+    expect(nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/login' }])
+  })
+
   it('ends the session on HTTP 401: forgets token and userInfo and relaunches the login once', async () => {
     const { api, transport, fake, nav } = client()
     fake.storage.set('token', 'old')

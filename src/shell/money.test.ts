@@ -72,13 +72,24 @@ describe('idempotency keys of money moves', () => {
 
   it('repeat the key only for the same data after an unanswered attempt', () => {
     const move = new MoneyMove()
-    const first = move.keyFor({ id: 1, pay_pass: '1' })
-    expect(move.keyFor({ id: 1, pay_pass: '1' })).toBe(first)
-    const changed = move.keyFor({ id: 1, pay_pass: '2' })
+    const first = move.keyFor({ id: 1, payType: 2, pay_pass: '1' })
+    expect(move.keyFor({ id: 1, payType: 2, pay_pass: '1' })).toBe(first)
+    const changed = move.keyFor({ id: 1, payType: 3, pay_pass: '1' })
     expect(changed).not.toBe(first)
     move.answered()
-    expect(move.keyFor({ id: 1, pay_pass: '2' })).not.toBe(changed)
+    expect(move.keyFor({ id: 1, payType: 3, pay_pass: '1' })).not.toBe(changed)
     expect(move.headers({ id: 1 })['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('leave the operation password out of the fingerprint: another password is the same move', () => {
+    const move = new MoneyMove()
+    const key = move.keyFor({ id: 1, pay_pass: '000000' })
+    const sent = move.sent
+    expect(move.keyFor({ id: 1, pay_pass: '666666' })).toBe(key)
+    expect(move.sent).toBe(sent)
+    const bare = new MoneyMove()
+    bare.keyFor({ id: 1 })
+    expect(bare.sent).toBe(sent)
   })
 
   it('keep no copy of what was sent', () => {

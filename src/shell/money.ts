@@ -74,6 +74,15 @@ export function textHash(text: string): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)
 }
 
+/** Fields that never take part in a move's fingerprint: the operation password is neither kept nor hashed. */
+const SECRET_FIELDS = new Set(['pay_pass'])
+
+/** The data of a send without its secret fields. */
+function withoutSecrets(data: unknown): unknown {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return data
+  return Object.fromEntries(Object.entries(data as Record<string, unknown>).filter(([k]) => !SECRET_FIELDS.has(k)))
+}
+
 /**
  * The idempotency key of one screen's money move. `keyFor(data)` gives the key to send: the key of the previous
  * attempt when that attempt got no answer (a transport failure) and the same data is sent again, else a new one.
@@ -81,13 +90,13 @@ export function textHash(text: string): string {
  */
 export class MoneyMove {
   key = ''
-  /** Hash of the data of the last attempt (it may hold an operation password: never kept as such). */
+  /** Hash of the data of the last attempt, the operation password left out (as the server leaves it out). */
   sent = ''
   /** Whether the last attempt is still without an answer. */
   open = false
 
   keyFor(data: unknown): string {
-    const fingerprint = textHash(JSON.stringify(data) ?? '')
+    const fingerprint = textHash(JSON.stringify(withoutSecrets(data)) ?? '')
     if (!this.open || !this.key || fingerprint !== this.sent) this.key = newIdempotencyKey()
     this.sent = fingerprint
     this.open = true
