@@ -46,6 +46,7 @@ import { shouyinorderController } from './controllers/shouyinorder'
 import { memberController } from './controllers/member'
 import { memberLedgersController } from './controllers/member-ledgers'
 import { danganController } from './controllers/dangan'
+import { memberCardController } from './controllers/member-card'
 import { storegoodpackageSelectController } from './controllers/storegoodpackage-select'
 import { stockController } from './controllers/stock'
 import { dataController } from './controllers/data'
@@ -228,6 +229,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     memberController(env),
     memberLedgersController(env),
     danganController(env),
+    memberCardController(env),
     storegoodpackageSelectController(env),
     stockController(env),
     dataController(env),

@@ -76,6 +76,9 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/store/staff/yejiList': () => import('@/store/PerformanceListPage.vue'),
   'pages/member/dangan/list': () => import('@/members/PhotoListPage.vue'),
   'pages/member/dangan/edit': () => import('@/members/PhotoAddPage.vue'),
+  'pages/member/memberRecharge': () => import('@/members/CardPurchasePage.vue'),
+  'pages/member/memberProject': () => import('@/members/ProjectPickerPage.vue'),
+  'pages/member/memberSelectionCardNum': () => import('@/members/CardNumberPickerPage.vue'),
 }
 
 export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')
