@@ -81,7 +81,7 @@ describe('card purchase', () => {
     [{ counts: 'first' }, CARD_TEXT.badCount],
     [{ card_num: '' }, CARD_TEXT.noNumber],
     [{ card_num: 'other' }, CARD_TEXT.otherNumber],
-  ])('refuses %o and moves nothing', async (change, msg) => {
+  ] as [Record<string, unknown>, string][])('refuses %o and moves nothing', async (change, msg) => {
     const id = memberId(t, '李思思')
     const count = await entry('肩颈舒缓5次卡')
     const face = await entry('500元储值卡')
