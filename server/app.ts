@@ -296,7 +296,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
         else data = await jsonBody(c.req.raw, ep.maxBody)
       }
       const reply = await ep.handle({ env, data, query, files, session: session as Session, c })
-      return envelopeResponse(reply)
+      return envelopeResponse(reply, 200, c.req.header('accept-encoding'))
     } catch (e) {
       if (e instanceof Refusal) return envelopeResponse({ status: e.status, msg: e.message }, e.httpStatus)
       throw e

@@ -1,5 +1,6 @@
 // Envelope helpers, the endpoint registry's types, the session check and the field readers every controller uses.
 import { createHash, randomBytes } from 'node:crypto'
+import { gzipSync } from 'node:zlib'
 import type { Context } from 'hono'
 import type Database from 'better-sqlite3'
 import type { PrinterDriver } from './print/driver'
@@ -374,9 +375,19 @@ export async function jsonBody(req: Request, max = MAX_JSON_BODY): Promise<Data>
 }
 
 /** An envelope as a JSON response; `Cache-Control: no-store` since replies are per session. */
-export function envelopeResponse(env: Envelope, httpStatus = 200): Response {
-  return new Response(JSON.stringify(env), {
-    status: httpStatus,
-    headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
-  })
+/** Replies at least this long go gzipped to a client that accepts it (the region data of address/edit: 108 KB). */
+export const GZIP_FROM_BYTES = 16 * 1024
+
+export function envelopeResponse(env: Envelope, httpStatus = 200, acceptEncoding = ''): Response {
+  const text = JSON.stringify(env)
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }
+  if (text.length >= GZIP_FROM_BYTES / 3 && /\bgzip\b/.test(acceptEncoding)) {
+    const body = Buffer.from(text)
+    if (body.length >= GZIP_FROM_BYTES) {
+      headers['Content-Encoding'] = 'gzip'
+      headers.Vary = 'Accept-Encoding'
+      return new Response(new Uint8Array(gzipSync(body)), { status: httpStatus, headers })
+    }
+  }
+  return new Response(text, { status: httpStatus, headers })
 }

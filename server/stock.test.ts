@@ -245,3 +245,21 @@ describe('who may order', () => {
     expect(count('SELECT COUNT(*) AS n FROM stock_order WHERE store_id = ? AND status = 50', SHOP_B)).toBe(1)
   })
 })
+
+describe('large replies', () => {
+  it('the region data goes gzipped to a client that accepts it, and whole to one that does not', async () => {
+    const { gunzipSync } = await import('node:zlib')
+    const ask = (enc?: string) => t.app.request('/api/address/edit', { headers: { Authorization: 'Bearer ' + a, ...(enc ? { 'Accept-Encoding': enc } : {}) } })
+    const zipped = await ask('gzip, deflate')
+    expect(zipped.headers.get('content-encoding')).toBe('gzip')
+    const raw = Buffer.from(await zipped.arrayBuffer())
+    const text = gunzipSync(raw).toString()
+    expect(raw.length).toBeLessThan(text.length / 2)
+    expect(JSON.parse(text).areaData.districtData.county_list['110101000000']).toBe('东城区')
+    const plain = await ask()
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect(JSON.parse(await plain.text())).toEqual(JSON.parse(text))
+    // a small reply stays as it is
+    expect((await t.app.request('/api/Car/clearCar', { headers: { Authorization: 'Bearer ' + a, 'Accept-Encoding': 'gzip' } })).headers.get('content-encoding')).toBeNull()
+  })
+})
