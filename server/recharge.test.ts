@@ -56,9 +56,9 @@ describe('what the recharge screen is offered', () => {
     expect(r.status).toBe(1)
     const list = r.activeList as ActivityRow[]
     expect(list.map((x) => [x.money, x.type, x.addStr])).toEqual([
-      [100, 1, '赠送10.00元'],
-      [500, 1, '赠送80.00元'],
-      [1000, 2, '赠送补水保湿护理2次、深层清洁护理1次'],
+      [100, 1, '10.00元'],
+      [500, 1, '80.00元'],
+      [1000, 2, '补水保湿护理2次、深层清洁护理1次'],
     ])
     expect(list[2].good_info.map((g) => [g.id, g.shichangka_number])).toEqual([
       [goodId(t, '补水保湿护理'), 2],
@@ -85,7 +85,7 @@ describe('a recharge', () => {
     expect([r.status, r.msg]).toEqual([1, '充值成功'])
     const after = memberState(t, id).money
     expect(after - before).toBe(68000)
-    expect(r.data).toMatchObject({ memberId: id, money: (after / 100).toFixed(2), add_money: '80.00', addStr: '赠送80.00元', order_no: 'CZ20250315010001' })
+    expect(r.data).toMatchObject({ memberId: id, money: (after / 100).toFixed(2), add_money: '80.00', addStr: '80.00元', order_no: 'CZ20250315010001' })
     expect(((await doRecharge({ addMoney: 1 })).data as { order_no: string }).order_no).toBe('CZ20250315010002')
     const rid = (r.data as { id: number }).id
     const ledger = ledgerOf(id).filter((l) => l.recharge_id === rid)
@@ -99,7 +99,7 @@ describe('a recharge', () => {
       { staff_id: staffId(t, '王丽'), staff_name: '王丽', type: 3, money_cents: 30000, order_id: 0 },
     ])
     const order = t.db.prepare('SELECT store_id, member_id, money_cents, bonus_cents, pay_type, add_str FROM recharge_order WHERE id = ?').get(rid)
-    expect(order).toEqual({ store_id: 1, member_id: id, money_cents: 60000, bonus_cents: 8000, pay_type: '1', add_str: '赠送80.00元' })
+    expect(order).toEqual({ store_id: 1, member_id: id, money_cents: 60000, bonus_cents: 8000, pay_type: '1', add_str: '80.00元' })
   })
 
   it('counts in the dashboard’s takings of today and the month by its payment method, once per key, for its shop only', async () => {
@@ -241,11 +241,11 @@ describe('recharge activities', () => {
     expect(two.status, two.msg).toBe(1)
     const rows = (await list()).data
     expect(rows.map((r) => [r.money, r.addStr])).toEqual([
-      [100, '赠送10.00元'],
-      [300, '赠送30.50元'],
-      [500, '赠送80.00元'],
-      [800, '赠送补水保湿护理3次、深层清洁护理1次'],
-      [1000, '赠送补水保湿护理2次、深层清洁护理1次'],
+      [100, '10.00元'],
+      [300, '30.50元'],
+      [500, '80.00元'],
+      [800, '补水保湿护理3次、深层清洁护理1次'],
+      [1000, '补水保湿护理2次、深层清洁护理1次'],
     ])
     const edited = await get(t, a, 'Recharge/edit', { id: two.id as number })
     expect(edited.info).toMatchObject({ money: 800, type: 2, add_money: '', good_info: [{ id: g2, shichangka_number: 3 }, { id: g1, shichangka_number: 1 }] })

@@ -72,10 +72,10 @@ export function reached(db: Database.Database, storeId: number, cents: number): 
   return r ? fromRow(db, r) : undefined
 }
 
-/** The words for the bonus: "赠送80.00元" or "赠送补水保湿护理2次、肩颈舒缓按摩1次". */
+/** The words for what is given: "80.00元" or "补水保湿护理2次、肩颈舒缓按摩1次" (the screens put "赠送" before them). */
 export function addStr(a: Activity): string {
-  if (a.type === KIND_MONEY) return '赠送' + money(a.addMoneyCents) + '元'
-  return '赠送' + a.goods.map((g) => g.name + g.shichangka_number + g.unit).join('、')
+  if (a.type === KIND_MONEY) return money(a.addMoneyCents) + '元'
+  return a.goods.map((g) => g.name + g.shichangka_number + g.unit).join('、')
 }
 
 /** An activity as the screens read it. */

@@ -70,7 +70,7 @@ describe('activity editor', () => {
       money: 1000,
       type: 2,
       add_money: '',
-      addStr: '赠送补水保湿护理2次',
+      addStr: '补水保湿护理2次',
       good_info: [
         { id: 32, name: '补水保湿护理', unit: '次', shichangka_number: 2 },
         { id: 31, name: '深层清洁护理', unit: '次', shichangka_number: 1 },

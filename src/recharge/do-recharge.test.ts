@@ -6,7 +6,7 @@ import { DoRechargeScreen } from './do-recharge'
 import type { Key, RechargeActivity } from './keypad'
 
 const act = (id: number, money: number, addStr: string): RechargeActivity => ({ id, money, addStr, type: 1 })
-const ACTIVITIES = [act(1, 100, '赠送10.00元'), act(2, 500, '赠送80.00元'), act(3, 1000, '赠送补水保湿护理2次')]
+const ACTIVITIES = [act(1, 100, '10.00元'), act(2, 500, '80.00元'), act(3, 1000, '补水保湿护理2次')]
 const PAYS = [
   { id: 0, name: '储值支付', icon: '' },
   { id: 1, name: '现金', icon: 'xianjin.png' },
@@ -83,7 +83,7 @@ describe('recharge screen', () => {
     h.load()
     await h.settle()
     keys(h, '600')
-    expect(h.model.addInfo?.addStr).toBe('赠送80.00元')
+    expect(h.model.addInfo?.addStr).toBe('80.00元')
     for (let i = 0; i < 3; i++) h.model.press('delete')
     keys(h, '99.99')
     expect(h.model.addInfo).toBeNull()
@@ -163,11 +163,11 @@ describe('recharge screen', () => {
     expect(h.transport.count('checkstand/recharge')).toBe(1)
     h.model.onNavigationBarButtonTap()
     h.model.onHide()
-    h.transport.script('checkstand/recharge', { status: 1, msg: '', activeList: [...ACTIVITIES, act(4, 2000, '赠送头疗3次')], payList: PAYS, yuangongList: [staff(11, '陈晓雯')] })
+    h.transport.script('checkstand/recharge', { status: 1, msg: '', activeList: [...ACTIVITIES, act(4, 2000, '头疗3次')], payList: PAYS, yuangongList: [staff(11, '陈晓雯')] })
     h.model.onShow()
     await h.settle()
     expect(h.transport.count('checkstand/recharge')).toBe(2)
-    expect(h.model.addInfo?.addStr).toBe('赠送头疗3次')
+    expect(h.model.addInfo?.addStr).toBe('头疗3次')
     expect([h.model.memberInfo?.id, h.model.price, h.model.chosenStaff.map((s) => s.number)]).toEqual([7, '2000', ['2000']])
     h.model.onShow()
     expect(h.transport.count('checkstand/recharge')).toBe(2)

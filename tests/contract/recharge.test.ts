@@ -43,7 +43,7 @@ describe('recharge against the demo server', () => {
     expect(recharge.model.memberInfo?.id).toBe(member.id)
 
     for (const k of '600') recharge.model.press(k as Key)
-    expect(recharge.model.addInfo?.addStr).toBe('赠送80.00元')
+    expect(recharge.model.addInfo?.addStr).toBe('80.00元')
     recharge.model.openStaff()
     const credit = await contractHarness(RechargeStaffScreen, {
       server, route: 'pages/recharge/setYuanGong', query: { allNumber: String(recharge.model.amount) },
@@ -105,7 +105,7 @@ describe('recharge against the demo server', () => {
     expect(edit.ui.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
     await list.settle()
     const row = list.model.listData.find((r) => Number(r.money) === 2000)
-    expect(row?.addStr).toBe('赠送' + goods.map((g, i) => g.name + (i === 0 ? 3 : 2) + g.unit).join('、'))
+    expect(row?.addStr).toBe(goods.map((g, i) => g.name + (i === 0 ? 3 : 2) + g.unit).join('、'))
 
     const again = await contractHarness(ActiveEditScreen, { server, route: 'pages/recharge/active/edit', query: { id: String(row?.id), index: '3' } })
     again.load()

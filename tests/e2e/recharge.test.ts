@@ -131,7 +131,7 @@ journeys('topping up a member’s stored value', () => {
     await shows(page, 'pages/recharge/active/list')
     await expect.poll(() => list.locator('[data-activity]').count(), POLL).toBe(before + 1)
     const card = list.locator('[data-activity="2000"]')
-    expect(await card.innerText()).toMatch(/储值金额:\s*2000\.00[\s\S]*赠送:赠送补水保湿护理3次、肩颈舒缓按摩2次/)
+    expect(await card.innerText()).toMatch(/储值金额:\s*2000\.00[\s\S]*赠送:补水保湿护理3次、肩颈舒缓按摩2次/)
 
     await page.goBack()
     await shows(page, 'pages/recharge/doRecharge')
