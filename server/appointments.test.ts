@@ -68,6 +68,8 @@ describe('booking book', () => {
 
   it('a new form brings bookable services with prices, bookable staff, the statuses and empty current values', async () => {
     t.db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(staffId(t, '吴芳'))
+    t.db.prepare('UPDATE staff SET could_yuyue = 0 WHERE id = ?').run(staffId(t, '郑浩'))
+    t.db.prepare('UPDATE store_good SET could_yuyue = 0 WHERE id = ?').run(goodId(t, '热石理疗'))
     const form = await get(t, a, 'yuyue/edit', { id: 0 })
     expect(form).toMatchObject({ status: 1, yuyueDate: '', yuyueTime: '', memberInfo: null, staffInfo: null, info: { id: 0, status: 1 } })
     expect(form.store_member_yuyue_status).toEqual([{ id: 1, name: '已预约' }, { id: 2, name: '已到店' }, { id: 3, name: '已取消' }])
@@ -75,9 +77,11 @@ describe('booking book', () => {
     expect(goods.find((g) => g.name === '深层清洁护理')).toEqual(expect.objectContaining({ show_price: '198.00', LAY_CHECKED: 0 }))
     // goods for sale are no services; off-sale items are not offered
     expect(goods.map((g) => g.name)).not.toContain('玻尿酸补水面膜')
+    expect(goods.map((g) => g.name)).not.toContain('热石理疗')
     const staff = (form.staffList as { name: string }[]).map((s) => s.name)
     expect(staff).toContain('赵敏')
     expect(staff).not.toContain('吴芳')
+    expect(staff).not.toContain('郑浩')
   })
 
   it.each([
@@ -86,6 +90,8 @@ describe('booking book', () => {
     ['no staff member', { staff_id: undefined }, '请选择预约员工'],
     ['another shop\'s staff member', { staff_id: 'B' }, '该员工不存在或不接受预约'],
     ['a staff member who left', { staff_id: 'left' }, '该员工不存在或不接受预约'],
+    ['a staff member who takes no bookings', { staff_id: 'nobook' }, '该员工不存在或不接受预约'],
+    ['a service that cannot be booked', { goodId: 'nobook' }, '所选服务不存在或不可预约'],
     ['no service', { goodId: '[]' }, '请选择预约服务'],
     ['a good that is no service', { goodId: 'good' }, '所选服务不存在或不可预约'],
     ['another shop\'s service', { goodId: 'B' }, '所选服务不存在或不可预约'],
@@ -101,6 +107,14 @@ describe('booking book', () => {
     if (fill.staff_id === 'left') {
       t.db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(staffId(t, '孙佳'))
       fill.staff_id = staffId(t, '孙佳')
+    }
+    if (fill.staff_id === 'nobook') {
+      t.db.prepare('UPDATE staff SET could_yuyue = 0 WHERE id = ?').run(staffId(t, '孙佳'))
+      fill.staff_id = staffId(t, '孙佳')
+    }
+    if (fill.goodId === 'nobook') {
+      t.db.prepare('UPDATE store_good SET could_yuyue = 0 WHERE id = ?').run(goodId(t, '热石理疗'))
+      fill.goodId = JSON.stringify([goodId(t, '深层清洁护理'), goodId(t, '热石理疗')])
     }
     if (fill.goodId === 'good') fill.goodId = JSON.stringify([goodId(t, '玻尿酸补水面膜')])
     if (fill.goodId === 'B') fill.goodId = JSON.stringify([goodId(t, '推拿理疗', SHOP_B)])

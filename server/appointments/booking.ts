@@ -94,8 +94,10 @@ export function appointmentPage(db: Database.Database, storeId: number, name: st
   }
 }
 
-const bookableStaffSql = `SELECT id, name, phone FROM staff WHERE store_id = ? AND status = 1`
-const bookableServiceSql = `SELECT id, name, price_cents FROM store_good WHERE store_id = ? AND good_type = 2 AND status = 1`
+// staff at work who take bookings; services on sale that can be booked (neither marked deleted)
+const bookableStaffSql = `SELECT id, name, phone FROM staff WHERE store_id = ? AND status = 1 AND could_yuyue = 1 AND deleted_at = 0`
+const bookableServiceSql = `SELECT id, name, price_cents FROM store_good
+  WHERE store_id = ? AND good_type = 2 AND status = 1 AND could_yuyue = 1 AND deleted_at = 0`
 
 /** What the form offers and holds for appointment `id` (0: a new one). */
 export function editReply(db: Database.Database, storeId: number, id: number) {

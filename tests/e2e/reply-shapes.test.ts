@@ -10,11 +10,15 @@ const SHAPES: Record<string, unknown> = {
     status: 1, msg: '', list: null, data: null, info: null, orderData: null, carGoodList: null, cateList: null,
     payList: null, yuyueList: null, userInfo: null, memberInfo: null, orderDetailList: null, yejiList: null, totalRow: null,
     activeList: null, yuangongList: null, carList: null, carData: null, addressInfo: null, areaData: null, statusList: null,
+    goodList: null, staffList: null, staffInfo: null, store_member_yuyue_status: null,
+    yuyueDate: null, yuyueTime: null,
   },
   'texts where records and lists belong': {
     status: 1, msg: '', list: 'x', data: 'x', info: 'x', orderData: 'x', carGoodList: 'x', cateList: 'x', payList: 'x',
     yuyueList: 'x', userInfo: 'x', memberInfo: 'x', orderDetailList: 'x', yejiList: 'x', totalRow: 'x', carCacheKey: 7,
     activeList: 'x', yuangongList: 'x', carList: 'x', carData: 'x', addressInfo: 'x', areaData: 'x', statusList: 'x',
+    goodList: 'x', staffList: 'x', staffInfo: 'x', store_member_yuyue_status: 'x',
+    yuyueDate: 7, yuyueTime: [],
   },
   'records holding the wrong things': {
     status: 1, msg: '', list: { current_page: 'a', data: [null, 3, 'x'] }, data: [null, 'x', { id: null }], info: { status: 'x' },
@@ -23,6 +27,8 @@ const SHAPES: Record<string, unknown> = {
     activeList: [null, { money: null, addStr: null }], yuangongList: [null, { LAY_CHECKED: 'x' }],
     carList: { 1: null, 2: 'x' }, carData: [], addressInfo: { province: null, u_name: 3 }, areaData: { districtData: 'x' },
     statusList: [null, { id: 1 }],
+    goodList: [null, { LAY_CHECKED: 'x' }, { id: 1 }], staffList: [null, 'x', { id: 2 }], staffInfo: { name: 'x' },
+    store_member_yuyue_status: [null, { id: null }],
   },
 }
 
@@ -59,6 +65,8 @@ const SCREENS: { route: string; endpoints: string[] }[] = [
   { route: '/pages/store/print/list', endpoints: ['Printer/index'] },
   { route: '/pages/store/print/edit?id=1', endpoints: ['Printer/edit'] },
   { route: '/pages/store/staff/yejiList', endpoints: ['Yeji/index'] },
+  { route: '/pages/yuyue/list', endpoints: ['yuyue/index'] },
+  { route: '/pages/yuyue/edit?id=1', endpoints: ['yuyue/edit'] },
 ]
 
 journeys('replies of every shape', () => {
