@@ -19,6 +19,7 @@ import { benchCashier, printCashierFigures } from './cashier'
 import { benchCharts, printChartFigures } from './charts'
 import { benchRecharge, printRechargeFigures } from './recharge'
 import { benchStock, printStockFigures } from './stock'
+import { benchAppointments, printAppointmentFigures } from './appointments'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const given = Number(process.env[name] || NaN)
@@ -318,6 +319,9 @@ async function main(): Promise<void> {
 
     heading('9. stock ordering on the demo server (in-process, as the order history grows; the address editor\'s region data)')
     printStockFigures(await benchStock())
+
+    heading('10. appointments on the demo server (in-process, as the booking book grows)')
+    printAppointmentFigures(await benchAppointments())
   } finally {
     await browser?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)
