@@ -20,6 +20,7 @@ import { benchCharts, printChartFigures } from './charts'
 import { benchRecharge, printRechargeFigures } from './recharge'
 import { benchStock, printStockFigures } from './stock'
 import { benchAppointments, printAppointmentFigures } from './appointments'
+import { benchStore, printStoreFigures } from './store'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const given = Number(process.env[name] || NaN)
@@ -322,6 +323,9 @@ async function main(): Promise<void> {
 
     heading('10. appointments on the demo server (in-process, as the booking book grows)')
     printAppointmentFigures(await benchAppointments())
+
+    heading('11. store set-up on the demo server (in-process: a checkout with its receipts on 0, 1, 3 printers; the set-up lists)')
+    printStoreFigures(await benchStore())
   } finally {
     await browser?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

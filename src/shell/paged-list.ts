@@ -165,16 +165,23 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
     this.ctx.nav.open(url)
   }
 
-  /** Delete with confirmation; the row leaves the list locally on success. */
+  /** Ids of rows whose delete is being asked or sent: a second tap meanwhile does nothing. */
+  private deleteAsked = new Set<unknown>()
+
+  /** Delete with confirmation; the row leaves the list locally on success. A row is asked about once at a time. */
   protected deleteRow(row: Row & { id?: unknown }, endpoint: string, content: string): void {
+    if (this.deleteAsked.has(row.id)) return
+    this.deleteAsked.add(row.id)
+    const done = () => this.deleteAsked.delete(row.id)
     void this.ctx.ui.modal({ title: TEXT.deleteTitle, content }).then((answer) => {
-      if (!answer.confirm) return
+      if (!answer.confirm) return done()
       this.ctx.api.request({
         method: 'GET',
         login: true,
         url: endpoint,
         data: { id: row.id, type: 1 },
         success: (res) => {
+          done()
           if (res.status === 1) {
             const at = this.listData.indexOf(row)
             const index = at >= 0 ? at : this.listData.findIndex((r) => (r as { id?: unknown }).id === row.id)
@@ -184,7 +191,10 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
             toastPlain(this.ctx, res.msg)
           }
         },
-        fail: () => toastPlain(this.ctx, TEXT.actionTimeout),
+        fail: () => {
+          done()
+          toastPlain(this.ctx, TEXT.actionTimeout)
+        },
       })
     })
   }
