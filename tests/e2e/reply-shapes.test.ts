@@ -67,6 +67,15 @@ const SCREENS: { route: string; endpoints: string[] }[] = [
   { route: '/pages/store/staff/yejiList', endpoints: ['Yeji/index'] },
   { route: '/pages/yuyue/list', endpoints: ['yuyue/index'] },
   { route: '/pages/yuyue/edit?id=1', endpoints: ['yuyue/edit'] },
+  { route: '/pages/member/memberList', endpoints: ['member/index'] },
+  { route: '/pages/member/memberDetail?id=1', endpoints: ['member/detail'] },
+  { route: '/pages/member/memberEdit?id=1', endpoints: ['member/edit'] },
+  { route: '/pages/member/money/list?member_id=1', endpoints: ['Moneyrecord/index'] },
+  { route: '/pages/member/taocan/list?member_id=1', endpoints: ['mpack/index'] },
+  { route: '/pages/member/order/list?member_id=1', endpoints: ['shouyinorder/index'] },
+  { route: '/pages/member/dangan/list?member_id=1', endpoints: ['Danganimage/index'] },
+  { route: '/pages/member/memberRecharge?member_id=1', endpoints: ['member/buyCardInfo'] },
+  { route: '/pages/member/memberProject', endpoints: ['member/cardList'] },
 ]
 
 journeys('replies of every shape', () => {
