@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { journey, journeys, screen, shows, signIn, useServer } from './harness'
+import { journey, journeys, screen, shows, signIn, stored, useServer } from './harness'
+import { login } from '../../server/testing'
 
 const POLL = { timeout: 10000 }
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -185,5 +186,26 @@ journeys('booking appointments', () => {
     await shows(page, 'pages/yuyue/edit')
     expect(await form.locator('[data-label=选择会员]').innerText()).toContain('杨柳')
     await expect.poll(() => form.getByRole('button', { name: '保存' }).count(), POLL).toBe(1)
+  })
+
+  journey('an appointment booked on another device of the shop arrives as "新预约" and opens the appointment list', async ({ page }) => {
+    await signIn(page, server().url)
+    await expect.poll(() => stored(page, 'clientid'), POLL).toMatch(/^[0-9a-f]{32}$/)
+    // the other device: signed in with a client id of its own
+    const other = await login(server().handle, undefined, undefined, 'another-device')
+    const day = tomorrow()
+    const form = await api(server().url, other, 'GET', 'yuyue/edit', { id: '0' })
+    const staff = (form.staffList as { id: number; name: string }[]).find((s) => s.name === '吴芳')
+    const service = (form.goodList as { id: number; name: string }[]).find((g) => g.name === '纯色美甲')
+    const members = await api(server().url, other, 'GET', 'member/index', { page: '1', app_name_or_phone: '孙悦' })
+    const member = (members.list as { data: { id: number }[] }).data[0]
+    const booked = await api(server().url, other, 'POST', 'yuyue/doEdit', {
+      id: 0, status: 1, come_time: `${day.text} 11:30:00`, goodId: JSON.stringify([service?.id]), staff_id: staff?.id, member: member.id,
+    })
+    expect([booked.status, booked.msg]).toEqual([1, '预约成功'])
+    const list = await shows(page, 'pages/yuyue/list')
+    const card = list.locator('[data-appointment]').filter({ hasText: `预约时间:${day.text}  11:30` }).filter({ hasText: '孙悦' })
+    await expect.poll(() => card.count(), POLL).toBe(1)
+    expect(await card.innerText()).toContain('预约员工:吴芳')
   })
 })
