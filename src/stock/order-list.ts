@@ -55,10 +55,10 @@ export class StockOrderListScreen extends PagedList<StockOrder> {
   }
 
   openDetail(row: StockOrder): void {
-    this.ctx.nav.open('/pages/baohuo/orderDetail?id=' + row.id)
+    this.openFromTap('/pages/baohuo/orderDetail?id=' + row.id)
   }
 
   addOrder(): void {
-    this.ctx.nav.open('/pages/baohuo/orderEdit')
+    this.openFromTap('/pages/baohuo/orderEdit')
   }
 }

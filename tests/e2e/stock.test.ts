@@ -26,7 +26,8 @@ journeys('ordering stock from head office', () => {
     const list = await shows(page, 'pages/baohuo/orderList')
     await expect.poll(() => list.locator('[data-test=stock-order]').count(), POLL).toBeGreaterThan(0)
     await expectTapTargets(list, 'the stock order list', { soft: true })
-    await list.getByRole('button', { name: '添加报货单' }).click()
+    // a quick double tap opens the catalogue once (the page stack is checked below)
+    await list.getByRole('button', { name: '添加报货单' }).dblclick()
 
     const catalogue = await shows(page, 'pages/baohuo/orderEdit')
     const badge = catalogue.locator('[data-test=badge]')
@@ -39,7 +40,7 @@ journeys('ordering stock from head office', () => {
     // the server's total: 68.00 + 128.50 + 12.50
     expect(await catalogue.locator('[data-test=total]').innerText()).toBe('209.00')
     await expectTapTargets(catalogue, 'the ordering catalogue', { soft: true })
-    await catalogue.locator('[data-test=settle]').click()
+    await catalogue.locator('[data-test=settle]').dblclick()
 
     const confirm = await shows(page, 'pages/baohuo/orderCreate')
     await expect.poll(() => confirm.locator('[data-test=order-line]').count(), POLL).toBe(3)
