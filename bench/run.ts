@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { startServer, type StartedServer } from '../server/app'
 import { buildApp, ROOT } from '../tests/e2e/build-app'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from '../tests/e2e/browser'
@@ -21,6 +21,7 @@ import { benchRecharge, printRechargeFigures } from './recharge'
 import { benchStock, printStockFigures } from './stock'
 import { benchAppointments, printAppointmentFigures } from './appointments'
 import { benchStore, printStoreFigures } from './store'
+import { MEMBER_HEAP_RUNS, type HeapRun } from './members'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
   const given = Number(process.env[name] || NaN)
@@ -174,14 +175,28 @@ interface HeapReading {
   documents: number
 }
 
-async function heapAfterCycles(browser: Browser, server: StartedServer): Promise<{ first: HeapReading; last: HeapReading; cycles: number }> {
+/** The home tab, open "会员管理" and go back. */
+const MEMBER_LIST_FROM_HOME: HeapRun = {
+  name: 'member list from the home tab',
+  route: 'pages/member/memberList',
+  prepare: async () => {},
+  cycle: async (p) => {
+    const home = screen(p, 'pages/index/index')
+    await home.getByText('会员管理', { exact: true }).click()
+    const list = await shows(p, 'pages/member/memberList')
+    await list.getByRole('button', { name: '返回' }).click()
+    await list.waitFor({ state: 'detached' })
+    await home.waitFor({ state: 'visible' })
+  },
+}
+
+async function heapAfterCycles(browser: Browser, server: StartedServer, run: HeapRun): Promise<{ first: HeapReading; last: HeapReading; cycles: number }> {
   const ctx = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   try {
     const page = await ctx.newPage()
     page.setDefaultTimeout(10000)
     const cdp = await ctx.newCDPSession(page)
     await signIn(page, server.url)
-    const home = screen(page, 'pages/index/index')
     const read = async (): Promise<HeapReading> => {
       await page.waitForTimeout(200)
       for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
@@ -189,21 +204,22 @@ async function heapAfterCycles(browser: Browser, server: StartedServer): Promise
       const dom = await cdp.send('Memory.getDOMCounters')
       return { used: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents }
     }
-    const cycle = async (p: Page) => {
-      await home.getByText('会员管理', { exact: true }).click()
-      const list = await shows(p, 'pages/member/memberList')
-      await list.getByRole('button', { name: '返回' }).click()
-      await list.waitFor({ state: 'detached' })
-      await home.waitFor({ state: 'visible' })
-    }
-    await cycle(page)
+    await run.prepare(page)
+    await run.cycle(page)
     const first = await read()
-    for (let i = 1; i < CYCLES; i++) await cycle(page)
+    for (let i = 1; i < CYCLES; i++) await run.cycle(page)
     const last = await read()
     return { first, last, cycles: CYCLES }
   } finally {
     await ctx.close()
   }
+}
+
+function printHeap(h: { first: HeapReading; last: HeapReading; cycles: number }): void {
+  const growth = h.last.used - h.first.used
+  console.log(`after the first time: ${mb(h.first.used)} used; DOM nodes ${h.first.nodes}, JS listeners ${h.first.listeners}, documents ${h.first.documents}`)
+  console.log(`after ${h.cycles} times:     ${mb(h.last.used)} used; DOM nodes ${h.last.nodes}, JS listeners ${h.last.listeners}, documents ${h.last.documents}`)
+  console.log(`growth: ${mb(growth)} (aim: within ${AIM.heapGrowthMb} MB: ${verdict(growth <= AIM.heapGrowthMb * 1048576)})`)
 }
 
 // ---- the run -----------------------------------------------------------------------------------------------------
@@ -286,14 +302,19 @@ async function main(): Promise<void> {
       }
     }
 
-    heading(`5. JS heap: home tab, open "会员管理" (pages/member/memberList) and go back, ${CYCLES} times`)
+    heading(`5. JS heap: home tab, open "会员管理" (pages/member/memberList) and go back, ${CYCLES} times; the member list, hub and photo grid`)
     if (!browser) console.log('skipped: ' + INSTALL_HINT)
     else {
-      const h = await heapAfterCycles(browser, server)
-      const growth = h.last.used - h.first.used
-      console.log(`after the first time: ${mb(h.first.used)} used; DOM nodes ${h.first.nodes}, JS listeners ${h.first.listeners}, documents ${h.first.documents}`)
-      console.log(`after ${h.cycles} times:     ${mb(h.last.used)} used; DOM nodes ${h.last.nodes}, JS listeners ${h.last.listeners}, documents ${h.last.documents}`)
-      console.log(`growth: ${mb(growth)} (aim: within ${AIM.heapGrowthMb} MB: ${verdict(growth <= AIM.heapGrowthMb * 1048576)})`)
+      printHeap(await heapAfterCycles(browser, server, MEMBER_LIST_FROM_HOME))
+      for (const run of MEMBER_HEAP_RUNS) {
+        console.log(`\n${run.name}: ${run.route} opened and closed ${CYCLES} times`)
+        printHeap(await heapAfterCycles(browser, server, run))
+      }
+      const chunks = pageChunks(dist).filter((c) => c.src.startsWith('src/members/'))
+      console.log('\nmember page chunks (gzipped JS; with the shared chunks each adds to the entry):')
+      for (const c of chunks) {
+        console.log(`  ${kb(c.gz).padStart(8)}  (${kb(c.withImportsGz)})  ${c.src}  (aim: at most ${AIM.pageChunkKb} KB: ${verdict(c.gz <= AIM.pageChunkKb * 1024)})`)
+      }
     }
 
     heading(`statistics charts: the chart chunk, and the "Data/yeji" reply to the drawn pie (CPU x${THROTTLE})`)
