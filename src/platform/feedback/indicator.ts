@@ -1,15 +1,18 @@
 // The loading indicator as one element made on first use and then only shown and hidden: a busy screen such as the
-// cashier puts it up on every tap, and mounting a toast component each time costs a frame on a slow phone.
+// cashier puts it up on every tap, and mounting a toast component each time costs a frame on a slow phone. It stays
+// laid out (contained, on its own layer) and is shown by visibility alone, so showing and hiding it lays nothing out.
 
 const CSS = `
-.merivo-busy{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;pointer-events:none}
-.merivo-busy[hidden]{display:none}
-.merivo-busy--mask{pointer-events:auto}
+.merivo-busy{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;pointer-events:none;
+contain:strict;will-change:transform;visibility:hidden}
+.merivo-busy--on{visibility:visible}
+.merivo-busy--on.merivo-busy--mask{pointer-events:auto}
 .merivo-busy__box{display:flex;flex-direction:column;align-items:center;min-width:88px;max-width:70%;padding:16px;
 border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;
 pointer-events:auto}
 .merivo-busy__spin{width:30px;height:30px;margin-bottom:8px;border:3px solid rgba(255,255,255,.3);
-border-top-color:#fff;border-radius:50%;animation:merivo-busy-turn .8s linear infinite}
+border-top-color:#fff;border-radius:50%;animation:merivo-busy-turn .8s linear infinite paused}
+.merivo-busy--on .merivo-busy__spin{animation-play-state:running}
 @keyframes merivo-busy-turn{to{transform:rotate(360deg)}}
 `
 
@@ -29,7 +32,7 @@ export function createBusyIndicator(doc: Document = document): BusyIndicator {
     root = doc.createElement('div')
     root.className = 'merivo-busy'
     root.setAttribute('role', 'status')
-    root.hidden = true
+    root.setAttribute('aria-hidden', 'true')
     const box = doc.createElement('div')
     box.className = 'merivo-busy__box'
     const spin = doc.createElement('i')
@@ -43,12 +46,15 @@ export function createBusyIndicator(doc: Document = document): BusyIndicator {
   return {
     show(message, mask) {
       const el = root ?? make()
-      if (text) text.textContent = message
+      if (text && text.textContent !== message) text.textContent = message
       el.classList.toggle('merivo-busy--mask', mask)
-      el.hidden = false
+      el.classList.add('merivo-busy--on')
+      el.setAttribute('aria-hidden', 'false')
     },
     hide() {
-      if (root) root.hidden = true
+      if (!root) return
+      root.classList.remove('merivo-busy--on')
+      root.setAttribute('aria-hidden', 'true')
     },
   }
 }
