@@ -513,6 +513,23 @@ describe('page navigation', () => {
     expect(paths(s.nav).at(-1)).toBe('pages/store/good/edit')
   })
 
+  it('a double tap opens one page: a second open from a page whose open is still on its way is dropped', async () => {
+    const slow = gate()
+    const s = setup({ 'pages/store/good/edit': slow.loader })
+    await atGoodsList(s)
+    const list = topOf(s.nav)
+    list.nav.open('edit?id=0')
+    list.nav.open('edit?id=0')
+    slow.release()
+    await s.nav.idle()
+    expect(paths(s.nav)).toEqual(['pages/index/index', 'pages/store/good/list', 'pages/store/good/edit'])
+    // once that page has closed again, the list opens the next one as before
+    await s.nav.back()
+    list.nav.open('/pages/order/detail?id=1')
+    await s.nav.idle()
+    expect(paths(s.nav).at(-1)).toBe('pages/order/detail')
+  })
+
   it('pageBelow is the model of the page directly below; none for the bottom page or over a tab below a tab', async () => {
     const s = setup()
     await s.nav.start()

@@ -87,6 +87,8 @@ interface PageRecord {
   entry?: PageEntry
   /** A title set before the entry existed. */
   pendingTitle?: string
+  /** An open issued by this page is still on its way: a second one (a double tap) is dropped. */
+  opening?: boolean
 }
 
 function report(what: string, err: unknown): void {
@@ -321,7 +323,15 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return {
       open(url) {
         const { path, query } = own(url)
-        asPage(() => doOpen(path, query, url))
+        if (rec.opening) return
+        rec.opening = true
+        asPage(async () => {
+          try {
+            await doOpen(path, query, url)
+          } finally {
+            rec.opening = false
+          }
+        })
       },
       replace(url) {
         const { path, query } = own(url)
