@@ -64,6 +64,8 @@ export class StaffEditScreen extends SetupEditor<StaffInfo> {
   /** The dates' bounds, "yyyy-mm-dd", from the device's today. */
   dateMax = ''
   dateMin = ''
+  /** Where the birth date picker opens while the date is empty: 30 years back. */
+  birthStart = ''
   protected readonly editEndpoint = 'staff/edit'
   protected readonly saveEndpoint = 'staff/doEdit'
 
@@ -77,6 +79,7 @@ export class StaffEditScreen extends SetupEditor<StaffInfo> {
   onLoad(query: Query): void {
     this.dateMax = todayText()
     this.dateMin = shiftYears(this.dateMax, -100)
+    this.birthStart = shiftYears(this.dateMax, -30)
     this.photo.attach(this.ctx, {
       get: () => this.info.head_img,
       set: (path) => {

@@ -264,7 +264,7 @@ describe('staff editor', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 1, 28, 23, 30))
     const h = await editor({ staffPost: POSTS, info: {} })
-    expect([h.model.dateMin, h.model.dateMax]).toEqual(['1926-02-28', '2026-02-28'])
+    expect([h.model.dateMin, h.model.dateMax, h.model.birthStart]).toEqual(['1926-02-28', '2026-02-28', '1996-02-28'])
   })
 
   it('a new staff member takes the first post; with no posts post_id stays 0', async () => {
