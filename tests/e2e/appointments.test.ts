@@ -118,6 +118,8 @@ journeys('booking appointments', () => {
     const card = list.locator('[data-appointment]').filter({ hasText: `预约时间:${day.text}  14:30` })
     await expect.poll(() => card.count(), POLL).toBe(1)
     expect(await card.innerText()).toContain('预约员工:周婷')
+    // the two blanks between date and time are drawn, not folded into one
+    expect(await card.locator('.appt__line').first().innerText()).toBe(`预约时间:${day.text}  14:30`)
     expect(await card.locator('[data-test=status]').innerText()).toBe('已预约')
 
     await setStatus(page, list, card, '已取消')
