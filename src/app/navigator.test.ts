@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 import type { Component } from 'vue'
-import { createNavigator, type Navigator, type PageEntry } from './navigator'
+import { createNavigator, DOUBLE_OPEN_MS, type Navigator, type PageEntry } from './navigator'
 import type { PageModule, PageLoader } from './page-module'
 import type { PageHandle, Query, RouteDef } from '@/platform/nav/types'
 import { Screen } from '@/shell/screen'
@@ -503,6 +503,33 @@ describe('title bar back button', () => {
 })
 
 describe('page navigation', () => {
+  it('a page asking twice at once for the same page opens it once; after it is closed, or a while later, again', async () => {
+    const s = setup()
+    await atGoodsList(s)
+    const list = topOf(s.nav)
+    list.nav.open('edit?id=4')
+    list.nav.open('edit?id=4')
+    await s.nav.idle()
+    expect(paths(s.nav)).toEqual(['pages/index/index', 'pages/store/good/list', 'pages/store/good/edit'])
+    // another page of the same kind is a new open
+    list.nav.open('edit?id=5')
+    await s.nav.idle()
+    expect(paths(s.nav).length).toBe(4)
+    await s.nav.back()
+    await s.nav.back()
+    // the page it opened is gone: the same tap opens it again at once
+    list.nav.open('edit?id=4')
+    await s.nav.idle()
+    expect(paths(s.nav).at(-1)).toBe('pages/store/good/edit')
+    expect(paths(s.nav).length).toBe(3)
+    // and while it is still open, later than a double tap
+    vi.useFakeTimers({ now: Date.now() + DOUBLE_OPEN_MS + 1, toFake: ['Date'] })
+    list.nav.open('edit?id=4')
+    await s.nav.idle()
+    vi.useRealTimers()
+    expect(paths(s.nav).length).toBe(4)
+  })
+
   it('resolves relative routes against the page itself, not against the top page', async () => {
     const s = setup()
     await atGoodsList(s)

@@ -89,7 +89,12 @@ interface PageRecord {
   pendingTitle?: string
   /** An open issued by this page is still on its way: a second one (a double tap) is dropped. */
   opening?: boolean
+  /** The page this one opened last, for telling a second tap from a new open once the first has arrived. */
+  lastOpened?: { url: string; entry: PageEntry; at: number }
 }
+
+/** A page that asks again for the page it opened this long ago, while that page is still open, tapped twice. */
+export const DOUBLE_OPEN_MS = 1000
 
 function report(what: string, err: unknown): void {
   console.error('[nav] ' + what, err)
@@ -246,12 +251,16 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     if (covered && pages.includes(covered)) call(covered, 'onHide')
   }
 
-  async function doOpen(path: string, query: Query, url: string): Promise<void> {
+  async function doOpen(path: string, query: Query, url: string): Promise<PageEntry | undefined> {
     const def = lookup(path, url)
     if (!def) return
-    if (def.tab) return doSwitchTab(def, query)
+    if (def.tab) {
+      await doSwitchTab(def, query)
+      return
+    }
     const entry = await make(def, query)
     if (entry) push(entry, topEntry())
+    return entry ?? undefined
   }
 
   async function doReplace(path: string, query: Query, url: string): Promise<void> {
@@ -324,10 +333,14 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       open(url) {
         const { path, query } = own(url)
         if (rec.opening) return
+        // A second tap after the first page has arrived: the same page asked for again while it is still open.
+        const last = rec.lastOpened
+        if (last && last.url === url && pages.includes(last.entry) && Date.now() - last.at < DOUBLE_OPEN_MS) return
         rec.opening = true
         asPage(async () => {
           try {
-            await doOpen(path, query, url)
+            const entry = await doOpen(path, query, url)
+            if (entry) rec.lastOpened = { url, entry, at: Date.now() }
           } finally {
             rec.opening = false
           }
@@ -375,7 +388,9 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     pages,
     open(url) {
       const { path, query } = fromTop(url)
-      return enqueue(() => doOpen(path, query, url))
+      return enqueue(async () => {
+        await doOpen(path, query, url)
+      })
     },
     replace(url) {
       const { path, query } = fromTop(url)
