@@ -9,9 +9,9 @@ sharedApp((s) => ({ t, a, b } = s))
 
 interface ActivityRow {
   id: number
-  money: number
+  money: string
   type: number
-  add_money: number | string
+  add_money: string
   good_info: { id: number; name: string; unit: string; shichangka_number: number }[]
   addStr: string
 }
@@ -56,9 +56,9 @@ describe('what the recharge screen is offered', () => {
     expect(r.status).toBe(1)
     const list = r.activeList as ActivityRow[]
     expect(list.map((x) => [x.money, x.type, x.addStr])).toEqual([
-      [100, 1, '10.00元'],
-      [500, 1, '80.00元'],
-      [1000, 2, '补水保湿护理2次、深层清洁护理1次'],
+      ['100.00', 1, '10.00元'],
+      ['500.00', 1, '80.00元'],
+      ['1000.00', 2, '补水保湿护理2次、深层清洁护理1次'],
     ])
     expect(list[2].good_info.map((g) => [g.id, g.shichangka_number])).toEqual([
       [goodId(t, '补水保湿护理'), 2],
@@ -72,7 +72,7 @@ describe('what the recharge screen is offered', () => {
 
   it('the second shop sees only its own activity and staff', async () => {
     const r = await get(t, b, 'checkstand/recharge')
-    expect((r.activeList as ActivityRow[]).map((x) => x.money)).toEqual([200])
+    expect((r.activeList as ActivityRow[]).map((x) => x.money)).toEqual(['200.00'])
     expect((r.yuangongList as { name: string }[]).map((s) => s.name)).toEqual(['周店长', '钱师傅', '冯技师'])
   })
 })
@@ -241,14 +241,14 @@ describe('recharge activities', () => {
     expect(two.status, two.msg).toBe(1)
     const rows = (await list()).data
     expect(rows.map((r) => [r.money, r.addStr])).toEqual([
-      [100, '10.00元'],
-      [300, '30.50元'],
-      [500, '80.00元'],
-      [800, '补水保湿护理3次、深层清洁护理1次'],
-      [1000, '补水保湿护理2次、深层清洁护理1次'],
+      ['100.00', '10.00元'],
+      ['300.00', '30.50元'],
+      ['500.00', '80.00元'],
+      ['800.00', '补水保湿护理3次、深层清洁护理1次'],
+      ['1000.00', '补水保湿护理2次、深层清洁护理1次'],
     ])
     const edited = await get(t, a, 'Recharge/edit', { id: two.id as number })
-    expect(edited.info).toMatchObject({ money: 800, type: 2, add_money: '', good_info: [{ id: g2, shichangka_number: 3 }, { id: g1, shichangka_number: 1 }] })
+    expect(edited.info).toMatchObject({ money: '800.00', type: 2, add_money: '', good_info: [{ id: g2, shichangka_number: 3 }, { id: g1, shichangka_number: 1 }] })
   })
 
   it.each([
@@ -276,7 +276,7 @@ describe('recharge activities', () => {
 
   it('edits an activity in place; the new amount decides what a recharge reaches', async () => {
     const first = (await list()).data[1]
-    expect(first.money).toBe(500)
+    expect(first.money).toBe('500.00')
     const r = await save({ id: first.id, money: 600, type: 1, add_money: 100 })
     expect(r.status, r.msg).toBe(1)
     expect((await list()).total).toBe(3)
@@ -290,7 +290,7 @@ describe('recharge activities', () => {
     const rows = (await list()).data
     const r = await get(t, a, 'Recharge/delete', { id: rows[0].id, type: 1 })
     expect([r.status, r.msg]).toEqual([1, '删除成功'])
-    expect((await list()).data.map((x) => x.money)).toEqual([500, 1000])
+    expect((await list()).data.map((x) => x.money)).toEqual(['500.00', '1000.00'])
     const again = await get(t, a, 'Recharge/delete', { id: rows[0].id, type: 1 })
     expect([again.status, again.msg]).toEqual([0, '储值活动不存在'])
     const id = memberId(t, '刘芳')
@@ -311,7 +311,7 @@ describe('recharge activities', () => {
 
   it('shop B can neither read, change nor delete shop A’s activities', async () => {
     const mine = (await list()).data[0]
-    expect((await list(b)).data.map((x) => x.money)).toEqual([200])
+    expect((await list(b)).data.map((x) => x.money)).toEqual(['200.00'])
     expect((await get(t, b, 'Recharge/edit', { id: mine.id })).msg).toBe('储值活动不存在')
     expect((await save({ id: mine.id, money: 1, add_money: 1 }, b)).msg).toBe('储值活动不存在')
     expect((await get(t, b, 'Recharge/delete', { id: mine.id, type: 1 })).msg).toBe('储值活动不存在')

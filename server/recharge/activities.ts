@@ -4,7 +4,6 @@
 import type Database from 'better-sqlite3'
 import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
-import { yuan } from '../http'
 
 export const KIND_MONEY = 1
 export const KIND_GOODS = 2
@@ -82,9 +81,9 @@ export function addStr(a: Activity): string {
 export function activityReply(a: Activity) {
   return {
     id: a.id,
-    money: yuan(a.moneyCents),
+    money: money(a.moneyCents),
     type: a.type,
-    add_money: a.type === KIND_MONEY ? yuan(a.addMoneyCents) : '',
+    add_money: a.type === KIND_MONEY ? money(a.addMoneyCents) : '',
     good_info: a.goods.map((g) => ({ id: g.id, name: g.name, unit: g.unit, shichangka_number: g.shichangka_number })),
     addStr: addStr(a),
   }

@@ -130,7 +130,7 @@ journeys('topping up a member’s stored value', () => {
 
     await shows(page, 'pages/recharge/active/list')
     await expect.poll(() => list.locator('[data-activity]').count(), POLL).toBe(before + 1)
-    const card = list.locator('[data-activity="2000"]')
+    const card = list.locator('[data-activity="2000.00"]')
     expect(await card.innerText()).toMatch(/储值金额:\s*2000\.00[\s\S]*赠送:补水保湿护理3次、肩颈舒缓按摩2次/)
 
     await page.goBack()
@@ -142,8 +142,8 @@ journeys('topping up a member’s stored value', () => {
     await popup.waitFor()
     await expectTapTargets(popup, 'the activities popup')
     expect(await popup.locator('.popup__row').count()).toBe(before + 1)
-    await popup.locator('.popup__row[data-money="500"]').click()
-    expect(await recharge.locator('[data-test=price]').innerText()).toMatch(/^￥\s*500\|$/)
+    await popup.locator('.popup__row[data-money="500.00"]').click()
+    expect(await recharge.locator('[data-test=price]').innerText()).toMatch(/^￥\s*500\.00\|$/)
     expect(await recharge.locator('[data-test=reached]').innerText()).toMatch(/储值500\.00元以上/)
   })
 
