@@ -127,6 +127,25 @@ describe('checkout of a walk-in sale', () => {
   })
 })
 
+describe('staff credit of staff who are gone', () => {
+  it.each([
+    ['deleted from the set-up', (id: number) => get(t, a, 'Staff/delete', { id })],
+    ['marked as left', (id: number) => Promise.resolve(void t.db.prepare('UPDATE staff SET status = 0 WHERE id = ?').run(id))],
+  ])('a credit put on a line before the staff member was %s is refused at checkout, nothing moved', async (_how, remove) => {
+    const cart = await newCart(t, a)
+    const tea = keyOf(t, '红糖姜茶')
+    await add(t, a, cart, tea)
+    const staff = staffId(t, '王丽')
+    const credit = await post(t, a, 'checkstand/setCarGoodYuanGong', { goodKey: tea, carCacheKey: cart, type: 'yeji', yuanGongData: JSON.stringify([{ id: staff, number: '10' }]) })
+    expect(credit.status, credit.msg).toBe(1)
+    await remove(staff)
+    const before = tableCounts(t)
+    const r = await checkout(t, a, cart)
+    expect([r.status, r.msg]).toEqual([0, '员工不存在'])
+    expect(tableCounts(t)).toEqual(before)
+  })
+})
+
 describe('checkout and refund of a member sale', () => {
   it('moves balance, card uses, the card sold, appointments, performance and points, and the refund puts them back', async () => {
     const m = makeMember(t, {

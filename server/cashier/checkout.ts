@@ -78,7 +78,7 @@ function checkShown(d: Draft, shown: ShownTotals | undefined): void {
 }
 
 function checkStaff(db: Database.Database, storeId: number, lines: PricedLine[]): void {
-  const active = sql(db, 'SELECT 1 FROM staff WHERE id = ? AND store_id = ?')
+  const active = sql(db, 'SELECT 1 FROM staff WHERE id = ? AND store_id = ? AND status = 1 AND deleted_at = 0')
   for (const line of lines) {
     for (const [type, word] of [['yeji', '销售员工'], ['fuwu', '服务员工']] as const) {
       const shares = line[type]
