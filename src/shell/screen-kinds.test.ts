@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PagedList } from './paged-list'
 import { DetailScreen, EditScreen } from './edit-screen'
 import { harness } from './testing'
-import { Screen } from './screen'
 import type { RequestData } from './api-types'
 
 interface Row { id: number; name: string }
@@ -457,26 +456,3 @@ describe('EditScreen', () => {
   })
 })
 
-describe('opening a page from a tap', () => {
-  class Opener extends Screen {
-    tap(url: string): void {
-      this.openFromTap(url)
-    }
-  }
-
-  it('a second tap within 1000 ms opens nothing; a tap after that opens again', async () => {
-    vi.useFakeTimers()
-    try {
-      const h = harness(Opener)
-      h.model.tap('/pages/a/a')
-      h.model.tap('/pages/a/a')
-      h.model.tap('/pages/b/b')
-      expect(h.nav.calls).toEqual([{ op: 'open', url: '/pages/a/a' }])
-      await vi.advanceTimersByTimeAsync(1000)
-      h.model.tap('/pages/b/b')
-      expect(h.nav.calls).toEqual([{ op: 'open', url: '/pages/a/a' }, { op: 'open', url: '/pages/b/b' }])
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-})

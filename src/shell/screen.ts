@@ -1,9 +1,6 @@
 import type { ScreenContext } from './context'
 import type { Query } from '@/platform/nav/types'
 
-/** How long after a tap that opened a page a second tap opens nothing, ms. */
-export const TAP_OPEN_MS = 1000
-
 /**
  * Base of every page model. The page runtime calls the lifecycle hooks; views call the named operations.
  * Fields are plain (no `#private`) because the model lives behind Vue's reactive proxy.
@@ -14,8 +11,6 @@ export abstract class Screen {
   private applied: Record<string, number> = {}
   /** Cancels the pending silent retry, if any. */
   private pendingRetry: (() => void) | null = null
-  /** An open from a tap went out less than TAP_OPEN_MS ago. */
-  private tapOpening = false
 
   constructor(public readonly ctx: ScreenContext) {}
 
@@ -69,18 +64,6 @@ export abstract class Screen {
     }
   }
 
-  /**
-   * Opens `url` for a tap: a second tap that arrives before the new page has covered this one (within TAP_OPEN_MS)
-   * opens nothing, so a quick double tap never stacks the same page twice.
-   */
-  protected openFromTap(url: string): void {
-    if (this.tapOpening) return
-    this.tapOpening = true
-    this.ctx.later(TAP_OPEN_MS, () => {
-      this.tapOpening = false
-    })
-    this.ctx.nav.open(url)
-  }
 
   /** A ticket for a request of `kind` about to be sent; pass it to `fresh` when its reply arrives. */
   protected ticket(kind: string): number {

@@ -18,6 +18,6 @@ export class AddressListScreen extends Screen {
   list: ShopAddress[] = SAMPLE_ADDRESSES.map((a) => ({ ...a }))
 
   useNew(): void {
-    this.openFromTap('/pages/baohuo/addressEdit')
+    this.ctx.nav.open('/pages/baohuo/addressEdit')
   }
 }

@@ -75,7 +75,7 @@ export class OrderCreateScreen extends DetailScreen {
   }
 
   editAddress(): void {
-    this.openFromTap(ADDRESS_EDITOR)
+    this.ctx.nav.open(ADDRESS_EDITOR)
   }
 
   /** "提交订单": placed once; this screen then gives way to the new order's detail. */

@@ -55,10 +55,10 @@ export class StockOrderListScreen extends PagedList<StockOrder> {
   }
 
   openDetail(row: StockOrder): void {
-    this.openFromTap('/pages/baohuo/orderDetail?id=' + row.id)
+    this.ctx.nav.open('/pages/baohuo/orderDetail?id=' + row.id)
   }
 
   addOrder(): void {
-    this.openFromTap('/pages/baohuo/orderEdit')
+    this.ctx.nav.open('/pages/baohuo/orderEdit')
   }
 }

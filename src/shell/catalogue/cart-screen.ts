@@ -126,6 +126,6 @@ export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
     if (!this.cartKnown) return
     if (this.cartEmpty) return toastPlain(this.ctx, CART_TEXT.addFirst)
     this.popup = false
-    this.openFromTap(this.settlePage)
+    this.ctx.nav.open(this.settlePage)
   }
 }
