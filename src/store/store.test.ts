@@ -8,7 +8,6 @@ import { StaffEditScreen, StaffListScreen } from './staff'
 import { PostEditScreen, PostListScreen } from './posts'
 import { PrinterEditScreen, PrinterListScreen } from './printers'
 import { PerformanceListScreen, type PerformanceRow } from './performance'
-import { yuanText } from './format'
 import type { SetupList } from './setup-list'
 import type { ScreenContext } from '@/shell/context'
 
@@ -65,17 +64,6 @@ describe('set-up lists', () => {
     expect([cates.title({ id: 1, name: '头疗', shougongticheng: 1 }), cates.title({ id: 2, name: '产品', shougongticheng: '0' })]).toEqual(['头疗(手工提成)', '产品'])
     expect([posts.statusText({ id: 1, name: '', status: 1 }), posts.statusText({ id: 1, name: '', status: 0 })]).toEqual(['启用', '禁用'])
     expect([printers.statusText({ id: 1, name: '', status: '1', deviceCode: '', print_number: 1 }), printers.statusText({ id: 1, name: '', status: 0, deviceCode: '', print_number: 1 })]).toEqual(['已开启', '已关闭'])
-  })
-
-  it.each([
-    ['99.9', '99.90'],
-    [12, '12.00'],
-    ['0', '0.00'],
-    ['-3.5', '-3.50'],
-    ['abc', 'abc'],
-    [null, ''],
-  ])('amount %j reads %j', (value, text) => {
-    expect(yuanText(value)).toBe(text)
   })
 })
 

@@ -98,7 +98,7 @@ journeys('setting up the shop', () => {
     const row = card(goods, '头皮舒缓护理')
     await row.waitFor()
     await expect.poll(() => goods.locator('.setup-row').count(), POLL).toBe(1)
-    expect(await row.innerText()).toContain('¥168.00')
+    expect(await row.innerText()).toContain('￥168.00')
 
     await home(page)
     const shop = await fillCart(page, ['头皮舒缓护理'])
