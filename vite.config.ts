@@ -22,8 +22,33 @@ function noOutsideFont(): Plugin {
   }
 }
 
+/**
+ * The entry's stylesheet written into the page itself, so the first screen waits for one request fewer. The file
+ * stays in the build for anything that still names it.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'merivo-inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset') return tag
+          const css = String(asset.source)
+          return css.includes('</') ? tag : `<style>${css}</style>`
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [noOutsideFont(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [noOutsideFont(), inlineEntryCss(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 200 },
   server: {
