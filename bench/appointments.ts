@@ -3,7 +3,8 @@
 // with and without a member name search. Every loop bounded.
 // usage: tsx bench/appointments.ts   settings: APPOINTMENTS (3000)
 import { pathToFileURL } from 'node:url'
-import { createApp, DEFAULTS, type AppHandle } from '../server/app'
+import { createApp, type AppHandle } from '../server/app'
+import { demoToken } from './in-process'
 
 export interface AppointmentFigures {
   appointments: number
@@ -43,12 +44,7 @@ export async function benchAppointments(opts: { appointments?: number } = {}): P
   const count = Math.max(20, Math.min(20000, opts.appointments ?? 3000))
   const app = createApp({ memory: true, quiet: true, staticDir: '/nonexistent-merivo-dist' })
   try {
-    const login = await app.app.request('/api/login/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_name: DEFAULTS.demoAccount, user_pass: DEFAULTS.demoPassword, cid: 'bench', code: '', loginType: '' }),
-    })
-    const token = ((await login.json()) as { token: string }).token
+    const token = await demoToken(app)
     const members = app.db.prepare('SELECT id FROM member WHERE store_id = 1 ORDER BY id').all() as { id: number }[]
     const staff = app.db.prepare('SELECT id FROM staff WHERE store_id = 1 AND status = 1 AND could_yuyue = 1 ORDER BY id').all() as { id: number }[]
     const goods = app.db.prepare('SELECT id FROM store_good WHERE store_id = 1 AND good_type = 2 AND status = 1 AND could_yuyue = 1 ORDER BY id LIMIT 3').all() as { id: number }[]

@@ -3,7 +3,8 @@
 // the recharge screen's checkstand/recharge. Every loop bounded.
 // usage: tsx bench/recharge.ts   settings: RECHARGES (2000)
 import { pathToFileURL } from 'node:url'
-import { createApp, DEFAULTS, type AppHandle } from '../server/app'
+import { createApp, type AppHandle } from '../server/app'
+import { demoToken } from './in-process'
 
 export interface RechargeFigures {
   recharges: number
@@ -36,12 +37,7 @@ export async function benchRecharge(opts: { recharges?: number } = {}): Promise<
   const recharges = Math.max(20, Math.min(20000, opts.recharges ?? 2000))
   const app = createApp({ memory: true, quiet: true, staticDir: '/nonexistent-merivo-dist' })
   try {
-    const login = await app.app.request('/api/login/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_name: DEFAULTS.demoAccount, user_pass: DEFAULTS.demoPassword, cid: 'bench', code: '', loginType: '' }),
-    })
-    const token = ((await login.json()) as { token: string }).token
+    const token = await demoToken(app)
     const members = app.db.prepare('SELECT id FROM member WHERE store_id = 1 ORDER BY id').all() as { id: number }[]
     const staff = app.db.prepare('SELECT id, name FROM staff WHERE store_id = 1 AND status = 1 ORDER BY id LIMIT 2').all() as { id: number; name: string }[]
     const times: number[] = []

@@ -4,7 +4,8 @@
 // usage: tsx bench/stock.ts   settings: STOCK_ORDERS (1000)
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { createApp, DEFAULTS, type AppHandle } from '../server/app'
+import { createApp, type AppHandle } from '../server/app'
+import { demoToken } from './in-process'
 
 export interface StockFigures {
   orders: number
@@ -37,12 +38,7 @@ export async function benchStock(opts: { orders?: number } = {}): Promise<StockF
   const orders = Math.max(20, Math.min(20000, opts.orders ?? 1000))
   const app = createApp({ memory: true, quiet: true, staticDir: '/nonexistent-merivo-dist' })
   try {
-    const login = await app.app.request('/api/login/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ user_name: DEFAULTS.demoAccount, user_pass: DEFAULTS.demoPassword, cid: 'bench', code: '', loginType: '' }),
-    })
-    const token = ((await login.json()) as { token: string }).token
+    const token = await demoToken(app)
     await call(app, token, 'POST', 'address/doEdit', {
       u_name: '林店长', phone: '13800138000', province_id: '110000000000', city_id: '110100000000', district_id: '110101000000', address: '东长安街1号',
     })
