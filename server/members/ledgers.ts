@@ -36,40 +36,24 @@ function mapPage<A, B>(p: LedgerPage<A>, f: (row: A) => B): LedgerPage<B> {
   return { ...p, data: p.data.map(f) }
 }
 
-/** The stored-value ledger: every change of the balance, newest first; `number` in yuan, signed. */
-export function moneyRecords(db: Database.Database, storeId: number, memberId: number, page: number) {
+/**
+ * A ledger of one figure of the member (the balance, the points): every change, newest first, each with the figure
+ * after it; `shape` writes the change and the figure after it into the row.
+ */
+function changeLedger(
+  db: Database.Database,
+  storeId: number,
+  memberId: number,
+  page: number,
+  source: { table: 'member_money_record' | 'member_integral_record'; change: string; after: string },
+  shape: (change: number, after: number) => Record<string, unknown>,
+) {
   const m = memberFilter('r', memberId)
-  const p = paged<{ id: number; ms_name: string; phone: string; kind: string; change_cents: number; balance_cents: number; order_id: number; created_at: number }>(
+  const p = paged<{ id: number; ms_name: string; phone: string; kind: string; change: number; after: number; order_id: number; created_at: number }>(
     db,
     {
-      select: 'r.id, m.name AS ms_name, m.phone, r.kind, r.change_cents, r.balance_cents, r.order_id, r.created_at',
-      from: `FROM member_money_record r JOIN member m ON m.id = r.member_id AND m.store_id = r.store_id WHERE r.store_id = ?${m.where}`,
-      order: 'r.created_at DESC, r.id DESC',
-      args: [storeId, ...m.args],
-    },
-    page,
-  )
-  return mapPage(p, (r) => ({
-    id: r.id,
-    ms_name: r.ms_name,
-    phone: r.phone,
-    typeStr: r.kind,
-    typeStrColor: r.change_cents > 0 ? UP : DOWN,
-    number: money(r.change_cents),
-    balance: money(r.balance_cents),
-    order_id: r.order_id,
-    add_time: r.created_at,
-  }))
-}
-
-/** The points ledger: every change of the points, newest first. */
-export function integralRecords(db: Database.Database, storeId: number, memberId: number, page: number) {
-  const m = memberFilter('r', memberId)
-  const p = paged<{ id: number; ms_name: string; phone: string; kind: string; change: number; integral: number; order_id: number; created_at: number }>(
-    db,
-    {
-      select: 'r.id, m.name AS ms_name, m.phone, r.kind, r.change, r.integral, r.order_id, r.created_at',
-      from: `FROM member_integral_record r JOIN member m ON m.id = r.member_id AND m.store_id = r.store_id WHERE r.store_id = ?${m.where}`,
+      select: `r.id, m.name AS ms_name, m.phone, r.kind, r.${source.change} AS change, r.${source.after} AS after, r.order_id, r.created_at`,
+      from: `FROM ${source.table} r JOIN member m ON m.id = r.member_id AND m.store_id = r.store_id WHERE r.store_id = ?${m.where}`,
       order: 'r.created_at DESC, r.id DESC',
       args: [storeId, ...m.args],
     },
@@ -81,10 +65,25 @@ export function integralRecords(db: Database.Database, storeId: number, memberId
     phone: r.phone,
     typeStr: r.kind,
     typeStrColor: r.change > 0 ? UP : DOWN,
-    number: r.change,
-    integral: r.integral,
+    ...shape(r.change, r.after),
     order_id: r.order_id,
     add_time: r.created_at,
+  }))
+}
+
+/** The stored-value ledger: every change of the balance, newest first; `number` in yuan, signed. */
+export function moneyRecords(db: Database.Database, storeId: number, memberId: number, page: number) {
+  return changeLedger(db, storeId, memberId, page, { table: 'member_money_record', change: 'change_cents', after: 'balance_cents' }, (change, after) => ({
+    number: money(change),
+    balance: money(after),
+  }))
+}
+
+/** The points ledger: every change of the points, newest first. */
+export function integralRecords(db: Database.Database, storeId: number, memberId: number, page: number) {
+  return changeLedger(db, storeId, memberId, page, { table: 'member_integral_record', change: 'change', after: 'integral' }, (change, after) => ({
+    number: change,
+    integral: after,
   }))
 }
 
