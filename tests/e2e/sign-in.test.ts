@@ -42,6 +42,14 @@ journeys('signing in', () => {
 
   journey('the demo account reaches the home tab with its takings', async ({ page }) => {
     const token = await signIn(page, server().url)
+    // the success toast is drawn as a toast (its stylesheet after the popup's it builds on): dark, white text,
+    // the tick at its own size
+    const toast = page.locator('.van-toast').filter({ hasText: '登录成功' })
+    const look = await toast.evaluate((el) => {
+      const icon = el.querySelector('.van-toast__icon')
+      return { bg: getComputedStyle(el).backgroundColor, color: getComputedStyle(el).color, icon: icon ? getComputedStyle(icon).fontSize : '' }
+    })
+    expect(look).toEqual({ bg: 'rgba(0, 0, 0, 0.7)', color: 'rgb(255, 255, 255)', icon: '36px' })
     const home = screen(page, 'pages/index/index')
     const expected = await dashboard(server().url, token)
     // the seed always has paid sales earlier today, so a screen stuck at 0 cannot pass

@@ -1,18 +1,9 @@
 // Vant's toast and dialog behind the feedback service's drivers.
 import { closeToast, showDialog, showFailToast, showSuccessToast, showToast } from 'vant'
-// Their styles, which the component resolver does not see behind the function calls.
-// Listed file by file (as `vant/es/toast/style` and `vant/es/dialog/style` do) so that unit tests, which load
-// this module in Node, can skip the CSS.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
+// Their own styles, which the component resolver does not see behind the function calls; the ones they build on
+// are in ./vant-base, loaded first. Listed file by file (as `vant/es/toast/style` and `vant/es/dialog/style` do)
+// so that unit tests, which load this module in Node, can skip the CSS.
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import type { DialogDriver, ToastDriver } from './web'
 import { createBusyIndicator } from './indicator'

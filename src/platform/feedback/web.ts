@@ -34,10 +34,13 @@ export interface DialogDriver {
   open(spec: DialogSpec, onAction: (action: DialogAction) => boolean): void
 }
 
-/** Vant's toast and dialog, loaded on first use so that the first screen does not carry them. */
+/**
+ * Vant's toast and dialog, loaded on first use so that the first screen does not carry them; the stylesheets they
+ * build on are in the page before theirs.
+ */
 let vant: Promise<typeof import('./vant')> | null = null
 export function loadVant(): Promise<typeof import('./vant')> {
-  vant ??= import('./vant')
+  vant ??= import('./vant-base').then(() => import('./vant'))
   return vant
 }
 
