@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, isMobile, relativeTime, toDate, trimPrice } from './format'
+import { formatDate, isMobile, relativeTime, toDate } from './format'
 
 // 2026-03-05 07:08:09 local time
 const local = new Date(2026, 2, 5, 7, 8, 9)
@@ -49,11 +49,7 @@ describe('relativeTime', () => {
   })
 })
 
-describe('trimPrice and isMobile', () => {
-  it.each([
-    ['12.50', '12.5'], ['3.00', '3'], [100, '100'], ['0.10', '0.1'], ['免费', '免费'],
-  ])('trimPrice(%s)', (value, text) => expect(trimPrice(value)).toBe(text))
-
+describe('isMobile', () => {
   it.each([
     ['13800138000', true], ['19912345678', true], ['12800138000', false], ['1380013800', false], ['138001380001', false], ['1380013800a', false],
   ])('isMobile(%s)', (phone, ok) => expect(isMobile(phone)).toBe(ok))

@@ -47,13 +47,6 @@ export function relativeTime(time: number | string | Date, now: number = Date.no
   return Math.floor(seconds / 86400) + '天前'
 }
 
-/** A price without trailing zeros: 12.50 → "12.5", 3.00 → "3". Text that is not a number is returned unchanged. */
-export function trimPrice(value: number | string): string {
-  const text = String(value).trim()
-  if (!/^-?\d+(\.\d+)?$/.test(text)) return text
-  return text.includes('.') ? text.replace(/\.?0+$/, '') : text
-}
-
 /** Mobile numbers of the mainland: 11 digits starting with 1 and a second digit 3 to 9. */
 export function isMobile(phone: string): boolean {
   return /^1[3-9]\d{9}$/.test(phone)

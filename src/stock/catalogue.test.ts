@@ -44,7 +44,8 @@ describe('ordering catalogue: loading', () => {
     expect(h.model.buyNumberOf('11')).toBe(2)
     expect(h.model.buyNumberOf('12')).toBe(0)
     expect([h.model.badge, h.model.total]).toEqual(['2', '136.00'])
-    expect(['68.00', '12.50', 9].map((p) => h.model.priceText(p))).toEqual(['68', '12.5', '9'])
+    // prices read as the total does: two decimals
+    expect(['68.00', '12.5', 9].map((p) => h.model.priceText(p))).toEqual(['68.00', '12.50', '9.00'])
   })
 
   it.each([

@@ -2,7 +2,6 @@ import { CartColumnsScreen, type CartCall, type Step } from '@/shell/catalogue/c
 import type { Envelope } from '@/shell/api-types'
 import { lastBlockFiller, type BlockBox } from '@/shell/catalogue/columns'
 import { badgeText, mergeCart } from '@/shell/catalogue/cart'
-import { trimPrice } from '@/shell/format'
 import { moneyText } from '@/shell/money'
 import { fields, type Fields } from '@/shell/reply'
 import { cartEntries, type CartTotals, type StockCartLine, type StockCartMap, type StockCategory, type StockGood } from './types'
@@ -108,7 +107,7 @@ export class OrderEditScreen extends CartColumnsScreen<StockGood> {
   }
 
   priceText(price: unknown): string {
-    return trimPrice(price as string)
+    return moneyText(price)
   }
 
   /** Loads the catalogue and the cart; any status is taken, but only the fields that are there. */
