@@ -28,6 +28,8 @@ export interface CashierFigures {
   throttle: number
   goodsShown: number
   scroll: Spread
+  /** Calls of the page's intersection observers during that scroll (the selection follows block crossings). */
+  crossings: Spread
   /** From the answer's last byte to badge and total in the document, laid out. */
   answerToLaidOut: Spread
   /** From the answer's last byte to the end of the next frame, which shows them. */
@@ -40,9 +42,29 @@ function spread(values: number[]): Spread {
   return { count: s.length, medianMs: at(0.5), p99Ms: at(0.99), maxMs: s.length ? s[s.length - 1] : NaN }
 }
 
-/** Scrolls the goods column down and up in steps, one step a frame, timing the column's own scroll handler. */
-async function scrollFigures(page: Page): Promise<number[]> {
+/** Wraps the page's IntersectionObserver so that every callback is timed into `window.__observerMs`. */
+const TIME_OBSERVERS = `(() => {
+  const Base = window.IntersectionObserver
+  if (!Base) return
+  window.__observerMs = []
+  window.IntersectionObserver = class extends Base {
+    constructor(callback, options) {
+      super((entries, observer) => {
+        const start = performance.now()
+        try { callback(entries, observer) } finally { window.__observerMs.push(performance.now() - start) }
+      }, options)
+    }
+  }
+})()`
+
+/**
+ * Scrolls the goods column down and up in steps, one step a frame, timing the column's own scroll handler, and the
+ * page's observer callbacks over the same scroll.
+ */
+async function scrollFigures(page: Page): Promise<{ handler: number[]; observers: number[] }> {
   return page.evaluate(async () => {
+    const timed = window as unknown as { __observerMs?: number[] }
+    timed.__observerMs?.splice(0)
     const el = document.querySelector<HTMLElement>('[data-route="pages/shouyin/shouyin"] [data-test=goods]')
     if (!el) throw new Error('no goods column')
     const times: number[] = []
@@ -63,7 +85,7 @@ async function scrollFigures(page: Page): Promise<number[]> {
     }
     el.removeEventListener('scroll', before, { capture: true })
     el.removeEventListener('scroll', after)
-    return times
+    return { handler: times, observers: [...(timed.__observerMs ?? [])] }
   })
 }
 
@@ -132,6 +154,7 @@ export async function benchCashier(browser: Browser, server: StartedServer, opts
     page.setDefaultTimeout(15000)
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f')
+    await page.addInitScript(TIME_OBSERVERS)
     await signIn(page, server.url)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
@@ -144,7 +167,7 @@ export async function benchCashier(browser: Browser, server: StartedServer, opts
     await page.evaluate(() => document.querySelector<HTMLElement>('[data-route="pages/shouyin/shouyin"] [data-test=goods]')?.scrollTo({ top: 0 }))
     const answers = await answerFigures(page, opts.taps ?? 40)
     if (goodsShown !== CATALOGUE_SIZE.goods) throw new Error(`the catalogue shows ${goodsShown} goods, not ${CATALOGUE_SIZE.goods}`)
-    return { throttle, goodsShown, scroll: spread(scroll), answerToLaidOut: spread(answers.laidOut), answerToFrame: spread(answers.frame) }
+    return { throttle, goodsShown, scroll: spread(scroll.handler), crossings: spread(scroll.observers), answerToLaidOut: spread(answers.laidOut), answerToFrame: spread(answers.frame) }
   } finally {
     await ctx.close()
   }
@@ -158,6 +181,7 @@ export function printCashierFigures(f: CashierFigures): void {
   console.log(`  catalogue of ${f.goodsShown} goods in ${CATALOGUE_SIZE.categories} categories, CPU x${f.throttle} (load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores)`)
   console.log(`  goods column scroll handler per event: median ${ms(f.scroll.medianMs)}, p99 ${ms(f.scroll.p99Ms)}, max ${ms(f.scroll.maxMs)} over ${f.scroll.count} events` +
     ` (aim p99 within ${CASHIER_AIM.scrollHandlerMs} ms: ${verdict(f.scroll.p99Ms <= CASHIER_AIM.scrollHandlerMs)})`)
+  console.log(`  observer callbacks over that scroll (the selection following block crossings): ${f.crossings.count} calls, median ${ms(f.crossings.medianMs)}, max ${ms(f.crossings.maxMs)}`)
   console.log(`  "+" answer to badge and total laid out: median ${ms(f.answerToLaidOut.medianMs)}, p99 ${ms(f.answerToLaidOut.p99Ms)} over ${f.answerToLaidOut.count} answers` +
     ` (aim median within ${CASHIER_AIM.answerToDrawnMs} ms: ${verdict(f.answerToLaidOut.medianMs <= CASHIER_AIM.answerToDrawnMs)})`)
   console.log(`  "+" answer to the end of the frame that shows them: median ${ms(f.answerToFrame.medianMs)}, p99 ${ms(f.answerToFrame.p99Ms)} (includes the wait for the next frame)`)

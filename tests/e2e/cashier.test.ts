@@ -75,6 +75,38 @@ journeys('selling at the cashier and correcting sales', () => {
     expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
   })
 
+  journey('the category column follows the goods column to the pixel where a block ends, and a tapped category scrolls its block up', async ({ page }) => {
+    await signIn(page, server().url)
+    const shop = await fillCart(page, [])
+    const goods = shop.locator('[data-test=goods]')
+    // the model measures the blocks a moment after they are drawn
+    await page.waitForTimeout(400)
+    const blocks = await goods.evaluate((el) => {
+      const origin = el.getBoundingClientRect().top - el.scrollTop
+      return Array.from(el.querySelectorAll<HTMLElement>('[data-block]'), (b) => {
+        const r = b.getBoundingClientRect()
+        return { name: b.querySelector('h3')?.textContent ?? '', top: r.top - origin, end: r.top - origin + r.height }
+      })
+    })
+    expect(blocks.length).toBeGreaterThanOrEqual(4)
+    const selected = () => shop.locator('[data-test=category].cate--on').innerText()
+    expect(await selected()).toBe(blocks[0].name)
+    // a block stays selected while its end, less 10 px, is below the offset
+    for (const [y, block] of [
+      [blocks[1].end - 10, 2],
+      [blocks[1].end - 11, 1],
+      [blocks[0].end - 11, 0],
+      [blocks[0].end - 10, 1],
+      [0, 0],
+    ] as const) {
+      await goods.evaluate((el, y) => el.scrollTo({ top: y }), y)
+      await expect.poll(selected, POLL).toBe(blocks[block].name)
+    }
+    await shop.locator('[data-test=category]').nth(3).click()
+    await expect.poll(() => goods.evaluate((el) => Math.round(el.scrollTop)), POLL).toBe(Math.round(blocks[3].top))
+    expect(await selected()).toBe(blocks[3].name)
+  })
+
   journey('a member sale with a count card, a new stored-value card paying part, staff credit and an appointment, found again under "今日"', async ({ page }) => {
     const token = await signIn(page, server().url)
     const members = await api<{ list: { data: { id: number }[] } }>(server().url, token, 'member/index', { page: '1', app_name_or_phone: MEMBER.phone })
