@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebTransport, uploadFileName, type UploadXhr } from './web'
 import type { HttpResponse, TransportCallbacks, TransportError } from './types'
@@ -8,30 +8,14 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3
 
 let server: Server
 let base = ''
-const seen: Array<{ method?: string; url?: string; headers: IncomingMessage['headers']; body: string }> = []
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString() })
       const path = (req.url ?? '').split('?')[0]
-      if (path === '/api/json') {
-        res.writeHead(200, { 'Content-Type': 'application/json' })
-        res.end(JSON.stringify({ status: 1, msg: 'ok', echo: req.url }))
-      } else if (path === '/api/broken') {
-        res.writeHead(500, { 'Content-Type': 'text/plain' })
-        res.end('Internal trouble')
-      } else if (path === '/api/slow') {
-        const t = setTimeout(() => res.end('{"late":true}'), 2000)
-        res.on('close', () => clearTimeout(t))
-      } else if (path === '/api/slow-body') {
-        res.writeHead(200, { 'Content-Type': 'application/json' })
-        res.write('{"part":')
-        const t = setTimeout(() => res.end('1}'), 2000)
-        res.on('close', () => clearTimeout(t))
-      } else if (path === '/files/pic.png') {
+      if (path === '/files/pic.png') {
         res.writeHead(200, { 'Content-Type': 'image/png' })
         res.end(PNG)
       } else {
@@ -64,56 +48,88 @@ function exchange(run: (cb: TransportCallbacks) => void): Promise<Outcome> {
   })
 }
 
-async function closedPort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r))
-  const port = (probe.address() as AddressInfo).port
-  await new Promise((r) => probe.close(r))
-  return port
-}
-
 describe('WebTransport.request', () => {
-  const transport = new WebTransport()
+  const transport = () => new WebTransport({ createXhr: () => new StubXhr() })
+  const sent = (): StubXhr => {
+    const x = lastXhr()
+    if (!x) throw new Error('nothing sent')
+    return x
+  }
 
-  it('hands a JSON reply to success with its status and raw text', async () => {
-    const out = await exchange((cb) =>
-      transport.request({ method: 'GET', url: base + '/api/json?page=1&q=%E4%B8%AD', headers: { Authorization: 'Bearer t1' }, timeoutMs: 5000 }, cb),
+  it('sends the method, address and headers, and hands the reply to success with its status and raw text', async () => {
+    StubXhr.last = null
+    const reply = JSON.stringify({ status: 1, msg: 'ok' })
+    const out = exchange((cb) =>
+      transport().request({ method: 'GET', url: '/api/json?page=1&q=%E4%B8%AD', headers: { Authorization: 'Bearer t1' }, body: 'ignored', timeoutMs: 5000 }, cb),
     )
-    expect(out).toEqual({ ok: { status: 200, text: JSON.stringify({ status: 1, msg: 'ok', echo: '/api/json?page=1&q=%E4%B8%AD' }) } })
-    expect(seen[seen.length - 1].headers.authorization).toBe('Bearer t1')
+    expect(sent()).toMatchObject({ method: 'GET', url: '/api/json?page=1&q=%E4%B8%AD', headers: { Authorization: 'Bearer t1' }, sent: null })
+    sent().answer(200, reply)
+    expect(await out).toEqual({ ok: { status: 200, text: reply } })
   })
 
   it('sends a POST body and its headers', async () => {
+    StubXhr.last = null
     const body = JSON.stringify({ user_name: 'demo', n: 1 })
-    const out = await exchange((cb) =>
-      transport.request({ method: 'POST', url: base + '/api/json', headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'k-1' }, body, timeoutMs: 5000 }, cb),
+    const out = exchange((cb) =>
+      transport().request({ method: 'POST', url: '/api/json', headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'k-1' }, body, timeoutMs: 5000 }, cb),
     )
-    expect('ok' in out && out.ok.status).toBe(200)
-    const last = seen[seen.length - 1]
-    expect(last).toMatchObject({ method: 'POST', body })
-    expect(last.headers['content-type']).toBe('application/json')
-    expect(last.headers['idempotency-key']).toBe('k-1')
+    expect(sent()).toMatchObject({ method: 'POST', sent: body, headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'k-1' } })
+    sent().answer(200, '{}')
+    expect('ok' in (await out)).toBe(true)
   })
 
   it('an HTTP error status is still a response: success with the text', async () => {
-    const out = await exchange((cb) => transport.request({ method: 'GET', url: base + '/api/broken', headers: {}, timeoutMs: 5000 }, cb))
-    expect(out).toEqual({ ok: { status: 500, text: 'Internal trouble' } })
+    const out = exchange((cb) => transport().request({ method: 'GET', url: '/api/broken', headers: {}, timeoutMs: 5000 }, cb))
+    sent().answer(500, 'Internal trouble')
+    expect(await out).toEqual({ ok: { status: 500, text: 'Internal trouble' } })
+  })
+
+  it('no answer within timeoutMs aborts the request and fails once with "timeout"; a late answer changes nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const out = exchange((cb) => transport().request({ method: 'GET', url: '/api/slow', headers: {}, timeoutMs: 150 }, cb))
+      const x = sent()
+      vi.advanceTimersByTime(149)
+      expect(x.aborted).toBe(false)
+      vi.advanceTimersByTime(1)
+      expect(x.aborted).toBe(true)
+      x.answer(200, '{"late":true}')
+      expect(await out).toEqual({ err: { kind: 'timeout', message: 'no answer within 150 ms' } })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
-    ['no headers yet', '/api/slow'],
-    ['a body that stops half way', '/api/slow-body'],
-  ])('a reply slower than timeoutMs (%s) fails with "timeout"', async (_name, path) => {
-    const started = Date.now()
-    const out = await exchange((cb) => transport.request({ method: 'GET', url: base + path, headers: {}, timeoutMs: 150 }, cb))
-    expect('err' in out && out.err.kind).toBe('timeout')
-    expect(Date.now() - started).toBeLessThan(1500)
+    ['a network error', (x: StubXhr) => x.breakDown()],
+    ['an abort from outside', (x: StubXhr) => x.abort()],
+  ])('%s fails with "network" and clears the time-out', async (_name, end) => {
+    vi.useFakeTimers()
+    try {
+      const out = exchange((cb) => transport().request({ method: 'GET', url: '/api/json', headers: {}, timeoutMs: 150 }, cb))
+      end(sent())
+      expect(vi.getTimerCount()).toBe(0)
+      expect('err' in (await out) && ((await out) as { err: TransportError }).err.kind).toBe('network')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
-  it('a closed port fails with "network"', async () => {
-    const port = await closedPort()
-    const out = await exchange((cb) => transport.request({ method: 'GET', url: 'http://127.0.0.1:' + port + '/api/json', headers: {}, timeoutMs: 5000 }, cb))
-    expect('err' in out && out.err.kind).toBe('network')
+  it('an address the browser refuses to open fails with "network" on a later turn, not inside the call', async () => {
+    const calls: string[] = []
+    const refusing = new WebTransport({
+      createXhr: () => {
+        const x = new StubXhr()
+        x.open = () => {
+          throw new SyntaxError('bad address')
+        }
+        return x
+      },
+    })
+    refusing.request({ method: 'GET', url: 'http://[', headers: {}, timeoutMs: 5000 }, { success: () => calls.push('success'), fail: (e) => calls.push(e.kind + ' ' + e.message) })
+    expect(calls).toEqual([])
+    await until(() => calls.length > 0)
+    expect(calls).toEqual(['network bad address'])
   })
 
   it('a success handler that throws is not turned into fail', async () => {
@@ -124,8 +140,8 @@ describe('WebTransport.request', () => {
     others.forEach((l) => process.off('uncaughtException', l))
     process.on('uncaughtException', onUncaught)
     try {
-      transport.request(
-        { method: 'GET', url: base + '/api/json', headers: {}, timeoutMs: 5000 },
+      transport().request(
+        { method: 'GET', url: '/api/json', headers: {}, timeoutMs: 5000 },
         {
           success: () => {
             calls.push('success')
@@ -134,6 +150,7 @@ describe('WebTransport.request', () => {
           fail: () => calls.push('fail'),
         },
       )
+      sent().answer(200, '{}')
       await until(() => thrown.length > 0)
       // Give a wrongly chained `fail` the time to show up.
       await new Promise((r) => setTimeout(r, 50))
@@ -152,7 +169,7 @@ class StubXhr implements UploadXhr {
   method = ''
   url = ''
   headers: Record<string, string> = {}
-  sent: FormData | null = null
+  sent: XMLHttpRequestBodyInit | Document | null = null
   aborted = false
   status = 0
   responseText = ''
@@ -171,7 +188,7 @@ class StubXhr implements UploadXhr {
     this.headers[name] = value
   }
   send(body?: Document | XMLHttpRequestBodyInit | null) {
-    this.sent = body as FormData
+    this.sent = body ?? null
   }
   abort() {
     this.aborted = true
@@ -223,13 +240,14 @@ describe('WebTransport.upload', () => {
         cb,
       ),
     )
-    const xhr = await until(() => lastXhr()?.sent && lastXhr())
+    const xhr = await until(() => (lastXhr()?.sent ? lastXhr() : null))
     expect(xhr.method).toBe('POST')
     expect(xhr.url).toBe(base + '/api/common/uploadimage?width=100&height=100')
     // The multipart type (with its boundary) is left to the browser.
     expect(xhr.headers).toEqual({ Authorization: 'Bearer t' })
-    expect(xhr.sent!.get('type')).toBe('image')
-    const file = xhr.sent!.get('file') as File
+    const form = xhr.sent as FormData
+    expect(form.get('type')).toBe('image')
+    const file = form.get('file') as File
     expect(file.name).toBe('upload.png')
     expect(file.type).toBe('image/png')
     expect(Buffer.from(await file.arrayBuffer())).toEqual(PNG)
@@ -255,7 +273,7 @@ describe('WebTransport.upload', () => {
     const done = exchange((cb) =>
       transport.upload({ url: base + '/api/up', headers: {}, filePath: base + '/files/pic.png', name: 'file', formData: {}, timeoutMs: 5000 }, cb),
     )
-    const xhr = await until(() => lastXhr()?.sent && lastXhr())
+    const xhr = await until(() => (lastXhr()?.sent ? lastXhr() : null))
     xhr.breakDown()
     expect(await done).toMatchObject({ err: { kind: 'network' } })
   })

@@ -1,7 +1,7 @@
 import type { HttpRequest, Transport, TransportCallbacks, TransportError, UploadRequest } from './types'
 import { reportLater } from '../events/web'
 
-/** The part of XMLHttpRequest the upload uses. */
+/** The part of XMLHttpRequest the requests and the upload use. */
 export type UploadXhr = Pick<
   XMLHttpRequest,
   'open' | 'setRequestHeader' | 'send' | 'abort' | 'status' | 'responseText' | 'onload' | 'onerror' | 'onabort'
@@ -55,7 +55,10 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
 
-/** HTTP through fetch (requests) and XMLHttpRequest (uploads, for their progress events). */
+/**
+ * HTTP through XMLHttpRequest; fetch only reads the file an upload sends. A request's answer reaches its callback
+ * in fewer turns of a busy page than fetch's response and then its body (a few ms on a slow phone, on every tap).
+ */
 export class WebTransport implements Transport {
   private readonly fetchFn: typeof fetch
   private readonly createXhr: () => UploadXhr
@@ -67,37 +70,32 @@ export class WebTransport implements Transport {
 
   request(req: HttpRequest, cb: TransportCallbacks): void {
     const out = settleOnce(cb)
-    const ctrl = new AbortController()
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      out.fail('timeout', 'no answer within ' + req.timeoutMs + ' ms')
-      ctrl.abort()
-    }, req.timeoutMs)
-    let sent: Promise<Response>
+    let x: UploadXhr
     try {
-      sent = this.fetchFn(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.method === 'POST' ? req.body : undefined,
-        signal: ctrl.signal,
-      })
+      x = this.createXhr()
+      x.open(req.method, req.url)
+      for (const [name, value] of Object.entries(req.headers)) x.setRequestHeader(name, value)
     } catch (e) {
-      sent = Promise.reject(e)
+      // settled on a later turn, as every other outcome
+      setTimeout(() => out.fail('network', describe(e)), 0)
+      return
     }
-    sent
-      // The time-out covers the body too: the abort signal also ends reading it.
-      .then(async (res) => ({ status: res.status, text: await res.text() }))
-      .then(
-        (res) => {
-          clearTimeout(timer)
-          out.success(res.status, res.text)
-        },
-        (e: unknown) => {
-          clearTimeout(timer)
-          if (!timedOut) out.fail('network', describe(e))
-        },
-      )
+    // The time-out covers the body too: aborting ends the exchange wherever it is.
+    const timer = setTimeout(() => {
+      out.fail('timeout', 'no answer within ' + req.timeoutMs + ' ms')
+      x.abort()
+    }, req.timeoutMs)
+    const fail = (message: string) => {
+      clearTimeout(timer)
+      out.fail('network', message)
+    }
+    x.onload = () => {
+      clearTimeout(timer)
+      out.success(x.status, x.responseText)
+    }
+    x.onerror = () => fail('request failed')
+    x.onabort = () => fail('request aborted')
+    x.send(req.method === 'POST' ? (req.body ?? null) : null)
   }
 
   upload(req: UploadRequest, cb: TransportCallbacks): void {
