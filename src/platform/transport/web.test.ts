@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { WebTransport, uploadFileName, type UploadXhr } from './web'
+import { WebTransport, uploadFileName, type WebXhr } from './web'
 import type { HttpResponse, TransportCallbacks, TransportError } from './types'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
@@ -164,7 +164,7 @@ describe('WebTransport.request', () => {
 })
 
 /** Stands in for the browser's XMLHttpRequest and records what was sent. */
-class StubXhr implements UploadXhr {
+class StubXhr implements WebXhr {
   static last: StubXhr | null = null
   method = ''
   url = ''

@@ -2,14 +2,14 @@ import type { HttpRequest, Transport, TransportCallbacks, TransportError, Upload
 import { reportLater } from '../events/web'
 
 /** The part of XMLHttpRequest the requests and the upload use. */
-export type UploadXhr = Pick<
+export type WebXhr = Pick<
   XMLHttpRequest,
   'open' | 'setRequestHeader' | 'send' | 'abort' | 'status' | 'responseText' | 'onload' | 'onerror' | 'onabort'
 > & { upload: Pick<XMLHttpRequestUpload, 'onprogress'> }
 
 export interface WebTransportDeps {
   fetch?: typeof fetch
-  createXhr?: () => UploadXhr
+  createXhr?: () => WebXhr
 }
 
 /** Guards the callbacks: exactly one runs, once; an error thrown by it is reported, never turned into `fail`. */
@@ -51,6 +51,20 @@ export function uploadFileName(blobType: string, filePath: string): string {
   return 'upload' + (fromPath && !filePath.startsWith('blob:') ? '.' + fromPath[1].toLowerCase() : '')
 }
 
+/** Ends the exchange `out` by what `x` reports (`what` names it in the failures), stopping its time-out `timer`. */
+function settleBy(x: WebXhr, out: ReturnType<typeof settleOnce>, timer: ReturnType<typeof setTimeout>, what: string): void {
+  const fail = (message: string) => {
+    clearTimeout(timer)
+    out.fail('network', message)
+  }
+  x.onload = () => {
+    clearTimeout(timer)
+    out.success(x.status, x.responseText)
+  }
+  x.onerror = () => fail(what + ' failed')
+  x.onabort = () => fail(what + ' aborted')
+}
+
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
@@ -61,7 +75,7 @@ function describe(e: unknown): string {
  */
 export class WebTransport implements Transport {
   private readonly fetchFn: typeof fetch
-  private readonly createXhr: () => UploadXhr
+  private readonly createXhr: () => WebXhr
 
   constructor(deps: WebTransportDeps = {}) {
     this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
@@ -70,7 +84,7 @@ export class WebTransport implements Transport {
 
   request(req: HttpRequest, cb: TransportCallbacks): void {
     const out = settleOnce(cb)
-    let x: UploadXhr
+    let x: WebXhr
     try {
       x = this.createXhr()
       x.open(req.method, req.url)
@@ -85,22 +99,13 @@ export class WebTransport implements Transport {
       out.fail('timeout', 'no answer within ' + req.timeoutMs + ' ms')
       x.abort()
     }, req.timeoutMs)
-    const fail = (message: string) => {
-      clearTimeout(timer)
-      out.fail('network', message)
-    }
-    x.onload = () => {
-      clearTimeout(timer)
-      out.success(x.status, x.responseText)
-    }
-    x.onerror = () => fail('request failed')
-    x.onabort = () => fail('request aborted')
+    settleBy(x, out, timer, 'request')
     x.send(req.method === 'POST' ? (req.body ?? null) : null)
   }
 
   upload(req: UploadRequest, cb: TransportCallbacks): void {
     const out = settleOnce(cb)
-    let xhr: UploadXhr | null = null
+    let xhr: WebXhr | null = null
     const ctrl = new AbortController()
     const timer = setTimeout(() => {
       // Fail first: aborting fires the abort handlers, which must find the exchange settled.
@@ -136,12 +141,7 @@ export class WebTransport implements Transport {
               req.onProgress?.(Math.min(100, Math.round((ev.loaded / ev.total) * 100)))
             }
           }
-          x.onload = () => {
-            clearTimeout(timer)
-            out.success(x.status, x.responseText)
-          }
-          x.onerror = () => fail('upload failed')
-          x.onabort = () => fail('upload aborted')
+          settleBy(x, out, timer, 'upload')
           x.send(form)
         },
         (e: unknown) => fail(describe(e)),
