@@ -106,10 +106,6 @@ export class OrderEditScreen extends CartColumnsScreen<StockGood> {
     return Number(map[key]?.buyNumber ?? 0) || 0
   }
 
-  priceText(price: unknown): string {
-    return moneyText(price)
-  }
-
   /** Loads the catalogue and the cart; any status is taken, but only the fields that are there. */
   getData(): void {
     this.dropRetry()

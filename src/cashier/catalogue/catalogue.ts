@@ -102,10 +102,6 @@ export class CatalogueScreen extends CartColumnsScreen<CatalogueGood> {
     return Number(cartLine(this.carGoodList, key)?.buyNumber ?? 0) || 0
   }
 
-  priceText(price: unknown): string {
-    return moneyText(price)
-  }
-
   getData(): void {
     this.dropRetry()
     const cached = categoriesOf(this.ctx.storage.get<unknown>(catalogueCacheKey(this.is_jifen)))

@@ -1,5 +1,6 @@
 import type { Envelope, RequestData } from '@/shell/api-types'
 import { toastPlain } from '@/shell/conventions'
+import { moneyText } from '@/shell/money'
 import { ColumnsScreen } from './columns-screen'
 
 export const CART_TEXT = {
@@ -47,6 +48,11 @@ export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
   /** The cart popup is open (the page's own field). */
   protected abstract get popup(): boolean
   protected abstract set popup(open: boolean)
+
+  /** A good's or a line's price as every catalogue writes it: two decimals. */
+  priceText(price: unknown): string {
+    return moneyText(price)
+  }
 
   /** Takes a cart; the popup is never open over an empty one. */
   protected applyCart(source: Record<string, unknown>): void {
