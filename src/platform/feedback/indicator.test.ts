@@ -30,14 +30,13 @@ describe('busy indicator', () => {
     expect(shown[0].getAttribute('aria-hidden')).toBe('true')
   })
 
-  it('without a mask shows only once the wait outlasts the delay, with the latest text', () => {
+  it('without a mask shows only once the wait outlasts the delay, counted from its start, with the latest text', () => {
     const busy = createBusyIndicator(document)
     busy.show('操作中', false)
     vi.advanceTimersByTime(BUSY_DELAY_MS - 1)
     expect(on()).toBe(false)
+    // a second show in the same wait (taps faster than the answers) does not put the indicator off
     busy.show('清空中', false)
-    vi.advanceTimersByTime(BUSY_DELAY_MS - 1)
-    expect(on()).toBe(false)
     vi.advanceTimersByTime(1)
     expect(on()).toBe(true)
     expect(document.querySelector('.merivo-busy')?.textContent).toBe('清空中')

@@ -65,9 +65,13 @@ export function createBusyIndicator(doc: Document = document, delayMs = BUSY_DEL
   return {
     show(next, mask) {
       message = next
-      cancel()
       // already up: it only takes the new text and mask
-      if (mask || isOn()) return put(mask)
+      if (mask || isOn()) {
+        cancel()
+        return put(mask)
+      }
+      // still the same wait: it shows when that wait's delay is up, with the latest text
+      if (due !== null) return
       due = setTimeout(() => {
         due = null
         put(false)
