@@ -31,8 +31,8 @@ export function sharedApp(take: (s: { t: TestApp; a: string; b: string }) => voi
   })
 }
 
-export async function get(t: TestApp, token: string, path: string, data: Record<string, unknown> = {}): Promise<Envelope> {
-  const r = await call(t, 'GET', path, { token, data: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])) })
+export async function get(t: TestApp, token: string, path: string, data: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<Envelope> {
+  const r = await call(t, 'GET', path, { token, data: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])), headers })
   return r.body
 }
 

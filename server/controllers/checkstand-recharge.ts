@@ -7,6 +7,7 @@ import { fingerprint, IDEMPOTENCY_HEADER, once, readKey } from '../cashier/idemp
 import { activities, activityReply, addStr } from '../recharge/activities'
 import { recharge, type StaffAmount } from '../recharge/recharge'
 import { RECHARGE_TEXT as TEXT } from '../recharge/texts'
+import { printRecharge } from '../print/receipts'
 
 const MAX_CENTS = 99_999_999
 
@@ -54,7 +55,8 @@ export function checkstandRechargeController(env: ServerEnv): Endpoint[] {
      * `Idempotency-Key` header: tops up the member's balance by `addMoney` (above 0, at most 2 decimals) paid by
      * `payType` (an offered method other than 0), plus the bonus of the activity it reaches; `yGdata` the staff
      * credited (JSON list of { id, type, number, name }, each of the shop's staff at work once, above 0, together
-     * at most `addMoney`). A repeated key answers the first answer and moves nothing. Answers { data: { id,
+     * at most `addMoney`). A repeated key answers the first answer and moves nothing. Once committed, the recharge's
+     * receipt prints on the shop's printers switched on (not again for a repeated key). Answers { data: { id,
      * order_no, memberId, money (balance after), add_money (bonus amount), addStr } }.
      */
     endpoint({
@@ -83,7 +85,8 @@ export function checkstandRechargeController(env: ServerEnv): Endpoint[] {
         const orderDesc = textField(data, 'order_desc', { label: '备注', max: 200 })
         const now = unixSeconds(env.now())
         const move = { storeId: session.storeId, key, endpoint: 'checkstand/dorecharge', fingerprint: fingerprint('checkstand/dorecharge', data) }
-        return once(db, move, now, () => {
+        let rechargeId = 0
+        const reply = once(db, move, now, () => {
           const done = recharge(db, {
             storeId: session.storeId,
             accountId: session.accountId,
@@ -94,6 +97,7 @@ export function checkstandRechargeController(env: ServerEnv): Endpoint[] {
             staff,
             orderDesc: orderDesc === '0' ? '' : orderDesc,
           })
+          rechargeId = done.rechargeId
           return ok(TEXT.recharged, {
             data: {
               id: done.rechargeId,
@@ -105,6 +109,9 @@ export function checkstandRechargeController(env: ServerEnv): Endpoint[] {
             },
           })
         })
+        // committed (a repeated key recharged nothing): the receipt for the shop's printers
+        if (rechargeId) printRecharge(env, session.storeId, rechargeId)
+        return reply
       },
     }),
   ]

@@ -7,6 +7,7 @@ import { memberReply } from '../cashier/members'
 import { sql } from '../cashier/sql'
 import { CARD_TEXT, cardCatalogue, findValueCard, sellCard } from '../members/card-sale'
 import { MEMBER_TEXT, profileRow } from '../members/profile'
+import { printOrder } from '../print/receipts'
 
 export function memberCardController(env: ServerEnv): Endpoint[] {
   const db = env.db
@@ -54,8 +55,9 @@ export function memberCardController(env: ServerEnv): Endpoint[] {
      * member/doBuyCard, POST { member_id, package_id, counts: [{ id, value }], card_num, staff_id, payType, remarks }
      * with an optional `Idempotency-Key`: sells the member the card as a paid sales order of one line (sellCard):
      * the card with its uses (counts: a count card's uses per service), a face-value card's credit on the balance
-     * under its number, the whole price credited to the staff member, points, the running totals. A repeated key
-     * answers the first answer and sells nothing more. Answers { order_id, out_trade_no }.
+     * under its number, the whole price credited to the staff member, points, the running totals; once committed its
+     * receipt prints on the shop's printers switched on. A repeated key answers the first answer and sells (and
+     * prints) nothing more. Answers { order_id, out_trade_no }.
      */
     endpoint({
       path: 'member/doBuyCard',
@@ -79,10 +81,15 @@ export function memberCardController(env: ServerEnv): Endpoint[] {
           remarks: textField(data, 'remarks', { max: 200, tooLong: CARD_TEXT.remarksLong }),
         }
         const move = { storeId: session.storeId, key, endpoint: 'member/dobuycard', fingerprint: fingerprint('member/dobuycard', data) }
-        return once(db, move, request.at, () => {
+        let soldId = 0
+        const reply = once(db, move, request.at, () => {
           const sold = sellCard(db, request)
+          soldId = sold.orderId
           return ok(CARD_TEXT.bought, { order_id: sold.orderId, out_trade_no: sold.orderNo })
         })
+        // committed (a repeated key sold nothing): the sale's receipt for the shop's printers
+        if (soldId) printOrder(env, session.storeId, soldId, 'sale')
+        return reply
       },
     }),
   ]

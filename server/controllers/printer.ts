@@ -1,6 +1,7 @@
 // Receipt printers of the shop. A printer's key is a credential: stored, handed to the print driver, and never
 // sent back, listed or logged.
-import { endpoint, intField, ok, refuse, Refusal, textField, type Endpoint, type ServerEnv } from '../http'
+import { endpoint, intField, ok, refuse, Refusal, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
+import { fingerprint, IDEMPOTENCY_HEADER, once, readKey } from '../cashier/idempotency'
 import { sql } from '../cashier/sql'
 import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId } from '../store/setup'
 import { printTest } from '../print/receipts'
@@ -124,19 +125,24 @@ export function printerController(env: ServerEnv): Endpoint[] {
       },
     }),
     /**
-     * Printer/doPrint, GET { id, type }: prints the test receipt on the printer ("打印任务已发送"); a printer
-     * switched off is refused, and so is one the print service cannot reach.
+     * Printer/doPrint, GET { id, type } with an optional `Idempotency-Key`: prints the test receipt on the printer
+     * ("打印任务已发送"); a printer switched off is refused, and so is one the print service cannot reach. A
+     * repeated key answers the first answer and prints nothing more; a refused print keeps nothing.
      */
     endpoint({
       path: 'Printer/doPrint',
       method: 'GET',
-      handle({ data, session }) {
+      handle({ data, session, c }) {
+        const key = readKey(c.req.header(IDEMPOTENCY_HEADER))
         const id = targetId(data, PRINTER_TEXT.noId)
-        const p = find(session.storeId, id)
-        if (!p) return refuse(PRINTER_TEXT.notFound)
-        if (p.status !== 1) return refuse(PRINTER_TEXT.off)
-        printTest(env, session.storeId, id)
-        return ok(PRINTER_TEXT.sent)
+        const move = { storeId: session.storeId, key, endpoint: 'printer/doprint', fingerprint: fingerprint('printer/doprint', data) }
+        return once(db, move, unixSeconds(env.now()), () => {
+          const p = find(session.storeId, id)
+          if (!p) return refuse(PRINTER_TEXT.notFound)
+          if (p.status !== 1) return refuse(PRINTER_TEXT.off)
+          printTest(env, session.storeId, id)
+          return ok(PRINTER_TEXT.sent)
+        })
       },
     }),
   ]

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-export type PrintKind = 'test' | 'sale' | 'refund'
+export type PrintKind = 'test' | 'sale' | 'refund' | 'recharge'
 
 /** One receipt for one printer. */
 export interface PrintJob {
@@ -17,7 +17,7 @@ export interface PrintJob {
   /** Copies of the receipt (打印联数). */
   copies: number
   kind: PrintKind
-  /** What the receipt is about: the order number, or "test". */
+  /** What the receipt is about: the order or recharge number, or "test". */
   ref: string
   /** The receipt's text, lines of at most 32 columns. */
   text: string

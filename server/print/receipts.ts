@@ -1,5 +1,5 @@
-// Receipts: the test print of a printer, and a receipt of every sale and refund for the shop's printers that
-// are switched on.
+// Receipts: the test print of a printer, and a receipt of every sale (checkout or card purchase), refund and
+// stored-value recharge for the shop's printers that are switched on.
 import type { ServerEnv } from '../http'
 import { Refusal } from '../http'
 import { sql } from '../cashier/sql'
@@ -36,6 +36,23 @@ export function spread(left: string, right: string): string {
   return gap >= 1 ? left + ' '.repeat(gap) + right : left + '\n' + ' '.repeat(Math.max(0, WIDTH - columns(right))) + right
 }
 
+/** A text broken into lines of at most WIDTH columns (its own line breaks kept). */
+export function wrapped(text: string): string {
+  const out: string[] = []
+  for (const part of text.split(/\r?\n/)) {
+    let line = ''
+    for (const ch of part) {
+      if (columns(line + ch) > WIDTH) {
+        out.push(line)
+        line = ''
+      }
+      line += ch
+    }
+    out.push(line)
+  }
+  return out.join('\n')
+}
+
 function centred(text: string): string {
   return ' '.repeat(Math.max(0, Math.floor((WIDTH - columns(text)) / 2))) + text
 }
@@ -45,6 +62,26 @@ const RULE = '-'.repeat(WIDTH)
 function shopName(env: ServerEnv, storeId: number): string {
   const row = sql(env.db, 'SELECT name FROM store WHERE id = ?').get(storeId) as { name: string } | undefined
   return row?.name ?? ''
+}
+
+/**
+ * A phone as a receipt shows it: a mobile number keeps its first 3 and last 4 digits ("138****8000"); a shorter
+ * one only its last 4, or none when it is 4 or shorter; every other character is a "*".
+ */
+export function maskedPhone(phone: string): string {
+  const chars = [...phone.trim()]
+  const n = chars.length
+  const head = n >= 11 ? 3 : 0
+  const tail = n > 4 ? Math.min(4, n - 4) : 0
+  return chars.map((c, i) => (i < head || i >= n - tail ? c : '*')).join('')
+}
+
+/** The receipt's member line: "会员：" with the name and the masked phone, or "散客" for a walk-in customer. */
+export function memberLine(env: ServerEnv, storeId: number, memberId: number): string {
+  const member = memberId
+    ? (sql(env.db, 'SELECT name, phone FROM member WHERE id = ? AND store_id = ?').get(memberId, storeId) as { name: string; phone: string } | undefined)
+    : undefined
+  return wrapped('会员：' + (member ? `${member.name} ${maskedPhone(member.phone ?? '')}`.trim() : '散客'))
 }
 
 function send(env: ServerEnv, printer: PrinterRow, storeId: number, kind: PrintKind, ref: string, text: string): void {
@@ -109,14 +146,10 @@ export function orderReceipt(env: ServerEnv, storeId: number, orderId: number, k
     number: number
     all_money_cents: number
   }[]
-  const member = o.member_id
-    ? (sql(env.db, 'SELECT name, phone FROM member WHERE id = ? AND store_id = ?').get(o.member_id, storeId) as { name: string; phone: string } | undefined)
-    : undefined
-  const phone = member?.phone ? member.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2') : ''
   const pay = /^\d+$/.test(o.pay_type) ? payMethod(env.db, storeId, Number(o.pay_type))?.name : undefined
   const out = [centred(shopName(env, storeId)), centred(kind === 'sale' ? '销售小票' : '退款小票'), '订单编号：' + o.order_no, '下单时间：' + dateTime(o.created_at)]
   if (kind === 'refund') out.push('退款时间：' + dateTime(o.refunded_at || Math.floor(env.now() / 1000)))
-  out.push('会员：' + (member ? `${member.name} ${phone}`.trim() : '散客'), RULE)
+  out.push(memberLine(env, storeId, o.member_id), RULE)
   for (const l of lines) out.push(spread(`${l.name} x${l.number}${l.unit}`, money(l.all_money_cents)))
   out.push(RULE, spread('合计', money(o.all_money_cents)))
   if (o.card_money_cents) out.push(spread('会员折扣', '-' + money(o.card_money_cents)))
@@ -129,23 +162,66 @@ export function orderReceipt(env: ServerEnv, storeId: number, orderId: number, k
   return { ref: o.order_no, text: out.join('\n') }
 }
 
-/**
- * Prints a sale's (or refund's) receipt on each of the shop's printers that is switched on. Called after the
- * sale has been committed: it never throws, a printer that fails is logged and the others still print.
- */
-export function printOrder(env: ServerEnv, storeId: number, orderId: number, kind: 'sale' | 'refund'): void {
+interface RechargeRow {
+  id: number
+  order_no: string
+  member_id: number
+  money_cents: number
+  bonus_cents: number
+  pay_type: string
+  add_str: string
+  order_desc: string
+  created_at: number
+}
+
+/** The text of a stored-value recharge's receipt: what was paid and how, the bonus, the balance after it. */
+export function rechargeReceipt(env: ServerEnv, storeId: number, rechargeId: number): { ref: string; text: string } | null {
+  const r = sql(
+    env.db,
+    'SELECT id, order_no, member_id, money_cents, bonus_cents, pay_type, add_str, order_desc, created_at FROM recharge_order WHERE id = ? AND store_id = ?',
+  ).get(rechargeId, storeId) as RechargeRow | undefined
+  if (!r) return null
+  const after = sql(env.db, 'SELECT balance_cents FROM member_money_record WHERE recharge_id = ? AND store_id = ? ORDER BY id DESC LIMIT 1').get(rechargeId, storeId) as
+    | { balance_cents: number }
+    | undefined
+  const pay = /^\d+$/.test(r.pay_type) ? payMethod(env.db, storeId, Number(r.pay_type))?.name : undefined
+  const out = [centred(shopName(env, storeId)), centred('充值小票'), '充值单号：' + r.order_no, '充值时间：' + dateTime(r.created_at), memberLine(env, storeId, r.member_id), RULE]
+  out.push(spread('充值金额' + (pay ? `（${pay}）` : ''), money(r.money_cents)))
+  if (r.bonus_cents) out.push(spread('赠送金额', money(r.bonus_cents)))
+  else if (r.add_str) out.push(wrapped('赠送：' + r.add_str))
+  if (after) out.push(RULE, spread('储值余额', money(after.balance_cents)))
+  if (r.order_desc) out.push(wrapped('备注：' + r.order_desc))
+  out.push(RULE, centred('谢谢惠顾，欢迎再次光临'), '')
+  return { ref: r.order_no, text: out.join('\n') }
+}
+
+/** Prints one receipt on each of the shop's printers that is switched on; a printer that fails is logged, the others still print. */
+function printOnAll(env: ServerEnv, storeId: number, kind: PrintKind, what: string, receipt: () => { ref: string; text: string } | null): void {
   try {
-    const receipt = orderReceipt(env, storeId, orderId, kind)
-    if (!receipt) return
+    const r = receipt()
+    if (!r) return
     const printers = sql(env.db, 'SELECT id, name, device_code, device_key, print_number FROM printer WHERE store_id = ? AND status = 1 ORDER BY id').all(storeId) as PrinterRow[]
     for (const p of printers) {
       try {
-        send(env, p, storeId, kind, receipt.ref, receipt.text)
+        send(env, p, storeId, kind, r.ref, r.text)
       } catch (e) {
-        env.log('receipt not printed: order ' + orderId + ', printer ' + p.id + ': ' + (e instanceof Error ? e.message : String(e)))
+        env.log('receipt not printed: ' + what + ', printer ' + p.id + ': ' + (e instanceof Error ? e.message : String(e)))
       }
     }
   } catch (e) {
-    env.log('receipt not printed: order ' + orderId + ': ' + (e instanceof Error ? e.message : String(e)))
+    env.log('receipt not printed: ' + what + ': ' + (e instanceof Error ? e.message : String(e)))
   }
+}
+
+/**
+ * Prints a sale's (or refund's) receipt on each of the shop's printers that is switched on. Called after the
+ * sale has been committed: it never throws.
+ */
+export function printOrder(env: ServerEnv, storeId: number, orderId: number, kind: 'sale' | 'refund'): void {
+  printOnAll(env, storeId, kind, 'order ' + orderId, () => orderReceipt(env, storeId, orderId, kind))
+}
+
+/** Prints a stored-value recharge's receipt on the shop's printers switched on, after it was committed; never throws. */
+export function printRecharge(env: ServerEnv, storeId: number, rechargeId: number): void {
+  printOnAll(env, storeId, 'recharge', 'recharge ' + rechargeId, () => rechargeReceipt(env, storeId, rechargeId))
 }

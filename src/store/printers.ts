@@ -1,5 +1,6 @@
 import type { RequestData } from '@/shell/api-types'
 import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
+import { MoneyMove } from '@/shell/money'
 import { SetupList, type SetupRow } from './setup-list'
 import { SetupEditor, type Choice } from './setup-edit'
 
@@ -26,6 +27,11 @@ export class PrinterListScreen extends SetupList<PrinterRow> {
   protected readonly deleteQuestion = '您确定要删除该内容吗,删除后将无法恢复'
   /** A test print is being asked or sent: a second tap meanwhile does nothing. */
   printing = false
+  /**
+   * The idempotency key of each printer's test print: a print whose answer was lost is asked again under the same
+   * key, so a second tap (or the late first request) prints once.
+   */
+  printMoves: Record<string, MoneyMove> = {}
 
   statusText(row: PrinterRow): string {
     return Number(row.status) === 1 ? '已开启' : '已关闭'
@@ -41,12 +47,16 @@ export class PrinterListScreen extends SetupList<PrinterRow> {
         return
       }
       this.ctx.ui.showLoading({ title: PRINT_TEXT.printing, mask: true })
+      const data = { id: row.id, type: 1 }
+      const move = (this.printMoves[String(row.id)] ??= new MoneyMove())
       this.ctx.api.request({
         method: 'GET',
         login: true,
         url: 'Printer/doPrint',
-        data: { id: row.id, type: 1 },
+        data,
+        headers: move.headers(data),
         success: (res) => {
+          move.answered()
           this.printing = false
           this.ctx.ui.hideLoading()
           if (res.status === 1) toastSuccess(this.ctx, PRINT_TEXT.done)

@@ -331,6 +331,34 @@ describe('printers', () => {
     expect(h.model.printing).toBe(false)
   })
 
+  it('a test print carries an idempotency key: kept after a lost answer for the same printer, new after an answer', async () => {
+    const h = harness(PrinterListScreen)
+    const OTHER = { ...ROW, id: 4 }
+    /** Taps "打印测试" on `row`, confirms, and answers the request; the key it carried. */
+    const tap = async (row: typeof ROW, answer: (r: { respond(j: unknown): void; failTransport(): void }) => void) => {
+      h.transport.hold('Printer/doPrint')
+      h.model.testPrint(row)
+      h.ui.pendingModal().answer(true)
+      await h.settle()
+      const [sent] = h.transport.pending('Printer/doPrint')
+      answer(sent)
+      await h.settle()
+      return sent.headers['Idempotency-Key']
+    }
+    const lost = (r: { failTransport(): void }) => r.failTransport()
+    const done = (r: { respond(j: unknown): void }) => r.respond({ status: 1, msg: '打印任务已发送' })
+    const first = await tap(ROW, lost)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    const other = await tap(OTHER, lost)
+    expect(other).not.toBe(first)
+    // the second tap after a lost answer asks the same print again, whatever was tapped in between
+    expect(await tap(ROW, done)).toBe(first)
+    expect(await tap(OTHER, done)).toBe(other)
+    // an answered print is over: the next one is a new print
+    const next = await tap(ROW, done)
+    expect([next === first, next === other]).toEqual([false, false])
+  })
+
   it('cancelling the test print sends nothing, and the next tap asks again', async () => {
     const h = harness(PrinterListScreen)
     h.model.testPrint(ROW)
