@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { priceDraft, shareLimit, type LineInput, type MemberState } from './cashier/pricing'
-import { money, parseLocalTime, periodEnd } from './cashier/format'
+import { cardEnd, money, parseLocalTime, periodEnd } from './cashier/format'
 
 const NOW = 1_700_000_000
 
@@ -161,5 +161,20 @@ describe('format', () => {
     [3, 1, new Date(2026, 0, 15)],
   ])('a period of unit %i × %i from 15 January 2025 ends %s', (unit, count, end) => {
     expect(periodEnd(new Date(2025, 0, 15).getTime() / 1000, count, unit)).toBe(end.getTime() / 1000)
+  })
+})
+
+describe('when a sold card ends', () => {
+  const sold = new Date(2025, 0, 15, 14, 30).getTime() / 1000
+  const year = periodEnd(sold, 1, 3)
+  it.each([
+    ['a count card without a usage period never', 2, 0, 0],
+    ['a count card of 30 days 30 × 24 hours after the sale', 2, 30, sold + 30 * 86400],
+    ['a duration card of a year without a usage period at the end of its year', 3, 0, year],
+    ['a duration card of a year with 30 days after 30 days', 3, 30, sold + 30 * 86400],
+    ['a duration card of a year with 400 days at the end of its year', 3, 400, year],
+    ['a face-value card never', 1, 30, 0],
+  ])('%s', (_what, type, days, end) => {
+    expect(cardEnd(sold, type, { count: 1, unit: 3 }, days)).toBe(end)
   })
 })

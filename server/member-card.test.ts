@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { get, memberId, post, sharedApp, staffId } from './cashier/testing'
+import { get, memberId, PAY_PASS_A, post, sharedApp, staffId } from './cashier/testing'
 import type { TestApp } from './testing'
 import { CARD_TEXT } from './members/card-sale'
 
@@ -68,6 +68,23 @@ describe('card purchase', () => {
     expect(await buy(a, data)).toMatchObject({ status: 0, msg: CARD_TEXT.badNumber })
     const ledger = (await get(t, a, 'Moneyrecord/index', { page: 1, mmr__member_id: id })).list as { data: Record<string, unknown>[] }
     expect(ledger.data[0]).toMatchObject({ number: '550.00' })
+  })
+
+  it('refunding the sale of a face-value card frees its number: it is found and sold anew, to another member', async () => {
+    const card = await entry('500元储值卡')
+    const num = (t.db.prepare('SELECT num FROM value_card_number WHERE package_id = ? AND member_card_id = 0 ORDER BY id LIMIT 1').get(card.id) as { num: string }).num
+    const sale = (member: number) => ({ member_id: member, package_id: card.id, counts: [], card_num: num, staff_id: staffId(t, '王丽'), payType: 1, remarks: '' })
+    const first = await buy(a, sale(memberId(t, '李思思')))
+    expect(first.status, first.msg).toBe(1)
+    const refund = await post(t, a, 'Shouyinorder/doRefund', { id: first.order_id, pay_pass: PAY_PASS_A })
+    expect(refund.status, refund.msg).toBe(1)
+    expect((await get(t, a, 'member/valueCard', { num })).card).toMatchObject({ num, name: '500元储值卡' })
+    const other = memberId(t, '刘芳')
+    const again = await buy(a, sale(other))
+    expect(again.status, again.msg).toBe(1)
+    const holders = t.db.prepare('SELECT member_id, status FROM member_card WHERE card_no = ? ORDER BY id').all(num)
+    expect(holders).toEqual([{ member_id: memberId(t, '李思思'), status: 0 }, { member_id: other, status: 1 }])
+    expect((await get(t, a, 'member/valueCard', { num })).card).toBeNull()
   })
 
   it.each([

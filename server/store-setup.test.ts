@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { TestApp } from './testing'
+import { FIXED_NOW, login, type TestApp } from './testing'
 import type { Envelope } from './http'
 import { add, checkout, draft, get, goodId, keyOf, newCart, post, PAY_PASS_A, SHOP_A, SHOP_B, sharedApp, staffId, totalsOf } from './cashier/testing'
 
@@ -209,12 +209,64 @@ describe('packages', () => {
     expect(t.db.prepare('SELECT * FROM store_card_package_item WHERE package_id = ?').all(row.id)).toEqual([])
   })
 
-  it('a deleted package is no longer sold and the good it held can go', async () => {
+  it('a deleted package is no longer sold; the good it held goes once no member’s card can use it and no activity gives it', async () => {
     const pack = one<{ id: number }>("SELECT id FROM store_card_package WHERE name = '补水护理10次卡' AND store_id = 1").id
     expect((await get(t, a, 'Storegoodpackage/delete', { id: pack, type: 1 })).msg).toBe('删除成功')
     expect(await catalogueNames(a)).not.toContain('补水护理10次卡')
     expect(await rows(a, 'Storegoodpackage/index', { scp__name: '补水护理10次卡' })).toEqual([])
-    expect((await get(t, a, 'Storegood/delete', { id: goodId(t, '补水保湿护理'), type: 1 })).msg).toBe('删除成功')
+    const good = goodId(t, '补水保湿护理')
+    const remove = () => get(t, a, 'Storegood/delete', { id: good, type: 1 })
+    const holder = one<{ name: string }>(
+      `SELECT m.name FROM member_card c JOIN member m ON m.id = c.member_id JOIN member_card_item i ON i.member_card_id = c.id
+        WHERE c.store_id = 1 AND c.name = '补水护理10次卡' AND c.status = 1 AND i.sy_number > 0 ORDER BY c.id LIMIT 1`,
+    ).name
+    expect(await remove()).toMatchObject({ status: 0, msg: `会员「${holder}」的卡项「补水护理10次卡」还可使用该产品，暂不能删除` })
+    t.db.prepare('UPDATE member_card_item SET sy_number = 0 WHERE store_good_id = ?').run(good)
+    expect(await remove()).toMatchObject({ status: 0, msg: '该产品已在储值活动「满1000.00元」的赠送中，请先从活动中移除' })
+    const activity = one<{ id: number }>('SELECT id FROM recharge_activity WHERE store_id = 1 AND money_cents = 100000').id
+    expect((await get(t, a, 'Recharge/delete', { id: activity, type: 1 })).status).toBe(1)
+    expect(await remove()).toMatchObject({ status: 1, msg: '删除成功' })
+  })
+
+  it('a count card sold from a package of 30 days ends 30 days after the sale: then it shows unusable, checkout takes no use of it and its good may go', async () => {
+    const cate = await newCate(a, '头疗', 1)
+    expect((await newGood(a, cate, { name: '头皮护理', show_price: '100', ticheng: '10' })).status).toBe(1)
+    const good = goodId(t, '头皮护理')
+    const saved = await post(t, a, 'Storegoodpackage/doEdit', {
+      ...COUNT_CARD, name: '头皮护理3次卡', use_day: 30, store_card_package_list: [{ id: good }], xiangmuItem: JSON.stringify({ [good]: '3' }),
+    })
+    expect(saved.status, saved.msg).toBe(1)
+    const pack = one<{ id: number }>("SELECT id FROM store_card_package WHERE name = '头皮护理3次卡'").id
+    const member = one<{ id: number; name: string }>('SELECT id, name FROM member WHERE store_id = 1 ORDER BY id LIMIT 1')
+    const cart = await newCart(t, a)
+    await add(t, a, cart, 'c' + pack, 1, member.id)
+    expect((await checkout(t, a, cart, { member: member.id, payType: 1 })).status).toBe(1)
+    const sale = FIXED_NOW / 1000
+    const card = one<{ id: number; end_time: number }>('SELECT id, end_time FROM member_card WHERE package_id = ?', pack)
+    expect(card.end_time).toBe(sale + 30 * 86400)
+    expect((await get(t, a, 'Storegoodpackage/delete', { id: pack, type: 1 })).status).toBe(1)
+
+    let tok = a // signed in again after the clock moves: the sale's session has run out by then
+    const packageRow = async () =>
+      ((await get(t, tok, 'mpack/index', { page: 1, mspl__member_id: member.id })).list as { data: Record<string, unknown>[] }).data.find((r) => r.id === card.id)
+    const offered = async () => {
+      const c = await newCart(t, tok)
+      await add(t, tok, c, 'g' + good, 1, member.id)
+      const members = (await get(t, tok, 'member/index', { page: 1, app_name_or_phone: member.name, taocanInfo: 1 })).list as { data: { id: number; card_type_2: { id: number }[] }[] }
+      const listed = members.data.find((m) => m.id === member.id)?.card_type_2.some((x) => x.id === card.id)
+      return { paid: totalsOf(await draft(t, tok, c, member.id)).package_pay_money, listed }
+    }
+    t.setNow(FIXED_NOW + (30 * 86400 - 60) * 1000)
+    tok = await login(t)
+    expect(await packageRow()).toMatchObject({ end_time: sale + 30 * 86400, guoqi: 0, sy_number: 3 })
+    expect(await offered()).toEqual({ paid: '100.00', listed: true })
+    expect((await get(t, tok, 'Storegood/delete', { id: good, type: 1 })).msg).toBe(`会员「${member.name}」的卡项「头皮护理3次卡」还可使用该产品，暂不能删除`)
+
+    t.setNow(FIXED_NOW + 30 * 86400 * 1000)
+    tok = await login(t)
+    expect(await packageRow()).toMatchObject({ guoqi: 1, sy_number: 3 })
+    expect(await offered()).toEqual({ paid: '0.00', listed: false })
+    expect((await get(t, tok, 'Storegood/delete', { id: good, type: 1 })).msg).toBe('删除成功')
   })
 })
 

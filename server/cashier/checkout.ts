@@ -6,7 +6,7 @@ import { sql } from './sql'
 import { Refusal } from '../http'
 import { ORDER_PAID } from './status'
 import { payMethod } from './catalogue'
-import { dayStamp, money, periodEnd } from './format'
+import { cardEnd, dayStamp, money } from './format'
 import { loadMember } from './members'
 import { priceDraft, shareLimit, type Draft, type LineInput, type PricedLine } from './pricing'
 import { CASHIER_TEXT as TEXT } from './texts'
@@ -175,6 +175,8 @@ export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder 
       `INSERT INTO member_card (store_id, member_id, package_id, name, card_type, face_cents, end_time, status, order_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
     )
+    const usageDays = (packageId: number) =>
+      (sql(db, 'SELECT use_day FROM store_card_package WHERE id = ? AND store_id = ?').get(packageId, r.storeId) as { use_day: number } | undefined)?.use_day ?? 0
     const insertCardItem = sql(
       db,
       'INSERT INTO member_card_item (member_card_id, store_good_id, name, unit, total_number, sy_number) VALUES (?, ?, ?, ?, ?, ?)',
@@ -212,8 +214,8 @@ export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder 
         insertUse.run(r.storeId, orderId, u.itemId, u.number, r.at)
       }
       if (l.kind === 'card' && member) {
+        const end = cardEnd(r.at, l.cardType, { count: l.cardUseDay, unit: l.cardTypeDay }, usageDays(l.refId))
         for (let i = 0; i < l.number; i++) {
-          const end = l.cardType === 3 ? periodEnd(r.at, l.cardUseDay, l.cardTypeDay) : 0
           const face = l.cardType === 1 ? l.addPriceCents : 0
           const cardId = Number(insertCard.run(r.storeId, member.id, l.refId, l.name, l.cardType, face, end, orderId, r.at).lastInsertRowid)
           for (const c of l.contents) {

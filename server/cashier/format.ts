@@ -43,3 +43,16 @@ export function periodEnd(from: number, count: number, unit: number): number {
   else d.setFullYear(d.getFullYear() + count)
   return Math.floor(d.getTime() / 1000)
 }
+
+/**
+ * When a card sold at `from` ends (0: never): a duration card (type 3) at the end of its opening period; a count
+ * or duration card whose package sets a usage period of `useDays` days (0: none) `useDays` × 24 hours after the
+ * sale, or at the end of its opening period when that comes first. Stored-value cards never end.
+ */
+export function cardEnd(from: number, cardType: number, period: { count: number; unit: number }, useDays: number): number {
+  if (cardType !== 2 && cardType !== 3) return 0
+  const used = useDays > 0 ? from + useDays * 86400 : 0
+  if (cardType === 2) return used
+  const opened = periodEnd(from, period.count, period.unit)
+  return used > 0 ? Math.min(used, opened) : opened
+}

@@ -25,8 +25,22 @@ export function memberRow(db: Database.Database, storeId: number, id: number): M
 }
 
 /**
+ * SQL condition on a card `c` (member_card) and one of its items `i`: the item can still be used at the time bound
+ * to both of its parameters (a valid card; a count card with uses left whose end, if it has one, is still ahead;
+ * a duration card not ended).
+ */
+export const ITEM_USABLE = `c.status = 1 AND ((c.card_type = 2 AND i.sy_number > 0 AND (c.end_time = 0 OR c.end_time > ?))
+  OR (c.card_type = 3 AND c.end_time > ?))`
+
+/** Whether a card has ended at `now` (unix s): a duration card at its end, a count card at its end if it has one. */
+export function cardEnded(c: { card_type: number; end_time: number }, now: number): boolean {
+  if (c.card_type === 3) return c.end_time <= now
+  return c.end_time > 0 && c.end_time <= now
+}
+
+/**
  * The member's valid count and duration cards bought by `at` (unix s), oldest first, with their items: every
- * duration card (the pricing checks its end) and the items of count cards with uses left.
+ * duration card (the pricing checks its end) and the items of count cards with uses left that have not ended.
  */
 export function memberCards(db: Database.Database, storeId: number, memberId: number, at: number): MemberCard[] {
   const cards = sql(
@@ -35,8 +49,9 @@ export function memberCards(db: Database.Database, storeId: number, memberId: nu
         WHERE store_id = ? AND member_id = ? AND status = 1 AND card_type IN (2, 3) AND created_at <= ? ORDER BY created_at, id`,
     )
     .all(storeId, memberId, at) as { id: number; name: string; card_type: number; end_time: number }[]
+  const live = cards.filter((c) => c.card_type === 3 || !cardEnded(c, at))
   const items = sql(db, 'SELECT id, store_good_id, sy_number FROM member_card_item WHERE member_card_id = ? ORDER BY id')
-  return cards.map((c) => ({
+  return live.map((c) => ({
     id: c.id,
     name: c.name,
     cardType: c.card_type,
@@ -63,15 +78,15 @@ export function loadMember(db: Database.Database, storeId: number, id: number, a
   }
 }
 
-/** Count cards with uses left (`sy_number` summed over the card's items) and duration cards not ended. */
+/** Count cards with uses left (`sy_number` summed over the card's items) not ended, and duration cards not ended. */
 export function cardSummaries(db: Database.Database, storeId: number, memberId: number, now: number) {
   const count = sql(
       db,
       `SELECT c.id, c.name, SUM(i.sy_number) AS sy_number FROM member_card c JOIN member_card_item i ON i.member_card_id = c.id
-        WHERE c.store_id = ? AND c.member_id = ? AND c.status = 1 AND c.card_type = 2
+        WHERE c.store_id = ? AND c.member_id = ? AND c.status = 1 AND c.card_type = 2 AND (c.end_time = 0 OR c.end_time > ?)
         GROUP BY c.id HAVING SUM(i.sy_number) > 0 ORDER BY c.created_at, c.id`,
     )
-    .all(storeId, memberId) as { id: number; name: string; sy_number: number }[]
+    .all(storeId, memberId, now) as { id: number; name: string; sy_number: number }[]
   const duration = sql(
       db,
       `SELECT id, name, end_time FROM member_card

@@ -88,8 +88,8 @@ export function checkRefundable(o: OrderRow): void {
 
 /**
  * Refunds a paid order in full and undoes its checkout: the cards it sold are revoked (refused when one of them
- * has been used since), the uses it took from the member's cards are given back, the balance gets back what
- * stored value paid and loses the credit of the stored-value cards sold (refused when the balance no longer
+ * has been used since) and their printed numbers may be sold again, the uses it took from the member's cards are
+ * given back, the balance gets back what stored value paid and loses the credit of the stored-value cards sold (refused when the balance no longer
  * holds it), the points it earned are taken back (never below 0), the appointments it settled are booked again
  * and its performance records are revoked. The order keeps its lines and becomes status 400.
  */
@@ -143,6 +143,11 @@ export function refundOrder(db: Database.Database, storeId: number, orderId: num
       sql(db, 'UPDATE member_card_use SET reverted_at = ? WHERE id = ?').run(at, u.id)
     }
     sql(db, 'UPDATE member_card SET status = 0 WHERE order_id = ? AND store_id = ?').run(o.id, storeId)
+    // the printed numbers of the face-value cards it sold may be sold again
+    sql(
+      db,
+      'UPDATE value_card_number SET member_card_id = 0 WHERE store_id = ? AND member_card_id IN (SELECT id FROM member_card WHERE order_id = ? AND store_id = ?)',
+    ).run(storeId, o.id, storeId)
     sql(db, 'UPDATE appointment SET status = 1, order_id = 0 WHERE order_id = ? AND store_id = ? AND status = 2').run(o.id, storeId)
     sql(db, 'UPDATE staff_performance SET status = 2 WHERE order_id = ? AND store_id = ?').run(o.id, storeId)
     const figures = saleFigures(db, storeId, o.id)

@@ -4,6 +4,7 @@ import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
 import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId, uniqueName } from '../store/setup'
 import { LIVE_CATES } from './storegoodcate'
+import { ITEM_USABLE } from '../cashier/members'
 
 export const GOOD_TEXT = {
   notFound: '产品不存在',
@@ -16,6 +17,8 @@ export const GOOD_TEXT = {
   noCommission: '请输入手工提成',
   noOrder: '请输入排序权重',
   inPackage: (name: string) => '该产品已在套餐「' + name + '」中，请先从套餐中移除',
+  onCard: (member: string, card: string) => '会员「' + member + '」的卡项「' + card + '」还可使用该产品，暂不能删除',
+  inActivity: (amount: string) => '该产品已在储值活动「满' + amount + '元」的赠送中，请先从活动中移除',
   noId: '请选择要删除的产品',
   booking: '是否支持预约',
   onSale: '上架状态',
@@ -143,7 +146,10 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
         return ok(SETUP_TEXT.saved)
       },
     }),
-    /** Storegood/delete, GET { id, type }: refused while a package of the shop contains the good. */
+    /**
+     * Storegood/delete, GET { id, type }: refused while something still holds the good: a package of the shop, a
+     * member's card that can still be used for it (uses left, not ended), or a recharge activity that gives it.
+     */
     endpoint({
       path: 'Storegood/delete',
       method: 'GET',
@@ -156,6 +162,20 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
             WHERE i.store_good_id = ? AND p.store_id = ? AND p.deleted_at = 0 ORDER BY p.id LIMIT 1`,
         ).get(id, session.storeId) as { name: string } | undefined
         if (pack) return refuse(GOOD_TEXT.inPackage(pack.name))
+        const now = nowSeconds(env.now)
+        const card = sql(
+          db,
+          `SELECT m.name AS member, c.name AS card FROM member_card_item i JOIN member_card c ON c.id = i.member_card_id
+             JOIN member m ON m.id = c.member_id AND m.store_id = c.store_id
+            WHERE i.store_good_id = ? AND c.store_id = ? AND ${ITEM_USABLE} ORDER BY c.id LIMIT 1`,
+        ).get(id, session.storeId, now, now) as { member: string; card: string } | undefined
+        if (card) return refuse(GOOD_TEXT.onCard(card.member, card.card))
+        const activity = sql(
+          db,
+          `SELECT a.money_cents FROM recharge_activity_good g JOIN recharge_activity a ON a.id = g.activity_id
+            WHERE g.store_good_id = ? AND a.store_id = ? AND a.status = 1 AND a.type = 2 ORDER BY a.money_cents, a.id LIMIT 1`,
+        ).get(id, session.storeId) as { money_cents: number } | undefined
+        if (activity) return refuse(GOOD_TEXT.inActivity(money(activity.money_cents)))
         sql(db, 'UPDATE store_good SET deleted_at = ?, status = 0 WHERE id = ? AND store_id = ?').run(nowSeconds(env.now), id, session.storeId)
         return ok(SETUP_TEXT.deleted)
       },

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3'
 import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
+import { cardEnded } from '../cashier/members'
 
 export const LEDGER_PER_PAGE = 10
 
@@ -113,11 +114,11 @@ interface CardRow {
   total_number: number
 }
 
-/** Whether a card can no longer be used at `now`: revoked, a duration card ended, a count card used up. */
+/** Whether a card can no longer be used at `now`: revoked, a duration or count card ended, a count card used up. */
 function unusable(c: Pick<CardRow, 'status' | 'card_type' | 'end_time' | 'sy_number'>, now: number): boolean {
   if (c.status !== 1) return true
-  if (c.card_type === 3) return c.end_time <= now
-  if (c.card_type === 2) return c.sy_number <= 0
+  if (c.card_type === 3) return cardEnded(c, now)
+  if (c.card_type === 2) return c.sy_number <= 0 || cardEnded(c, now)
   return false
 }
 

@@ -51,12 +51,20 @@ export function change(number: unknown): LedgerLine {
   return n !== undefined && n > 0 ? { text: '+' + text(number), tone: 'up' } : { text: text(number), tone: 'down' }
 }
 
+const ends = (row: LedgerRow): string => formatDate(row.end_time as number | string, 'yyyy年mm月dd日 hh:MM') + '到期'
+
 /** What a package's second line says: uses left of a count card, the end of a time card, else nothing. */
 export function packageState(row: LedgerRow): string {
   const type = toNumber(row.card_type)
   if (type === 2) return '剩余:' + text(row.sy_number) + '次,共:' + text(row.shichangka_number) + '次'
-  if (type === 3) return formatDate(row.end_time as number | string, 'yyyy年mm月dd日 hh:MM') + '到期'
+  if (type === 3) return ends(row)
   return ''
+}
+
+/** The end of a count card whose package gave it a usage period ("" for one without an end, `end_time` 0). */
+export function countCardEnd(row: LedgerRow): string {
+  const end = toNumber(row.end_time)
+  return toNumber(row.card_type) === 2 && end !== undefined && end > 0 ? ends(row) : ''
 }
 
 /** The card of a row in the layout of its ledger. */
@@ -74,7 +82,12 @@ export function ledgerCard(kind: LedgerKind, row: LedgerRow): LedgerCard {
   const unusable = toNumber(row.guoqi) === 1
   if (kind === 'taocan') {
     return {
-      lines: [first, { text: packageState(row), badge: badge(row, 'cardTypeStr') }, { text: '办卡时间:' + formatDate(row.add_time as number | string, TIME) }],
+      lines: [
+        first,
+        { text: packageState(row), badge: badge(row, 'cardTypeStr') },
+        ...(countCardEnd(row) ? [{ text: countCardEnd(row) }] : []),
+        { text: '办卡时间:' + formatDate(row.add_time as number | string, TIME) },
+      ],
       unusable,
     }
   }
