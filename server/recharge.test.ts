@@ -274,6 +274,23 @@ describe('recharge activities', () => {
     expect([r.status, r.msg]).toEqual([0, '「深层清洁护理」的赠送次数应为1到999的整数'])
   })
 
+  it('an amount another activity already has is refused, for a new activity and an edited one; freed once that one is deleted', async () => {
+    const same = '已有储值金额为500.00元的活动，请换一个金额或修改该活动'
+    const before = (await list()).data
+    const [hundred, fiveHundred] = before
+    expect(await save({ money: '500.00', type: 1, add_money: 50 })).toMatchObject({ status: 0, msg: same })
+    expect(await save({ id: hundred.id, money: 500, type: 1, add_money: 50 })).toMatchObject({ status: 0, msg: same })
+    expect((await list()).data).toEqual(before)
+    expect((await save({ id: fiveHundred.id, money: 500, type: 1, add_money: 90 })).status).toBe(1)
+    const id = memberId(t, '刘芳')
+    const was = memberState(t, id).money
+    await doRecharge({ addMoney: 500 })
+    expect(memberState(t, id).money - was).toBe(50000 + 9000)
+    expect((await save({ money: 500, type: 1, add_money: 5 }, b)).status).toBe(1)
+    expect((await get(t, a, 'Recharge/delete', { id: fiveHundred.id, type: 1 })).status).toBe(1)
+    expect((await save({ money: 500, type: 1, add_money: 60 })).status).toBe(1)
+  })
+
   it('edits an activity in place; the new amount decides what a recharge reaches', async () => {
     const first = (await list()).data[1]
     expect(first.money).toBe('500.00')

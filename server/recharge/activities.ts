@@ -1,9 +1,12 @@
 // Recharge bonus activities of a shop: a bonus amount (kind 1) or uses of goods and services (kind 2) for a
 // recharge of at least `money_cents`. The activity a recharge reaches is the one with the greatest amount not
-// above it, the earliest made among equals, the same rule the recharge screen shows.
+// above it, the same rule the recharge screen shows; no two live activities of a shop share an amount (a shop's
+// older data that has some picks the earliest made, the first of the list the screen reads).
 import type Database from 'better-sqlite3'
 import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
+import { Refusal } from '../http'
+import { RECHARGE_TEXT } from './texts'
 
 export const KIND_MONEY = 1
 export const KIND_GOODS = 2
@@ -96,9 +99,14 @@ export interface ActivityInput {
   goods: { id: number; uses: number }[]
 }
 
-/** Saves a new activity (id 0) or replaces the shop's activity `id`; returns its id. */
+/**
+ * Saves a new activity (id 0) or replaces the shop's activity `id`; returns its id. Refused when another live
+ * activity of the shop has the same amount.
+ */
 export function saveActivity(db: Database.Database, storeId: number, id: number, a: ActivityInput, at: number): number {
   return db.transaction(() => {
+    const same = sql(db, 'SELECT 1 FROM recharge_activity WHERE store_id = ? AND status = 1 AND money_cents = ? AND id <> ? LIMIT 1')
+    if (same.get(storeId, a.moneyCents, id)) throw new Refusal(RECHARGE_TEXT.sameMoney(money(a.moneyCents)))
     const addMoney = a.type === KIND_MONEY ? a.addMoneyCents : 0
     let activityId = id
     if (id === 0) {

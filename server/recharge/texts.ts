@@ -7,6 +7,7 @@ export const RECHARGE_TEXT = {
   noActivity: '储值活动不存在',
   noMoney: '请输入储值金额',
   badMoney: '储值金额应大于0，最多两位小数',
+  sameMoney: (amount: string) => `已有储值金额为${amount}元的活动，请换一个金额或修改该活动`,
   badType: '请选择储值赠送方式',
   noAddMoney: '请输入赠送金额',
   badAddMoney: '赠送金额应大于0，最多两位小数',

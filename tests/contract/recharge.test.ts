@@ -119,4 +119,32 @@ describe('recharge against the demo server', () => {
     expect(list.model.listData.map((r) => Number(r.money))).toEqual([100, 500, 1000])
     server.close()
   })
+
+  it('a second activity of an amount already given is refused with the server\'s word; the screen then promises what the server grants', async () => {
+    const server = testApp()
+    const edit = await contractHarness(ActiveEditScreen, { server, route: 'pages/recharge/active/edit', query: { id: '0', index: '0' } })
+    edit.load()
+    await edit.settle()
+    edit.model.info.money = '500'
+    edit.model.info.add_money = '200'
+    edit.model.doSubmit()
+    await edit.settle()
+    expect(edit.ui.toasts.at(-1)).toEqual({ title: '已有储值金额为500.00元的活动，请换一个金额或修改该活动', icon: 'none' })
+    expect(edit.model.submit).toBe(false)
+
+    const member = server.db.prepare('SELECT id, money_cents FROM member WHERE phone = ?').get(PHONE) as { id: number; money_cents: number }
+    const recharge = await contractHarness(DoRechargeScreen, { server, route: 'pages/recharge/doRecharge' })
+    recharge.load()
+    await recharge.settle()
+    expect(recharge.model.activeList.map((a) => Number(a.money))).toEqual([100, 500, 1000])
+    recharge.model.memberInfo = { id: member.id, name: '', phone: '', money: 0, integral: 0 }
+    for (const k of '500') recharge.model.press(k as Key)
+    expect(recharge.model.addInfo?.addStr).toBe('80.00元')
+    recharge.model.doRecharge()
+    await recharge.settle()
+    expect(recharge.ui.toasts.at(-1)).toEqual({ title: '充值成功', icon: 'success' })
+    const balance = (server.db.prepare('SELECT money_cents FROM member WHERE id = ?').get(member.id) as { money_cents: number }).money_cents
+    expect(balance - member.money_cents).toBe(50000 + 8000)
+    server.close()
+  })
 })
