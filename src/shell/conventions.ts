@@ -1,3 +1,4 @@
+import { COVER_TEXT } from '@/kit/loading-cover'
 import type { ScreenContext } from './context'
 
 /** The fixed texts every screen kind shares. */
@@ -10,8 +11,9 @@ export const TEXT = {
   actionTimeout: '网络连接超时',
   deleteTitle: '删除提示',
   deleted: '删除成功',
-  loadingCover: '加载数据中',
-  retryTap: '网络不稳定，点击重试',
+  loadingCover: COVER_TEXT.loading,
+  retryTap: COVER_TEXT.retry,
+  loadRefused: '数据加载失败',
   empty: '没有相关内容',
   emptySearch: '没有搜索到相关内容',
   nomore: '已全部加载完毕',
@@ -42,6 +44,11 @@ export function retryModal(ctx: Pick<ScreenContext, 'ui'>, again: () => void): v
     .then((r) => {
       if (r.confirm) again()
     })
+}
+
+/** What the cover says when a first load was answered but cannot be shown: the server's word, else a plain one. */
+export function refusalText(res: { msg?: unknown }): string {
+  return typeof res.msg === 'string' && res.msg.trim() ? res.msg : TEXT.loadRefused
 }
 
 /** Whether a stored value counts as present: not missing, not empty, not 0. */

@@ -1,6 +1,6 @@
 import { Screen } from './screen'
 import type { Envelope, RequestData } from './api-types'
-import { TEXT, retryModal, toastPlain, toastSuccess } from './conventions'
+import { TEXT, refusalText, retryModal, toastPlain, toastSuccess } from './conventions'
 import type { Query } from '@/platform/nav/types'
 
 /** How a detail or edit screen loads its record: GET with the retry modal after a transport failure. */
@@ -27,8 +27,10 @@ export interface LoadSpec<R extends Envelope> {
 /** A screen that loads one record, shows the loading cover until it is there, and offers a retry after failures. */
 export abstract class DetailScreen extends Screen {
   showAll = false
-  /** The first load was refused or came back unusable: the cover gives way to "网络不稳定，点击重试". */
+  /** The first load got no readable answer: the cover gives way to "网络不稳定，点击重试", whose tap loads again. */
   loadFailed = false
+  /** The first load was answered but not shown (refused, or nothing usable): the cover shows this text, no retry. */
+  loadRefusal = ''
   /** The last load asked for, which the retry state repeats. */
   private lastLoad: LoadSpec<Envelope> | null = null
 
@@ -40,7 +42,10 @@ export abstract class DetailScreen extends Screen {
   protected load<R extends Envelope = Envelope>(spec: LoadSpec<R>): void {
     const ticket = this.ticket('load')
     this.lastLoad = spec as unknown as LoadSpec<Envelope>
-    if (!this.showAll) this.loadFailed = false
+    if (!this.showAll) {
+      this.loadFailed = false
+      this.loadRefusal = ''
+    }
     this.ctx.api.request<R>({
       method: spec.method ?? 'GET',
       login: spec.login ?? false,
@@ -52,10 +57,11 @@ export abstract class DetailScreen extends Screen {
         if ((res.status === 1 || spec.anyStatus) && this.takes(() => spec.ok(res))) {
           this.showAll = true
           this.loadFailed = false
+          this.loadRefusal = ''
           return
         }
         if (res.msg) toastPlain(this.ctx, res.msg)
-        if (!this.showAll) this.loadFailed = true
+        if (!this.showAll) this.loadRefusal = refusalText(res)
         if (res.status !== 1) spec.refused?.(res)
       },
       fail: () => {

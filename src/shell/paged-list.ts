@@ -1,6 +1,6 @@
 import { Screen } from './screen'
 import type { Envelope, RequestData } from './api-types'
-import { TEXT, toastPlain, toastSuccess } from './conventions'
+import { TEXT, refusalText, toastPlain, toastSuccess } from './conventions'
 import { fields } from './reply'
 import type { Query } from '@/platform/nav/types'
 
@@ -30,8 +30,10 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
   listData: Row[] = []
   getListCount = 0
   showAll = false
-  /** The first load failed: the cover gives way to "网络不稳定，点击重试", whose tap loads again. */
+  /** The first load got no readable answer: the cover gives way to "网络不稳定，点击重试", whose tap loads again. */
   loadFailed = false
+  /** The first load was answered but not shown (refused, or nothing usable): the cover shows this text, no retry. */
+  loadRefusal = ''
   searchText = ''
 
   protected abstract readonly endpoint: string
@@ -88,7 +90,10 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
   getData(): void {
     const page = Math.trunc(Number(this.pageInfo.current_page)) || 1
     const ticket = this.ticket('list')
-    if (!this.showAll) this.loadFailed = false
+    if (!this.showAll) {
+      this.loadFailed = false
+      this.loadRefusal = ''
+    }
     this.ctx.api.request<ListReply<Row>>({
       method: this.method,
       login: this.login,
@@ -118,19 +123,17 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
           }
           this.showAll = true
           this.loadFailed = false
+          this.loadRefusal = ''
           this.takes(() => this.onListReply(res, page))
           return
         }
         this.loadStatus = 'loadmore'
         this.askAgain(page)
-        if (res.status === 1) {
-          // a success without a usable page: what is shown stays, and the server's word is passed on
-          if (res.msg) toastPlain(this.ctx, res.msg)
-          if (!this.showAll) this.loadFailed = true
-          return
-        }
-        this.showAll = true
-        this.loadFailed = false
+        // what is shown stays; a first load that was never shown says why on the cover
+        if (!this.showAll) {
+          this.loadRefusal = refusalText(res)
+          this.loadFailed = false
+        } else if (res.status === 1 && res.msg) toastPlain(this.ctx, res.msg)
       },
       fail: () => {
         this.onSettled()
@@ -138,7 +141,10 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
         this.loadStatus = 'loadmore'
         this.askAgain(page)
         this.ctx.nav.stopPullDown()
-        if (!this.showAll) this.loadFailed = true
+        if (!this.showAll) {
+          this.loadFailed = true
+          this.loadRefusal = ''
+        }
       },
     })
   }

@@ -3,6 +3,7 @@ import { PagedList } from './paged-list'
 import { DetailScreen, EditScreen } from './edit-screen'
 import { harness } from './testing'
 import type { RequestData } from './api-types'
+import { coverState } from '@/kit/loading-cover'
 
 interface Row { id: number; name: string }
 
@@ -93,33 +94,52 @@ describe('PagedList', () => {
   })
 
   type Req = { respond(json: unknown, http?: number): void; respondText(text: string, http?: number): void; failTransport(kind?: string): void }
+  const RETRY = { kind: 'retry', text: '网络不稳定，点击重试' }
+  const says = (text: string) => ({ kind: 'message', text })
   it.each([
-    ['no network', (r: Req) => r.failTransport('network'), ''],
-    ['a time-out', (r: Req) => r.failTransport('timeout'), ''],
-    ['a body that is not JSON', (r: Req) => r.respondText('oops', 200), ''],
-    ['an HTML error page', (r: Req) => r.respondText('<html><body>502 Bad Gateway</body></html>', 502), ''],
-    ['a success with only a status', (r: Req) => r.respond({ status: 1, msg: '' }), ''],
-    ['a success whose list is a text', (r: Req) => r.respond({ status: 1, msg: '数据异常', list: 'none' }), '数据异常'],
-    ['a success whose page has no rows list', (r: Req) => r.respond({ status: 1, msg: '', list: { current_page: 1, last_page: 1, data: null } }), ''],
-  ])('after %s on the first load the cover gives way to a retry state whose tap loads again', async (_how, answer, toast) => {
+    ['no network', (r: Req) => r.failTransport('network'), RETRY],
+    ['a time-out', (r: Req) => r.failTransport('timeout'), RETRY],
+    ['a body that is not JSON', (r: Req) => r.respondText('oops', 200), RETRY],
+    ['an HTML error page', (r: Req) => r.respondText('<html><body>502 Bad Gateway</body></html>', 502), RETRY],
+    ['a refusal with a message', (r: Req) => r.respond({ status: 0, msg: '分类不存在' }), says('分类不存在')],
+    ['a refusal without a message', (r: Req) => r.respond({ status: 0, msg: '' }), says('数据加载失败')],
+    ['a success with only a status', (r: Req) => r.respond({ status: 1, msg: '' }), says('数据加载失败')],
+    ['a success whose list is a text', (r: Req) => r.respond({ status: 1, msg: '数据异常', list: 'none' }), says('数据异常')],
+    ['a success whose page has no rows list', (r: Req) => r.respond({ status: 1, msg: '', list: { current_page: 1, last_page: 1, data: null } }), says('数据加载失败')],
+  ])('after %s on the first load the cover offers the retry only when no answer could be read, else it says why', async (_how, answer, cover) => {
     const h = harness(GoodList)
     h.transport.hold('Storegood/index')
     h.load()
     answer(h.transport.last() as never)
     await h.settle()
     expect(h.model.showAll).toBe(false)
-    expect(h.model.loadFailed).toBe(true)
-    expect(h.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
+    expect(coverState(h.model)).toEqual(cover)
+    expect(h.ui.toasts).toEqual([])
 
+    // a load asked for again (the retry's tap, or the page above) covers with the loading state until it is shown
     h.model.retryLoad()
-    expect(h.model.loadFailed).toBe(false)
+    expect(coverState(h.model)).toEqual({ kind: 'loading', text: '加载数据中' })
     expect(h.transport.last().query.page).toBe('1')
     h.transport.last().respond(page(1, 2, rows(1)))
     await h.settle()
-    expect(h.model.showAll).toBe(true)
-    expect(h.model.loadFailed).toBe(false)
+    expect(coverState(h.model).kind).toBe('none')
     expect(h.model.listData.map((r) => r.id)).toEqual([1])
     expect(h.model.loadStatus).toBe('loadmore')
+  })
+
+  it('a refusal of a later page or of a reload leaves the rows shown, without a cover or a word', async () => {
+    const h = harness(GoodList)
+    h.transport.script('Storegood/index', page(1, 3, rows(1)))
+    h.load()
+    await h.settle()
+    h.transport.script('Storegood/index', { status: 0, msg: '分类不存在' })
+    h.model.onReachBottom()
+    await h.settle()
+    h.model.onPullDownRefresh()
+    await h.settle()
+    expect(coverState(h.model).kind).toBe('none')
+    expect(h.model.listData.map((r) => r.id)).toEqual([1])
+    expect(h.ui.toasts).toEqual([])
   })
 
   it('a first load that fails while a newer one is out does not cover the rows the newer one brings', async () => {
@@ -339,27 +359,37 @@ describe('EditScreen', () => {
     expect(f.model.showAll).toBe(true)
   })
 
-  it('a refused first load swaps the cover for the retry state, whose tap repeats the same load', async () => {
+  type Req = { respond(json: unknown, http?: number): void; respondText(text: string, http?: number): void; failTransport(kind?: string): void }
+  it.each([
+    ['a refusal with a message', (r: Req) => r.respond({ status: 0, msg: '预约不存在' }), { kind: 'message', text: '预约不存在' }, ['预约不存在'], false],
+    ['a refusal without a message', (r: Req) => r.respond({ status: 0, msg: '' }), { kind: 'message', text: '数据加载失败' }, [], false],
+    ['a time-out', (r: Req) => r.failTransport('timeout'), { kind: 'loading', text: '加载数据中' }, [], true],
+    ['an HTML error page', (r: Req) => r.respondText('<html><body>502 Bad Gateway</body></html>', 502), { kind: 'loading', text: '加载数据中' }, [], true],
+  ])('after %s on the first load of a detail: the server\'s word on the cover, or the retry modal when no answer could be read', async (_how, answer, cover, toasts, modal) => {
     const h = harness(CateEdit, { query: { id: '7' } })
-    let answer: unknown = { status: 0, msg: '系统繁忙' }
-    h.transport.script('Storegoodcate/edit', () => answer)
+    h.transport.hold('Storegoodcate/edit')
     h.load()
+    answer(h.transport.last() as never)
     await h.settle()
-    expect(h.model.loadFailed).toBe(true)
-    answer = { status: 1, msg: '', info: { id: 7, name: '面部护理' } }
-    h.model.retryLoad()
-    expect(h.model.loadFailed).toBe(false)
+    expect(h.model.showAll).toBe(false)
+    expect(coverState(h.model)).toEqual(cover)
+    expect(h.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(h.ui.modals.map((m) => m.options.content)).toEqual(modal ? ['网络不稳定，请重新请求'] : [])
+
+    // a later load that is shown takes the cover away
+    h.model.getData()
+    expect(coverState(h.model).kind).toBe(cover.kind === 'message' ? 'loading' : cover.kind)
+    h.transport.last().respond({ status: 1, msg: '', info: { id: 7, name: '面部护理' } })
     await h.settle()
     expect(h.transport.requests.map((r) => r.query)).toEqual([{ id: '7' }, { id: '7' }])
-    expect(h.model.showAll).toBe(true)
-    expect(h.model.loadFailed).toBe(false)
+    expect(coverState(h.model).kind).toBe('none')
     expect(h.model.info).toEqual({ id: 7, name: '面部护理' })
   })
 
   it.each([
     ['says it carried nothing usable', () => false, 0],
     ['throws', () => { throw new TypeError("Cannot read properties of undefined (reading 'name')") }, 1],
-  ])('a detail whose reading of a reply %s keeps its cover, toasts msg and offers the retry', async (_how, ok, logged) => {
+  ])('a detail whose reading of a reply %s keeps its cover, toasts msg and shows it there, without a retry', async (_how, ok, logged) => {
     class Detail extends DetailScreen {
       getData() { this.load({ url: 'shouyinorder/detail', data: { id: 3 }, ok }) }
       onLoad() { this.getData() }
@@ -370,7 +400,7 @@ describe('EditScreen', () => {
     h.load()
     await h.settle()
     expect(h.model.showAll).toBe(false)
-    expect(h.model.loadFailed).toBe(true)
+    expect(coverState(h.model)).toEqual({ kind: 'message', text: '订单数据不完整' })
     expect(h.ui.toasts.at(-1)).toMatchObject({ title: '订单数据不完整', icon: 'none' })
     expect(errors).toHaveBeenCalledTimes(logged)
     errors.mockRestore()

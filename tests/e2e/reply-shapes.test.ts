@@ -135,4 +135,16 @@ journeys('replies of every shape', () => {
       expect(await retry.count()).toBe(0)
     }, { allowConsoleErrors: [/agreement\/index/, /Failed to load resource/] })
   }
+
+  journey('a first load the server refuses shows its message in place of the cover, with no retry', async ({ page }) => {
+    await signIn(page, server().url)
+    const to = await clientId(page)
+    const reply = await sendPush(server().url, server().pushKey, { to, title: '打开', content: '分类', payload: { pageData: { page: '/pages/store/goodCate/edit?id=999999', openType: 'navigateTo' } } })
+    expect(reply.status, reply.msg).toBe(1)
+    const edit = await shows(page, 'pages/store/goodCate/edit')
+    await edit.getByRole('alert').filter({ hasText: '分类不存在' }).waitFor()
+    expect(await edit.getByText('加载数据中').count()).toBe(0)
+    expect(await edit.getByText('网络不稳定，点击重试').count()).toBe(0)
+    expect(await edit.getByRole('button', { name: '返回' }).isVisible()).toBe(true)
+  })
 })
