@@ -78,4 +78,22 @@ describe('photo records', () => {
     expect((await photos(a, id)).data.map((p) => p.id)).not.toContain(victim.id)
     expect(await get(t, a, 'Danganimage/delete', { id: victim.id, type: 1 })).toMatchObject({ status: 0 })
   })
+
+  const alsoShown: [string, (src: string) => unknown][] = [
+    ['in another record', (src) => save(a, memberId(t, '张雅琴'), [src])],
+    ['as the member\'s avatar', (src) => t.db.prepare('UPDATE member SET head_img = ? WHERE id = ?').run(src, memberId(t, '李思思'))],
+    ['as a staff photo', (src) => t.db.prepare('UPDATE staff SET head_img = ? WHERE id = (SELECT MIN(id) FROM staff WHERE store_id = 1)').run(src)],
+    ['as the shop\'s logo', (src) => t.db.prepare('UPDATE store SET head_img = ? WHERE id = 1').run(src)],
+  ]
+  it.each(alsoShown)('a picture shown %s keeps its file when deleted from a record', async (_where, show) => {
+    const id = memberId(t, '李思思')
+    const src = await upload(a)
+    expect((await save(a, id, [src])).status).toBe(1)
+    await show(src)
+    const photo = (await photos(a, id)).data.find((p) => p.src === src)
+    expect(await get(t, a, 'Danganimage/delete', { id: photo?.id, type: 1 })).toMatchObject({ status: 1, msg: '删除成功' })
+    const name = src.replace('/uploads/', '')
+    expect(existsSync(join(t.uploadsDir, name))).toBe(true)
+    expect(t.db.prepare('SELECT 1 AS kept FROM upload WHERE file_name = ?').get(name)).toEqual({ kept: 1 })
+  })
 })

@@ -43,6 +43,21 @@ export function isShopUpload(db: Database.Database, storeId: number, src: string
   return !!m && !!db.prepare('SELECT 1 FROM upload WHERE store_id = ? AND file_name = ?').get(storeId, m[1])
 }
 
+/** Every column that holds a picture's address: a picture file may go only when none of them shows it. */
+const PICTURE_COLUMNS = [
+  ['member_photo', 'src'],
+  ['member', 'head_img'],
+  ['staff', 'head_img'],
+  ['store', 'head_img'],
+  ['hq_good', 'head_img'],
+  ['stock_order_line', 'head_img'],
+] as const
+
+/** Whether any record (of any shop, deleted staff included) still shows the picture at `src`. */
+export function pictureInUse(db: Database.Database, src: string): boolean {
+  return PICTURE_COLUMNS.some(([table, column]) => !!db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(src))
+}
+
 export function commonController(env: ServerEnv): Endpoint[] {
   return [
     /**

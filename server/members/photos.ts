@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import { sql } from '../cashier/sql'
 import { memberRow } from '../cashier/members'
 import { Refusal } from '../http'
-import { isLocalAddress, isShopUpload } from '../controllers/common'
+import { isLocalAddress, isShopUpload, pictureInUse } from '../controllers/common'
 import { MEMBER_TEXT } from './profile'
 
 export const PHOTO_TEXT = {
@@ -81,8 +81,8 @@ export function saveRecord(db: Database.Database, storeId: number, memberId: num
 }
 
 /**
- * Deletes one picture of the shop; its file goes too once no other picture shows it. A record left without pictures
- * goes with its last one.
+ * Deletes one picture of the shop; its file goes too once nothing shows it any more (another picture, a member's
+ * avatar, a staff photo, the shop's logo). A record left without pictures goes with its last one.
  */
 export function deletePhoto(db: Database.Database, uploadsDir: string, storeId: number, id: number): void {
   const file = db.transaction(() => {
@@ -94,7 +94,7 @@ export function deletePhoto(db: Database.Database, uploadsDir: string, storeId: 
     if (!sql(db, 'SELECT 1 FROM member_photo WHERE record_id = ? LIMIT 1').get(photo.record_id)) {
       sql(db, 'DELETE FROM member_photo_record WHERE id = ? AND store_id = ?').run(photo.record_id, storeId)
     }
-    if (sql(db, 'SELECT 1 FROM member_photo WHERE store_id = ? AND src = ? LIMIT 1').get(storeId, photo.src)) return null
+    if (pictureInUse(db, photo.src)) return null
     const name = photo.src.replace(/^\/uploads\//, '')
     const gone = sql(db, 'DELETE FROM upload WHERE store_id = ? AND file_name = ?').run(storeId, name).changes
     return gone > 0 ? name : null
