@@ -120,6 +120,63 @@ describe('placing a stock order', () => {
     expect((await place(a, 'key-place-0003')).status).toBe(1)
   })
 
+  /** What the confirmation shows, sent as the screen sends it. */
+  async function shown(): Promise<Record<string, unknown>> {
+    const { carList, carData } = (await get(t, a, 'Jinhuo/order_creat')).data as { carList: Record<string, { buyNumber: number }>; carData: Record<string, unknown> }
+    const buyNumbers = Object.fromEntries(Object.entries(carList).map(([id, l]) => [id, l.buyNumber]))
+    return { allNumber: carData.allNumber, allMoney: carData.allMoney, buyNumbers }
+  }
+  const placeShown = (body: Record<string, unknown>, key: string) => post(t, a, 'car/doCreateOrder', body, { 'Idempotency-Key': key })
+  const orders = () => count('SELECT COUNT(*) AS n FROM stock_order WHERE store_id = ?', SHOP_A)
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['another device adds a good', () => add(a, '美容棉签')],
+    ['head office changes a price', async () => void t.db.prepare('UPDATE hq_good SET price_cents = 1300 WHERE name = ?').run('一次性洁面巾')],
+    ['a good goes off sale', async () => void t.db.prepare('UPDATE hq_good SET on_sale = 0 WHERE name = ?').run('一次性洁面巾')],
+    ['a good is swapped for one of the same price (the totals stay)', async () => {
+      await add(a, '一次性洁面巾', -1)
+      await add(a, '美容棉签')
+    }],
+  ])('refuses a cart changed since the confirmation loaded (%s), answers the cart now, and places what is shown next', async (_what, change) => {
+    t.db.prepare('UPDATE hq_good SET price_cents = 1250 WHERE name = ?').run('美容棉签')
+    await ready()
+    const seen = await shown()
+    expect(seen).toMatchObject({ allNumber: 5, allMoney: '229.00' })
+    await change()
+    const before = orders()
+    const r = await placeShown(seen, 'key-place-0010')
+    expect([r.status, r.msg]).toEqual([0, '购物车已变化，请确认后再提交'])
+    const { carList, carData } = (await get(t, a, 'Jinhuo/order_creat')).data as Record<string, unknown>
+    expect(r.data).toEqual({ carList, carData })
+    expect(orders()).toBe(before)
+    expect(count('SELECT COUNT(*) AS n FROM stock_cart_line WHERE store_id = ?', SHOP_A)).toBeGreaterThan(0)
+    // the same key was kept for nothing: what is shown now is placed under it
+    const again = await placeShown(await shown(), 'key-place-0010')
+    expect([again.status, again.msg]).toEqual([1, '提交成功'])
+    expect(orders()).toBe(before + 1)
+  })
+
+  it('places the cart shown; an older client that sends none of the shown fields places the cart as before', async () => {
+    await ready()
+    const before = orders()
+    expect((await placeShown(await shown(), 'key-place-0011')).status).toBe(1)
+    await add(a, '美容棉签')
+    expect((await place(a, 'key-place-0012')).status).toBe(1)
+    expect(orders()).toBe(before + 2)
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a count that is not a number', { allNumber: 'abc' }, '商品总数格式不正确'],
+    ['an amount with three decimals', { allMoney: '229.001' }, '商品总价格式不正确'],
+    ['units that are not a record', { buyNumbers: '5' }, '商品数量格式不正确'],
+    ['units for a good id that is no id', { buyNumbers: { x: 3 } }, '商品数量格式不正确'],
+  ])('refuses %s', async (_what, body, msg) => {
+    await ready()
+    const before = orders()
+    expect(await placeShown(body, 'key-place-0013')).toMatchObject({ status: 0, msg })
+    expect(orders()).toBe(before)
+  })
+
   it('a failure inside the placing leaves no half order and the cart as it was', async () => {
     await ready()
     t.db.exec(`CREATE TEMP TRIGGER break_line BEFORE INSERT ON stock_order_line WHEN NEW.good_name = '一次性洁面巾'

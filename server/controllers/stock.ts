@@ -1,11 +1,11 @@
 // Stock ordering to head office: catalogue and stock cart, confirmation, placing, the shop's stock orders and its
 // delivery address. Only a shop that may order (`could_order` 1) is served; every row is the session's shop's.
-import { endpoint, intField, ok, textField, unixSeconds, type Data, type Endpoint, type ServerEnv } from '../http'
+import { endpoint, FieldError, intField, jsonField, moneyField, ok, refuse, textField, unixSeconds, type Data, type Endpoint, type ServerEnv } from '../http'
 import { fingerprint, once, readKey, IDEMPOTENCY_HEADER } from '../cashier/idempotency'
 import { regionNames, regionRecord } from '../stock/regions'
 import {
-  addressReply, cartReply, catalogue, changeCart, clearCart, orderDetail, orderPage, payChannels, placeStockOrder,
-  requireOrdering, saveAddress, STATUS_WORDS, STOCK_TEXT as TEXT, MAX_LINE_NUMBER,
+  addressReply, CartChanged, cartReply, catalogue, changeCart, clearCart, orderDetail, orderPage, payChannels, placeStockOrder,
+  requireOrdering, saveAddress, STATUS_WORDS, STOCK_TEXT as TEXT, MAX_LINE_NUMBER, type ShownCart,
 } from '../stock/stock'
 import { Refusal } from '../http'
 
@@ -15,6 +15,26 @@ const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
 /** The status tabs of the order list: "全部" first, then every status. */
 export function statusTabs(): { id: number | string; name: string }[] {
   return [{ id: '', name: '全部' }, ...STATUS_WORDS.map((s) => ({ id: s.id, name: s.name }))]
+}
+
+/** The cart the confirmation showed, as the placing sends it; each part that is absent stays unchecked. */
+function shownCart(data: Data): ShownCart {
+  const number = intField(data, 'allNumber', { label: '商品总数', default: -1, min: 0 })
+  const cents = moneyField(data, 'allMoney', { label: '商品总价', default: -1, minCents: 0 })
+  const shown: ShownCart = { number: number < 0 ? undefined : number, cents: cents < 0 ? undefined : cents }
+  const lines = jsonField<unknown>(data, 'buyNumbers', { label: '商品数量', default: null as unknown })
+  if (lines !== null) {
+    if (Array.isArray(lines) && lines.length === 0) return { ...shown, lines: new Map() }
+    if (typeof lines !== 'object' || Array.isArray(lines) || Object.keys(lines).length > 1000) throw new FieldError('商品数量格式不正确')
+    shown.lines = new Map(
+      Object.entries(lines as Record<string, unknown>).map(([id, n]) => {
+        const units = typeof n === 'number' ? n : typeof n === 'string' && /^\s*\d{1,5}\s*$/.test(n) ? Number(n) : NaN
+        if (!/^[1-9]\d{0,15}$/.test(id) || !Number.isSafeInteger(units) || units < 0) throw new FieldError('商品数量格式不正确')
+        return [Number(id), units]
+      }),
+    )
+  }
+  return shown
 }
 
 export function stockController(env: ServerEnv): Endpoint[] {
@@ -74,9 +94,12 @@ export function stockController(env: ServerEnv): Endpoint[] {
       },
     }),
     /**
-     * car/doCreateOrder, POST {} with Idempotency-Key: places the shop's cart for its delivery address in one
-     * transaction (order, lines, emptied cart), status 50 awaiting payment. Refused when the cart is empty or no
-     * address is set. → { orderData: { id, out_trade_no } }. A repeated key gets the first answer back.
+     * car/doCreateOrder, POST { allNumber, allMoney, buyNumbers } with Idempotency-Key: places the shop's cart for
+     * its delivery address in one transaction (order, lines, emptied cart), status 50 awaiting payment. The fields
+     * are what the confirmation showed: the totals and { [good id]: units }; a cart that is no longer that is
+     * refused ("购物车已变化，请确认后再提交", with the cart now as `data: { carList, carData }`). A field left out is
+     * not checked, so an older client that sends {} places the cart as before. Refused also when the cart is
+     * empty or no address is set. → { orderData: { id, out_trade_no } }. A repeated key gets the first answer back.
      */
     endpoint({
       path: 'car/doCreateOrder',
@@ -84,8 +107,16 @@ export function stockController(env: ServerEnv): Endpoint[] {
       handle({ data, session, c }) {
         requireOrdering(db, session.storeId)
         const key = readKey(c.req.header(IDEMPOTENCY_HEADER))
+        const shown = shownCart(data)
         const move = { storeId: session.storeId, key, endpoint: 'car/docreateorder', fingerprint: fingerprint('car/docreateorder', data) }
-        return once(db, move, at(), () => ok(TEXT.placed, { orderData: placeStockOrder(db, session.storeId, at()) }))
+        return once(db, move, at(), () => {
+          try {
+            return ok(TEXT.placed, { orderData: placeStockOrder(db, session.storeId, at(), shown) })
+          } catch (e) {
+            if (e instanceof CartChanged) return refuse(e.message, { data: cartReply(db, session.storeId) })
+            throw e
+          }
+        })
       },
     }),
     /**

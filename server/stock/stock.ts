@@ -14,6 +14,7 @@ export const STOCK_TEXT = {
   cleared: '清空成功',
   emptyCart: '购物车中没有商品，请先添加商品',
   noAddress: '请先设置收货地址',
+  cartChanged: '购物车已变化，请确认后再提交',
   placed: '提交成功',
   noOrder: '报货单不存在',
   loaded: '获取成功',
@@ -179,13 +180,39 @@ function nextOrderNo(db: Database.Database, storeId: number, at: number): string
   return prefix + String(row.n + 1).padStart(4, '0')
 }
 
+/** What the confirmation showed of the cart, sent with the placing; a part that was not sent is not checked. */
+export interface ShownCart {
+  /** `allNumber`: units in all. */
+  number?: number
+  /** `allMoney`, in fen. */
+  cents?: number
+  /** `buyNumbers`: units by good id. */
+  lines?: Map<number, number>
+}
+
+/** The refusal of a placing whose cart is no longer the one shown. */
+export class CartChanged extends Refusal {
+  constructor() {
+    super(STOCK_TEXT.cartChanged)
+  }
+}
+
+function isShown(rows: CartRow[], shown: ShownCart): boolean {
+  if (shown.number !== undefined && shown.number !== rows.reduce((sum, r) => sum + r.number, 0)) return false
+  if (shown.cents !== undefined && shown.cents !== rows.reduce((sum, r) => sum + r.price_cents * r.number, 0)) return false
+  const lines = shown.lines
+  return !lines || (lines.size === rows.length && rows.every((r) => lines.get(r.good_id) === r.number))
+}
+
 /**
  * Places the shop's cart as a stock order for its delivery address: the order, its lines and the emptied cart
- * in the caller's transaction. Refused when the cart is empty or no address is set.
+ * in the caller's transaction. Refused when the cart is empty, when it is not the one `shown` (CartChanged), or
+ * when no address is set.
  */
-export function placeStockOrder(db: Database.Database, storeId: number, at: number): { id: number; out_trade_no: string } {
+export function placeStockOrder(db: Database.Database, storeId: number, at: number, shown: ShownCart = {}): { id: number; out_trade_no: string } {
   const rows = cartRows(db, storeId)
   if (rows.length === 0) throw new Refusal(STOCK_TEXT.emptyCart)
+  if (!isShown(rows, shown)) throw new CartChanged()
   const a = findAddress(db, storeId)
   if (!a || !a.province || !a.u_name) throw new Refusal(STOCK_TEXT.noAddress)
   const total = rows.reduce((sum, r) => sum + r.price_cents * r.number, 0)

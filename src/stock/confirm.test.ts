@@ -81,7 +81,7 @@ describe('stock order confirmation', () => {
     h.model.doSubmit()
     expect(h.transport.count('car/doCreateOrder')).toBe(1)
     const req = h.transport.last('car/doCreateOrder')
-    expect([req.method, req.body]).toEqual(['POST', {}])
+    expect([req.method, req.body]).toEqual(['POST', { allNumber: 6, allMoney: '204.30', buyNumbers: { 11: 3, 12: 3 } }])
     expect(req.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(h.ui.loading).toEqual({ title: '提交中', mask: true })
     expect(h.model.submit).toBe(true)
@@ -103,6 +103,28 @@ describe('stock order confirmation', () => {
     expect(h.model.submit).toBe(false)
     expect(h.ui.toasts).toEqual([{ title: '请先设置收货地址', icon: 'none' }])
     expect(h.ui.loading).toBeNull()
+  })
+
+  it('a cart changed since the load is refused with the cart now: shown at once, it is what the next tap sends', async () => {
+    const h = await opened()
+    const now = { 11: { ...carList[11], buyNumber: 2 }, 13: { name: '美容棉签', unit: '包', spes_text: '', mendian_price: '12.50', head_img: '', buyNumber: 1 } }
+    h.transport.script('car/doCreateOrder', { status: 0, msg: '购物车已变化，请确认后再提交', data: { carList: now, carData: { allMoney: '148.50', allNumber: 3 } } })
+    h.model.doSubmit()
+    await h.settle()
+    expect([h.model.submit, h.ui.toasts]).toEqual([false, [{ title: '购物车已变化，请确认后再提交', icon: 'none' }]])
+    expect(h.model.lines.map(([id, l]) => [id, l.buyNumber])).toEqual([['11', 2], ['13', 1]])
+    expect([h.model.totalNumber, h.model.totalMoney]).toEqual(['3', '148.50'])
+    h.transport.hold('car/doCreateOrder')
+    h.model.doSubmit()
+    expect(h.transport.last('car/doCreateOrder').body).toEqual({ allNumber: 3, allMoney: '148.50', buyNumbers: { 11: 2, 13: 1 } })
+  })
+
+  it('a refusal without a cart leaves what is shown', async () => {
+    const h = await opened()
+    h.transport.script('car/doCreateOrder', { status: 0, msg: '请先设置收货地址', data: [] })
+    h.model.doSubmit()
+    await h.settle()
+    expect([h.model.totalNumber, h.model.lines.length]).toEqual(['6', 2])
   })
 
   it('a lost answer: "网络超时", and the next tap sends the same key again so the order is placed at most once', async () => {

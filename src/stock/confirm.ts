@@ -78,12 +78,24 @@ export class OrderCreateScreen extends DetailScreen {
     this.ctx.nav.open(ADDRESS_EDITOR)
   }
 
+  /**
+   * What the placing sends: the cart as shown, its totals and the units by good, so that the server refuses a cart
+   * that changed since it was loaded here.
+   */
+  shownCart(): { allNumber: number | string; allMoney: number | string; buyNumbers: Record<string, number | string> } {
+    return {
+      allNumber: this.carData.allNumber ?? 0,
+      allMoney: this.carData.allMoney ?? 0,
+      buyNumbers: Object.fromEntries(this.lines.map(([id, line]) => [id, line.buyNumber])),
+    }
+  }
+
   /** "提交订单": placed once; this screen then gives way to the new order's detail. */
   doSubmit(): void {
     if (this.submit) return
     this.submit = true
     this.ctx.ui.showLoading({ title: TEXT.submitting, mask: true })
-    const data = {}
+    const data = this.shownCart()
     this.ctx.api.request({
       method: 'POST',
       login: true,
@@ -95,6 +107,9 @@ export class OrderCreateScreen extends DetailScreen {
         this.ctx.ui.hideLoading()
         if (res.status !== 1) {
           this.submit = false
+          // a cart that changed meanwhile comes back with the refusal: shown here, it is what the next tap places
+          const cart = fields(res).at('data')
+          if (cart.has('carList')) takeStockCart(this, cart)
           return toastPlain(this.ctx, res.msg)
         }
         toastSuccess(this.ctx, res.msg)

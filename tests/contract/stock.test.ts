@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contractHarness } from './in-process'
-import { testApp, type TestApp } from '../../server/testing'
+import { call, login, testApp, type TestApp } from '../../server/testing'
 import { OrderEditScreen } from '@/stock/catalogue'
 import { OrderCreateScreen } from '@/stock/confirm'
 import { StockOrderListScreen } from '@/stock/order-list'
@@ -72,6 +72,36 @@ describe('stock ordering screens against the demo server', () => {
     cat.model.onShow()
     await cat.settle()
     expect(cat.model.cartEmpty).toBe(true)
+  })
+
+  it('a cart changed on another device after the confirmation loaded is not placed: the screen shows it, the next tap places it', async () => {
+    const token = await login(server)
+    const address = { u_name: '林店长', phone: '13800138000', province_id: '110000000000', city_id: '110100000000', district_id: '110101000000', address: '东长安街1号' }
+    expect((await call(server, 'POST', 'address/doEdit', { token, data: address })).body.status).toBe(1)
+    const cat = await contractHarness(OrderEditScreen, { server, route: 'pages/baohuo/orderEdit' })
+    cat.load()
+    await cat.settle()
+    const [first, second] = cat.model.cateList.flatMap((c) => c.goodList)
+    cat.model.changeBuyNumber(String(first.id), '1')
+    await cat.settle()
+
+    const confirm = await contractHarness(OrderCreateScreen, { server, route: 'pages/baohuo/orderCreate' })
+    confirm.load()
+    await confirm.settle()
+    expect(confirm.model.lines.map(([id]) => id)).toEqual([String(first.id)])
+    const orders = () => (server.db.prepare('SELECT COUNT(*) AS n FROM stock_order WHERE store_id = 1').get() as { n: number }).n
+    const before = orders()
+    // another device of the shop adds a good to the same cart
+    expect((await call(server, 'GET', 'car/addCar', { token, data: { good_id: String(second.id), number: '1' } })).body.status).toBe(1)
+    confirm.model.doSubmit()
+    await confirm.settle()
+    expect(confirm.ui.toastTitles()).toEqual(['购物车已变化，请确认后再提交'])
+    expect(orders()).toBe(before)
+    expect(confirm.model.lines.map(([id]) => id)).toEqual([String(first.id), String(second.id)])
+    confirm.model.doSubmit()
+    await confirm.settle()
+    expect(confirm.ui.toastTitles().at(-1)).toBe('提交成功')
+    expect(orders()).toBe(before + 1)
   })
 
   it('a shop that may not order sees the server\'s refusal and no catalogue', async () => {
