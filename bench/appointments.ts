@@ -40,16 +40,22 @@ async function call(app: AppHandle, token: string, method: 'GET' | 'POST', path:
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** The in-process server's clock: fixed, so that the seeded book and the slots below are the same on any day. */
+export const BENCH_NOW = new Date(2025, 2, 15, 14, 30, 0).getTime()
+
 export async function benchAppointments(opts: { appointments?: number } = {}): Promise<AppointmentFigures> {
   const count = Math.max(20, Math.min(20000, opts.appointments ?? 3000))
-  const app = createApp({ memory: true, quiet: true, staticDir: '/nonexistent-merivo-dist' })
+  const app = createApp({ memory: true, quiet: true, staticDir: '/nonexistent-merivo-dist', now: () => BENCH_NOW })
   try {
     const token = await demoToken(app)
     const members = app.db.prepare('SELECT id FROM member WHERE store_id = 1 ORDER BY id').all() as { id: number }[]
     const staff = app.db.prepare('SELECT id FROM staff WHERE store_id = 1 AND status = 1 AND could_yuyue = 1 ORDER BY id').all() as { id: number }[]
     const goods = app.db.prepare('SELECT id FROM store_good WHERE store_id = 1 AND good_type = 2 AND status = 1 AND could_yuyue = 1 ORDER BY id LIMIT 3').all() as { id: number }[]
-    // one slot a staff member and half hour, from next year on (always in the future)
-    const start = new Date(new Date().getFullYear() + 1, 0, 1, 8, 0)
+    // one slot a staff member and half hour, from the day after the shop's last booking (and after the clock's
+    // day), so that no slot is taken already
+    const last = (app.db.prepare('SELECT MAX(come_time) AS t FROM appointment WHERE store_id = 1').get() as { t: number | null }).t ?? 0
+    const after = new Date(Math.max(last * 1000, BENCH_NOW))
+    const start = new Date(after.getFullYear(), after.getMonth(), after.getDate() + 1, 8, 0)
     const slot = (i: number) => {
       const perDay = staff.length * 24
       const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + Math.floor(i / perDay), 8, 0)
