@@ -38,7 +38,7 @@ function addSale(app: TestApp, storeId: number, cents: number, at: Date, status 
 
 /** Clears a shop's history, its running totals too. */
 function clearSales(app: TestApp) {
-  app.db.exec('DELETE FROM sales_order; DELETE FROM day_total; DELETE FROM day_pay_total; DELETE FROM store_total')
+  app.db.exec('DELETE FROM sales_order; DELETE FROM day_total; DELETE FROM day_pay_total; DELETE FROM sale_day_total; DELETE FROM store_total')
 }
 
 const now = new Date(FIXED_NOW)
@@ -94,6 +94,24 @@ describe('index/index', () => {
     const data = await dashboard(t, await login(t))
     expect(data.dayMoney).toBe(day)
     expect(data.monthMoney).toBe(month)
+  })
+
+  it.each([
+    ['the 31st', [2025, 0, 31]],
+    ['the 30th', [2025, 3, 30]],
+    ['the end of February', [2025, 1, 28]],
+    ['the end of February in a leap year', [2024, 1, 29]],
+  ] as [string, [number, number, number]][])('counts the whole month on the last day of the month: %s', async (_name, [year, month, day]) => {
+    t = testApp()
+    clearSales(t)
+    t.setNow(new Date(year, month, day, 18, 0, 0).getTime())
+    addSale(t, 1, 1, new Date(year, month, 1, 0, 0, 0)) // first second of the month
+    addSale(t, 1, 20, new Date(year, month, day, 0, 0, 0)) // the last day: today
+    addSale(t, 1, 300, new Date(year, month, day, 23, 59, 59)) // its last second
+    addSale(t, 1, 4000, new Date(year, month, 0, 23, 59, 59)) // the last second of the month before
+    addSale(t, 1, 50000, new Date(year, month + 1, 1, 0, 0, 0)) // the first second of the next month
+    const data = await dashboard(t, await login(t))
+    expect([data.dayMoney, data.monthMoney]).toEqual(['3.20', '3.21'])
   })
 
   it('answers 0 for a shop with no sales', async () => {

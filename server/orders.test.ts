@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FIXED_NOW, type TestApp } from './testing'
 import { makeMember } from './cashier/fixture'
 import { add, cents, checkout, get, keyOf, newCart, post, PAY_PASS_A, staffId, sharedApp } from './cashier/testing'
+import { recordSale, saleFigures } from './totals'
 
 let t: TestApp
 let a: string
@@ -52,6 +53,22 @@ const sales = (storeId: number) =>
 const now = new Date(FIXED_NOW)
 const sec = (d: Date) => d.getTime() / 1000
 const paid = (rows: Sale[]) => rows.filter((r) => r.status === 300).reduce((s, r) => s + r.total_cents, 0)
+
+interface Order {
+  id: number
+  order_no: string
+  total_cents: number
+}
+
+/** The sales of the totals' fixture below. */
+interface Fix {
+  m: { id: number }
+  yesterday: Order
+  refunded: Order
+  walkIn: Order
+  paidToday: Order
+  unpaid: number
+}
 
 async function allPages(token: string, data: Record<string, unknown>): Promise<Row[]> {
   const first = await page(token, data)
@@ -173,6 +190,66 @@ describe('shouyinorder/index', () => {
     for (const r of rows) {
       expect(cents(r.package_pay_money) + cents(r.chuzhi_pay_money) + cents(r.card_money) + cents(r.other_pay_money), r.out_trade_no).toBe(cents(r.all_money))
     }
+  })
+
+  describe('totals of a filter with refunded and unpaid sales inside: only the paid ones count', () => {
+    /** A member's sales around midnight of the 15th: paid, refunded since, unpaid; a walk-in sale beside them. */
+    async function fixture(): Promise<Fix> {
+      const m = makeMember(t, { name: '合计会员', phone: '13566660001' })
+      const cart = await newCart(t, a)
+      const sell = async (at: Date, member: number) => {
+        t.setNow(at.getTime())
+        await add(t, a, cart, keyOf(t, '眼部护理'))
+        const r = await checkout(t, a, cart, member ? { member, payType: 1 } : { payType: 1 })
+        expect(r.status, r.msg).toBe(1)
+        const id = (r.orderData as { oid: number }).oid
+        return t.db.prepare('SELECT id, order_no, total_cents FROM sales_order WHERE id = ?').get(id) as Order
+      }
+      const yesterday = await sell(new Date(2025, 2, 14, 10), m.id)
+      const refunded = await sell(new Date(2025, 2, 15, 9), m.id)
+      const walkIn = await sell(new Date(2025, 2, 15, 10), 0)
+      const paidToday = await sell(new Date(2025, 2, 15, 13), m.id)
+      t.setNow(FIXED_NOW)
+      expect((await post(t, a, 'Shouyinorder/doRefund', { id: refunded.id, pay_pass: PAY_PASS_A })).status).toBe(1)
+      // an unpaid sale of the member at 11:00, as the sales book has it
+      const unpaid = Number(
+        t.db
+          .prepare('INSERT INTO sales_order (store_id, member_id, order_no, total_cents, pay_type, status, created_at) VALUES (1, ?, ?, 5000, 1, 100, ?)')
+          .run(m.id, 'SO2025031501UNPAID', sec(new Date(2025, 2, 15, 11))).lastInsertRowid,
+      )
+      recordSale(t.db, saleFigures(t.db, 1, unpaid)!)
+      return { m, yesterday, refunded, walkIn, paidToday, unpaid }
+    }
+
+    it.each([
+      ['phone, from mid-day yesterday', () => ({ m__phone: '66660001', start_time: '2025-03-14 12:00:00' }), (f: Fix) => [[f.refunded.id, f.unpaid, f.paidToday.id], f.paidToday.total_cents]],
+      ['member, to mid-day today', (f: Fix) => ({ sso__member_id: f.m.id, end_time: '2025-03-15 12:00:00' }), (f: Fix) => [[f.yesterday.id, f.refunded.id, f.unpaid], f.yesterday.total_cents]],
+      ['order number of the refunded sale', (f: Fix) => ({ sso__out_trade_no: f.refunded.order_no.slice(-8) }), (f: Fix) => [[f.refunded.id], 0]],
+      ['member and phone, mid-day to mid-day', (f: Fix) => ({ sso__member_id: f.m.id, m__phone: '6666', start_time: '2025-03-14 12:00:00', end_time: '2025-03-15 12:00:00' }), (f: Fix) => [[f.refunded.id, f.unpaid], 0]],
+    ] as [string, (f: Fix) => Record<string, unknown>, (f: Fix) => [number[], number]][])('%s', async (_name, filter, expected) => {
+      const f = await fixture()
+      const [ids, paidCents] = expected(f)
+      const first = await page(a, filter(f))
+      expect(first.status, first.msg).toBe(1)
+      expect((await allPages(a, filter(f))).map((r) => r.id).sort((x, y) => x - y)).toEqual([...ids].sort((x, y) => x - y))
+      expect([first.list.total, cents(first.totalRow.other_pay_money)]).toEqual([ids.length, paidCents])
+    })
+
+    it('a period starting and ending mid-day, without other filters, also counts only the paid sales in it', async () => {
+      const f = await fixture()
+      const filter = { start_time: '2025-03-14 12:00:00', end_time: '2025-03-15 12:00:00' }
+      const rows = await allPages(a, filter)
+      const ids = rows.map((r) => r.id)
+      expect([f.refunded.id, f.walkIn.id, f.unpaid].every((id) => ids.includes(id))).toBe(true)
+      expect(ids.includes(f.yesterday.id) || ids.includes(f.paidToday.id)).toBe(false)
+      const within = sales(1).filter((r) => r.created_at >= sec(new Date(2025, 2, 14, 12)) && r.created_at < sec(new Date(2025, 2, 15, 12)))
+      const first = await page(a, filter)
+      expect(first.list.total).toBe(within.length)
+      expect(cents(first.totalRow.other_pay_money)).toBe(paid(within))
+      expect(paid(within), 'the walk-in sale is the only paid one of the fixture in it').toBe(
+        paid(within.filter((r) => ![f.refunded.id, f.walkIn.id, f.unpaid].includes(r.id))) + f.walkIn.total_cents,
+      )
+    })
   })
 
   it.each([['2025-02-30 00:00:00'], ['tomorrow']])('refuses the time %s', async (start_time) => {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, FIXED_NOW, login, testApp, type TestApp } from './testing'
+import { makeMember } from './cashier/fixture'
 import { topSlices } from './controllers/data'
-import { add, checkout, keyOf, newCart, PAY_PASS_A, post, tokens } from './cashier/testing'
+import { add, cents, checkout, get, keyOf, newCart, PAY_PASS_A, post, tokens } from './cashier/testing'
+import { daysTotals, takingsCents } from './totals'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -39,6 +41,25 @@ describe('Data/yeji', () => {
       { name: '精油', value: 20.2 },
     ])
     expect(body.search).toEqual({ start_time: '2024-01-01', end_time: '2024-01-02' })
+  })
+
+  it('sizes each slice by what its item brought in: after the member discount, a use covered by a card at 0', async () => {
+    t = testApp()
+    const token = await login(t)
+    // 85 %; one use left on a card that covers the facial
+    const m = makeMember(t, { name: '饼图会员', phone: '13566667777', discount: 85, cards: [{ name: '补水护理10次卡', uses: 1 }] })
+    t.setNow(new Date(2025, 2, 20, 10).getTime()) // a day without other sales
+    const cart = await newCart(t, token)
+    await add(t, token, cart, keyOf(t, '补水保湿护理'), 2, m.id) // 2 x 268.00: one use of the card, one at 85 %
+    await add(t, token, cart, keyOf(t, '肩颈舒缓5次卡'), 1, m.id) // a card: not discounted
+    const r = await checkout(t, token, cart, { member: m.id, payType: 1 })
+    expect(r.status, r.msg).toBe(1)
+    t.setNow(FIXED_NOW)
+    const body = await yeji(token, '2025-03-20', '2025-03-20')
+    expect(body.seriesData).toEqual([
+      { name: '肩颈舒缓5次卡', value: 598 },
+      { name: '补水保湿护理', value: 227.8 },
+    ])
   })
 
   it('chooses this month so far when no day is sent, and refuses an inverted or malformed period', async () => {
@@ -124,6 +145,67 @@ describe('Data/yunying', () => {
     expect(d.dayMoney).toBe(after.raw.todayData[0].number)
     expect(d.monthMoney).toBe(after.raw.monthData[0].number)
     expect((await figures(b)).raw).toEqual(beforeB.raw)
+  })
+
+  it('books a refund on the day its money is paid back, whatever day its sale was; a day over keeps its figures', async () => {
+    t = testApp()
+    const { a } = await tokens(t)
+    const at = (...d: [number, number, number, number]) => t.setNow(new Date(...d).getTime())
+    at(2025, 1, 20, 10) // last month
+    const lastMonth = await sell(a, ['养生花茶'], 2)
+    at(2025, 2, 14, 23) // yesterday
+    const yesterday = await sell(a, ['玻尿酸补水面膜'], 1)
+    at(2025, 2, 15, 9) // today, before the refunds
+    const today = await sell(a, ['养生花茶', '玻尿酸补水面膜'], 1)
+    t.setNow(FIXED_NOW)
+
+    const book = () => ({
+      february: takingsCents(daysTotals(t.db, 1, 20250201, 20250228)),
+      yesterday: takingsCents(daysTotals(t.db, 1, 20250314, 20250314)),
+    })
+    const list = async (start_time: string, end_time = '') => {
+      const r = await get(t, a, 'shouyinorder/index', { page: 1, m__phone: '', start_time, end_time })
+      return { paid: cents((r.totalRow as { other_pay_money: string }).other_pay_money), orders: (r.list as { total: number }).total }
+    }
+    const lists = async () => ({
+      today: await list('2025-03-15 00:00:00'),
+      month: await list('2025-03-01 00:00:00'),
+      lastMonth: await list('2025-02-01 00:00:00', '2025-3-01 00:00:00'),
+      yesterdayNoon: await list('2025-03-14 12:00:00', '2025-03-15 12:00:00'),
+    })
+    const before = await figures(a)
+    const closed = book()
+    const listed = await lists()
+    for (const s of [lastMonth, yesterday, today]) {
+      const r = await post(t, a, 'Shouyinorder/doRefund', { id: s.id, pay_pass: PAY_PASS_A })
+      expect(r.status, r.msg).toBe(1)
+    }
+    const after = await figures(a)
+
+    // today: what went out, whatever day it came in; this month: the sale of last month is the only loss
+    const out = lastMonth.cents + yesterday.cents + today.cents
+    expect(diff(before.today, after.today)).toEqual({
+      今日收益: -out,
+      现金: -(yesterday.cents + today.cents),
+      微信支付: -lastMonth.cents,
+      '退款(已扣除)': out,
+    })
+    expect(diff(before.month, after.month)).toEqual({
+      本月收益: -out,
+      现金: -(yesterday.cents + today.cents),
+      微信支付: -lastMonth.cents,
+      '退款(已扣除)': out,
+    })
+    expect(book(), 'days already over').toEqual(closed)
+    const d = await dashboard(a)
+    expect([cents(d.dayMoney), cents(d.monthMoney)]).toEqual([after.today.今日收益, after.month.本月收益])
+
+    // the order list shows each sale on its own day, and counts only those still paid
+    const now = await lists()
+    expect(now.today).toEqual({ paid: listed.today.paid - today.cents, orders: listed.today.orders })
+    expect(now.month).toEqual({ paid: listed.month.paid - today.cents - yesterday.cents, orders: listed.month.orders })
+    expect(now.lastMonth).toEqual({ paid: listed.lastMonth.paid - lastMonth.cents, orders: listed.lastMonth.orders })
+    expect(now.yesterdayNoon).toEqual({ paid: listed.yesterdayNoon.paid - today.cents - yesterday.cents, orders: listed.yesterdayNoon.orders })
   })
 
   it('the payment methods add up to the headline', async () => {

@@ -5,7 +5,7 @@ import { makeMember } from './cashier/fixture'
 import { add, checkout, draft, get, keyOf, newCart, PAY_PASS_A, post, sharedApp } from './cashier/testing'
 import { migrate } from './db/schema'
 import { seed } from './db/seed'
-import { BUILD_FROM_SALES, BUILD_STORE_TOTALS, dayKey, monthTotals, rangeTotals, recordCardSale, recordRecharge, todayTotals } from './totals'
+import { BUILD_FROM_SALES, BUILD_STORE_TOTALS, dayKey, monthTotals, rangeTotals, recordRecharge, todayTotals } from './totals'
 
 let t: TestApp
 let a: string
@@ -20,6 +20,12 @@ const unix = (...p: [number, number, number, number?, number?, number?]) => Math
 /** The running totals as rows without the empty ones (a refund can leave a row of zeros). */
 function snapshot(db: Database.Database) {
   return {
+    saleDays: db
+      .prepare(
+        `SELECT * FROM sale_day_total WHERE orders != 0 OR paid_orders != 0 OR takings_cents != 0 OR package_cents != 0 OR chuzhi_cents != 0
+          ORDER BY store_id, day`,
+      )
+      .all(),
     days: db
       .prepare(
         `SELECT * FROM day_total WHERE orders != 0 OR paid_orders != 0 OR takings_cents != 0 OR package_cents != 0 OR chuzhi_cents != 0
@@ -34,7 +40,7 @@ function snapshot(db: Database.Database) {
 
 /** What a build from the sales alone gives, the kept totals left as they were. */
 function rebuilt(db: Database.Database) {
-  db.exec('SAVEPOINT rebuild; DELETE FROM day_total; DELETE FROM day_pay_total; DELETE FROM store_total')
+  db.exec('SAVEPOINT rebuild; DELETE FROM day_total; DELETE FROM day_pay_total; DELETE FROM sale_day_total; DELETE FROM store_total')
   db.exec(BUILD_FROM_SALES)
   db.exec(BUILD_STORE_TOTALS)
   const s = snapshot(db)
@@ -80,7 +86,7 @@ describe('running totals kept by the money moves', () => {
     t.setNow(FIXED_NOW)
     const changed = await post(t, a, 'Shouyinorder/doChangePayType', { id: walkIns[0], pay_pass: PAY_PASS_A, payType: 3 })
     expect(changed.status, changed.msg).toBe(1)
-    // a sale of three days ago refunded today: its money leaves that day, the refund counts today
+    // a sale of three days ago refunded today: its money goes out today, its own day keeps it
     const refunded = await post(t, a, 'Shouyinorder/doRefund', { id: walkIns[1], pay_pass: PAY_PASS_A })
     expect(refunded.status, refunded.msg).toBe(1)
     const memberRefund = await post(t, a, 'Shouyinorder/doRefund', { id: (memberSale.orderData as { oid: number }).oid, pay_pass: PAY_PASS_A })
@@ -89,7 +95,12 @@ describe('running totals kept by the money moves', () => {
     expect(snapshot(t.db)).toEqual(rebuilt(t.db))
     const today = todayTotals(t.db, 1, FIXED_NOW)
     expect(today.refund_count).toBeGreaterThanOrEqual(2)
-    expect(today.takings_cents).toBe((direct(t.db, 1, unix(Y, M, D), unix(Y, M, D + 1)) as { takings_cents: number }).takings_cents)
+    // today: what the sales of today took (refunded since or not) less what today's refunds gave back
+    const placedToday = t.db.prepare('SELECT total_cents, status, refunded_at FROM sales_order WHERE store_id = 1 AND created_at >= ? AND created_at < ?').all(unix(Y, M, D), unix(Y, M, D + 1)) as { total_cents: number; status: number; refunded_at: number }[]
+    const refundedToday = t.db.prepare('SELECT SUM(total_cents) AS c FROM sales_order WHERE store_id = 1 AND status = 400 AND refunded_at >= ? AND refunded_at < ?').get(unix(Y, M, D), unix(Y, M, D + 1)) as { c: number }
+    const takenToday = placedToday.filter((o) => o.status === 300 || o.refunded_at > 0).reduce((sum, o) => sum + o.total_cents, 0)
+    expect(today.takings_cents).toBe(takenToday - refundedToday.c)
+    expect(today.refund_cents).toBe(refundedToday.c)
     const byPay = today.pays.filter((p) => p.kind === 'sale').reduce((s, p) => s + p.cents, 0)
     expect(byPay, 'takings by payment method add up to the takings').toBe(today.takings_cents)
   })
@@ -108,22 +119,17 @@ describe('running totals kept by the money moves', () => {
     expect(snapshot(t.db)).toEqual(before)
   })
 
-  it('count recharges and cards sold on their own by day and payment method, shop by shop', () => {
+  it('count recharges by day and payment method, shop by shop', () => {
     const before = todayTotals(t.db, 1, FIXED_NOW)
     recordRecharge(t.db, { storeId: 1, at: NOW_S, payType: '1', paidCents: 100000, creditCents: 120000 })
     recordRecharge(t.db, { storeId: 1, at: unix(Y, M, 1, 9), payType: '2', paidCents: 5000, creditCents: 5000 })
     recordRecharge(t.db, { storeId: 2, at: NOW_S, payType: '1', paidCents: 777, creditCents: 777 })
-    recordCardSale(t.db, { storeId: 1, at: NOW_S, payType: '2', cents: 29800, count: 2 })
     const today = todayTotals(t.db, 1, FIXED_NOW)
     expect(today).toMatchObject({ recharge_cents: 100000, recharge_credit_cents: 120000, recharge_count: 1 })
-    expect([today.card_sale_cents - before.card_sale_cents, today.card_sale_count - before.card_sale_count]).toEqual([29800, 2])
     expect(today.takings_cents, 'not takings of sales').toBe(before.takings_cents)
-    expect(today.pays.filter((p) => p.kind !== 'sale')).toEqual([
-      { kind: 'card', pay_type: '2', cents: 29800, count: 2 },
-      { kind: 'recharge', pay_type: '1', cents: 100000, count: 1 },
-    ])
+    expect(today.pays.filter((p) => p.kind === 'recharge')).toEqual([{ kind: 'recharge', pay_type: '1', cents: 100000, count: 1 }])
     expect(monthTotals(t.db, 1, FIXED_NOW)).toMatchObject({ recharge_cents: 105000, recharge_count: 2 })
-    expect(todayTotals(t.db, 2, FIXED_NOW)).toMatchObject({ recharge_cents: 777, card_sale_cents: 0 })
+    expect(todayTotals(t.db, 2, FIXED_NOW)).toMatchObject({ recharge_cents: 777 })
   })
 })
 
@@ -155,7 +161,7 @@ describe('rangeTotals', () => {
 
   it('reads the totals for whole days and at most two partial days from the sales', () => {
     // totals that disagree with the sales show which days were read from where
-    t.db.prepare('UPDATE day_total SET orders = orders + 1000 WHERE store_id = 1 AND day = ?').run(dayKey(unix(Y, M, 4)))
+    t.db.prepare('UPDATE sale_day_total SET orders = orders + 1000 WHERE store_id = 1 AND day = ?').run(dayKey(unix(Y, M, 4)))
     const base = (direct(t.db, 1, unix(Y, M, 3, 12), unix(Y, M, 6, 12)) as { orders: number }).orders
     expect(rangeTotals(t.db, 1, unix(Y, M, 3, 12), unix(Y, M, 6, 12)).orders).toBe(base + 1000)
     // the 4th only partly inside: read from the sales
@@ -165,24 +171,31 @@ describe('rangeTotals', () => {
   })
 })
 
-describe('the schema step', () => {
-  it('builds the totals of an existing database from its sales, which it keeps', () => {
+describe('the schema steps', () => {
+  it('build the totals of an existing database from its sales, which they keep, and book its refunds on their own days', () => {
     const db = new Database(':memory:')
     try {
-      // a database as it stood before the step: seeded, without the totals
+      // a database as it stood before the totals: seeded, without them, with a sale of last month refunded today
       migrate(db)
       seed(db, { now: FIXED_NOW, demoAccount: '13800138000', demoPassword: 'x', secondAccount: '13900139000', secondPassword: 'y', uploadsDir: t.uploadsDir })
-      db.exec(`DROP TABLE day_total; DROP TABLE day_pay_total; DROP TABLE store_total; DROP INDEX sales_order_store_member_time;
-               DROP INDEX idempotency_time; CREATE INDEX sales_order_store_member ON sales_order(store_id, member_id);
-               DELETE FROM schema_version WHERE version IN (10, 11)`)
+      const old = db.prepare('SELECT id, total_cents FROM sales_order WHERE store_id = 1 AND status = 300 AND created_at < ? AND total_cents > 0 ORDER BY id LIMIT 1').get(unix(Y, M, 1)) as { id: number; total_cents: number }
+      db.prepare('UPDATE sales_order SET status = 400, refunded_at = ? WHERE id = ?').run(NOW_S - 60, old.id)
+      db.exec(`DROP TABLE day_total; DROP TABLE day_pay_total; DROP TABLE sale_day_total; DROP TABLE store_total;
+               DROP INDEX sales_order_store_member_time; DROP INDEX idempotency_time; CREATE INDEX sales_order_store_member ON sales_order(store_id, member_id);
+               DELETE FROM schema_version WHERE version IN (10, 11, 80)`)
       const sales = db.prepare('SELECT COUNT(*) AS n, SUM(total_cents) AS s FROM sales_order').get()
-      expect(migrate(db)).toEqual([10, 11])
+      expect(migrate(db)).toEqual([10, 11, 80])
       expect(db.prepare('SELECT COUNT(*) AS n, SUM(total_cents) AS s FROM sales_order').get()).toEqual(sales)
+      expect(snapshot(db)).toEqual(rebuilt(db))
       for (const storeId of [1, 2]) {
         expect(rangeTotals(db, storeId, null, null)).toEqual(direct(db, storeId, null, null))
         const month = monthTotals(db, storeId, FIXED_NOW)
-        expect(month.takings_cents).toBe((direct(db, storeId, unix(Y, M, 1), unix(Y, M + 1, 1)) as { takings_cents: number }).takings_cents)
-        expect(month.refund_count, 'the seeded refund of today').toBe(1)
+        const refunds = storeId === 1 ? [old.total_cents, 1] : [0, 0]
+        const placed = (direct(db, storeId, unix(Y, M, 1), unix(Y, M + 1, 1)) as { takings_cents: number }).takings_cents
+        expect([month.refund_count, month.takings_cents], 'the seeded refund of today and the sale of last month refunded today').toEqual([
+          1 + refunds[1],
+          placed - refunds[0],
+        ])
       }
     } finally {
       db.close()

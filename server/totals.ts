@@ -1,36 +1,40 @@
 // Running totals per shop and local day, kept by every money move inside its own transaction, so that the
-// dashboard, the order list's totals and the reports read a few rows whatever the length of the history.
+// dashboard, the reports and the order list's totals read a few rows whatever the length of the history.
 //
-// Two kinds of figure:
-// - order-day figures (orders, paid_orders, takings, package, chuzhi, card_sale*): counted on the day the sale
-//   was placed and taken back from that day when the sale is refunded, so that they always equal a sum over
-//   the paid sales of the day (what the dashboard and the order list show);
-// - event-day figures (recharge*, refund*): counted on the day the move happened.
-// `day_pay_total` splits money by kind and payment code: 'sale' (takings of paid sales, order day),
-// 'recharge' (stored-value recharges), 'card' (cards sold outside a checkout).
+// Two books:
+// - The day book (`day_total`, and `day_pay_total` by kind and payment code) is kept on a cash basis: every move
+//   is counted on the local day it happens, and only there. A sale counts on the day it is paid (its checkout), a
+//   refund on the day its money is paid back, a payment change on the day it is made, a recharge on its day. So a
+//   day's figures are what came in less what went out that day, and they never change once the day is over. The
+//   dashboard and the earnings report read it (`todayTotals`, `monthTotals`, `daysTotals`, `takingsCents`).
+// - The sales book (`sale_day_total`, and `store_total` for the whole history) holds the sales placed on each day
+//   and what those of them that are paid now came to: a refund takes its sale out of the day it was placed. The
+//   order list, which shows each sale on its own day, reads its totals from it (`rangeTotals`).
+// `day_pay_total` kinds: 'sale' (what each payment method holds of the day's sales: taken at checkouts, less what
+// refunds paid back, moved by payment changes), 'refund' (what each method paid back, already out of 'sale'),
+// 'recharge' (stored-value recharges).
 import type Database from 'better-sqlite3'
 import { sql } from './cashier/sql'
-
-/** Figures of one shop over a period, in cents and counts. */
+/** The day book's figures of one shop over a period (cash basis), in cents and counts. */
 export interface DayFigures {
-  /** Sales placed, whatever their status now. */
+  /** Sales placed (checkouts), whatever became of them later. */
   orders: number
-  /** Sales placed that are paid (status 300) now. */
+  /** Of those, the ones paid at checkout. */
   paid_orders: number
-  /** What the payment methods took for those paid sales. */
+  /** What the payment methods took for the sales, less what they paid back for the refunds made in the period. */
   takings_cents: number
-  /** What packages and cards paid for them. */
+  /** What packages and cards covered of the sales, less that of the sales refunded in the period. */
   package_cents: number
-  /** What stored value paid for them. */
+  /** What stored value paid for the sales, less what the refunds gave back to the balances. */
   chuzhi_cents: number
-  /** Cards sold (in a paid sale or on their own): what was paid for them, and how many. */
+  /** Cards sold in sales (at the cashier or on the member's menu), less those the refunds revoked: amount, count. */
   card_sale_cents: number
   card_sale_count: number
   /** Stored-value recharges: what was paid, what was credited (with any gift), how many. */
   recharge_cents: number
   recharge_credit_cents: number
   recharge_count: number
-  /** Sales refunded on the day: what the payment methods gave back, and how many. */
+  /** Refunds made in the period: what the payment methods paid back (already out of takings_cents), how many. */
   refund_cents: number
   refund_count: number
 }
@@ -50,10 +54,7 @@ export const FIGURES = [
   'refund_count',
 ] as const satisfies readonly (keyof DayFigures)[]
 
-/** The order-day figures also kept for the shop's whole history (`store_total`), for totals without a start. */
-const ALL_TIME = ['orders', 'paid_orders', 'takings_cents', 'package_cents', 'chuzhi_cents'] as const satisfies readonly (keyof DayFigures)[]
-
-export type PayKind = 'sale' | 'recharge' | 'card'
+export type PayKind = 'sale' | 'refund' | 'recharge'
 
 /** Money of one kind taken by one payment code over a period. */
 export interface PayFigure {
@@ -89,9 +90,34 @@ function zero(): DayFigures {
   return Object.fromEntries(FIGURES.map((f) => [f, 0])) as unknown as DayFigures
 }
 
+/** The sales book's figures of the sales placed in a period (the order list's totals). */
+export interface RangeTotals {
+  /** Sales placed, whatever their status now. */
+  orders: number
+  /** Of those, the ones paid (status 300) now: not refunded. */
+  paid_orders: number
+  /** What the payment methods took for those paid sales. */
+  takings_cents: number
+  /** What packages and cards covered of them. */
+  package_cents: number
+  /** What stored value paid for them. */
+  chuzhi_cents: number
+}
+
+const SALE_FIGURES = ['orders', 'paid_orders', 'takings_cents', 'package_cents', 'chuzhi_cents'] as const satisfies readonly (keyof RangeTotals)[]
+
+const noSales = (): RangeTotals => ({ orders: 0, paid_orders: 0, takings_cents: 0, package_cents: 0, chuzhi_cents: 0 })
+
+/** `INSERT ... ON CONFLICT` of `columns` that adds to what the row holds. */
+function upsert(table: string, keys: string[], columns: readonly string[]): string {
+  const all = [...keys, ...columns]
+  return `INSERT INTO ${table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})
+          ON CONFLICT(${keys.join(', ')}) DO UPDATE SET ${columns.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}`
+}
+
 /**
- * Adds `delta` to the shop's figures of the local day of `at` (unix seconds), and each of `pays` to its
- * payment row. The low-level step under the record* functions; call it inside the move's transaction.
+ * The day book: adds `delta` to the shop's figures of the local day of `at` (unix seconds), and each of `pays` to
+ * its payment row. The low-level step under the record* functions; call it inside the move's transaction.
  */
 export function addToDay(
   db: Database.Database,
@@ -102,27 +128,17 @@ export function addToDay(
 ): void {
   const day = dayKey(at)
   const values = FIGURES.map((f) => delta[f] ?? 0)
-  if (values.some((v) => v !== 0)) {
-    sql(
-      db,
-      `INSERT INTO day_total (store_id, day, ${FIGURES.join(', ')}) VALUES (?, ?, ${FIGURES.map(() => '?').join(', ')})
-       ON CONFLICT(store_id, day) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}`,
-    ).run(storeId, day, ...values)
-  }
-  const all = ALL_TIME.map((f) => delta[f] ?? 0)
-  if (all.some((v) => v !== 0)) {
-    sql(
-      db,
-      `INSERT INTO store_total (store_id, ${ALL_TIME.join(', ')}) VALUES (?, ${ALL_TIME.map(() => '?').join(', ')})
-       ON CONFLICT(store_id) DO UPDATE SET ${ALL_TIME.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}`,
-    ).run(storeId, ...all)
-  }
-  const pay = sql(
-    db,
-    `INSERT INTO day_pay_total (store_id, day, kind, pay_type, cents, count) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(store_id, day, kind, pay_type) DO UPDATE SET cents = cents + excluded.cents, count = count + excluded.count`,
-  )
+  if (values.some((v) => v !== 0)) sql(db, upsert('day_total', ['store_id', 'day'], FIGURES)).run(storeId, day, ...values)
+  const pay = sql(db, upsert('day_pay_total', ['store_id', 'day', 'kind', 'pay_type'], ['cents', 'count']))
   for (const p of pays) if (p.cents !== 0 || p.count !== 0) pay.run(storeId, day, p.kind, p.payType, p.cents, p.count)
+}
+
+/** The sales book: adds `delta` to the figures of the local day of `placedAt` (when the sale was placed) and to the shop's whole history. */
+function addToSaleDay(db: Database.Database, storeId: number, placedAt: number, delta: Partial<RangeTotals>): void {
+  const values = SALE_FIGURES.map((f) => delta[f] ?? 0)
+  if (values.every((v) => v === 0)) return
+  sql(db, upsert('sale_day_total', ['store_id', 'day'], SALE_FIGURES)).run(storeId, dayKey(placedAt), ...values)
+  sql(db, upsert('store_total', ['store_id'], SALE_FIGURES)).run(storeId, ...values)
 }
 
 /** What the totals need of a sale (a `sales_order` row and the cards among its lines). */
@@ -142,9 +158,9 @@ export interface SaleFigures {
 
 export const PAID = 300
 
-function paidDelta(o: SaleFigures, sign: 1 | -1): Partial<DayFigures> {
+/** A sale's money, with `sign` 1 as it came in at checkout, -1 as a refund gives it back. */
+function saleMoney(o: SaleFigures, sign: 1 | -1) {
   return {
-    paid_orders: sign,
     takings_cents: sign * o.totalCents,
     package_cents: sign * o.packageCents,
     chuzhi_cents: sign * o.chuzhiCents,
@@ -153,28 +169,46 @@ function paidDelta(o: SaleFigures, sign: 1 | -1): Partial<DayFigures> {
   }
 }
 
-/** A sale placed: counted on its day; a paid one (status 300) adds its money too. */
+/** A sale placed (at `o.createdAt`): counted on its day in both books; a paid one (status 300) adds its money too. */
 export function recordSale(db: Database.Database, o: SaleFigures): void {
   const paid = o.status === PAID
+  const money = paid ? saleMoney(o, 1) : {}
   addToDay(
     db,
     o.storeId,
     o.createdAt,
-    { orders: 1, ...(paid ? paidDelta(o, 1) : {}) },
+    { orders: 1, paid_orders: paid ? 1 : 0, ...money },
     paid ? [{ kind: 'sale', payType: o.payType, cents: o.totalCents, count: 1 }] : [],
   )
+  addToSaleDay(db, o.storeId, o.createdAt, { orders: 1, ...(paid ? { paid_orders: 1, ...money } : {}) })
 }
 
-/** A paid sale refunded at `at`: its money leaves the day it was placed; the refund counts on the day of `at`. */
+/**
+ * A paid sale refunded at `at` (read `o` before its status changes). Day book: its money goes out on the day of
+ * `at`, whatever day it was placed, and counts there as a refund by its payment method. Sales book: the sale is no
+ * longer paid on the day it was placed.
+ */
 export function recordRefund(db: Database.Database, o: SaleFigures, at: number): void {
-  addToDay(db, o.storeId, o.createdAt, paidDelta(o, -1), [{ kind: 'sale', payType: o.payType, cents: -o.totalCents, count: -1 }])
-  addToDay(db, o.storeId, at, { refund_cents: o.totalCents, refund_count: 1 })
+  const back = saleMoney(o, -1)
+  addToDay(db, o.storeId, at, { ...back, refund_cents: o.totalCents, refund_count: 1 }, [
+    { kind: 'sale', payType: o.payType, cents: -o.totalCents, count: -1 },
+    { kind: 'refund', payType: o.payType, cents: o.totalCents, count: 1 },
+  ])
+  addToSaleDay(db, o.storeId, o.createdAt, {
+    paid_orders: -1,
+    takings_cents: back.takings_cents,
+    package_cents: back.package_cents,
+    chuzhi_cents: back.chuzhi_cents,
+  })
 }
 
-/** A paid sale's payment method changed from `o.payType` to `payType`: its takings move to the new method. */
-export function recordPayChange(db: Database.Database, o: SaleFigures, payType: string): void {
+/**
+ * A paid sale's payment method changed at `at` from `o.payType` to `payType`: on the day of `at` (a day already
+ * over keeps what it showed) the sale's takings move from the old method to the new one; the total stays.
+ */
+export function recordPayChange(db: Database.Database, o: SaleFigures, payType: string, at: number): void {
   if (payType === o.payType) return
-  addToDay(db, o.storeId, o.createdAt, {}, [
+  addToDay(db, o.storeId, at, {}, [
     { kind: 'sale', payType: o.payType, cents: -o.totalCents, count: -1 },
     { kind: 'sale', payType, cents: o.totalCents, count: 1 },
   ])
@@ -187,13 +221,6 @@ export function recordRecharge(
 ): void {
   addToDay(db, r.storeId, r.at, { recharge_cents: r.paidCents, recharge_credit_cents: r.creditCents, recharge_count: 1 }, [
     { kind: 'recharge', payType: r.payType, cents: r.paidCents, count: 1 },
-  ])
-}
-
-/** Cards sold at `at` outside a checkout (a checkout's cards come with recordSale): `cents` paid by `payType`. */
-export function recordCardSale(db: Database.Database, c: { storeId: number; at: number; payType: string; cents: number; count: number }): void {
-  addToDay(db, c.storeId, c.at, { card_sale_cents: c.cents, card_sale_count: c.count }, [
-    { kind: 'card', payType: c.payType, cents: c.cents, count: c.count },
   ])
 }
 
@@ -222,9 +249,9 @@ export function saleFigures(db: Database.Database, storeId: number, orderId: num
   }
 }
 
-// ---- reading ----
+// ---- reading the day book ----
 
-/** The shop's figures of the local days from `fromDay` to `toDay` (yyyymmdd, both included). */
+/** The shop's day-book figures of the local days from `fromDay` to `toDay` (yyyymmdd, both included). */
 export function daysTotals(db: Database.Database, storeId: number, fromDay: number, toDay: number): PeriodTotals {
   const row = sql(
     db,
@@ -252,14 +279,22 @@ export function monthTotals(db: Database.Database, storeId: number, nowMs: numbe
   return daysTotals(db, storeId, first + 1, first + 31)
 }
 
-/** Order-list figures of the sales placed in a time range. */
-export interface RangeTotals {
-  orders: number
-  paid_orders: number
-  takings_cents: number
-  package_cents: number
-  chuzhi_cents: number
+/**
+ * The shop's takings of a period as the dashboard and the earnings report headline them: what came in less what
+ * went out, by the payment methods, for sales (net of the period's refunds) and stored-value recharges.
+ */
+export function takingsCents(t: PeriodTotals): number {
+  return t.takings_cents + t.recharge_cents
 }
+
+/** What each payment code holds of the takings (sales net of refunds, and recharges); these add up to `takingsCents`. */
+export function takingsByPayType(t: PeriodTotals): Map<string, number> {
+  const by = new Map<string, number>()
+  for (const p of t.pays) if (p.kind !== 'refund') by.set(p.pay_type, (by.get(p.pay_type) ?? 0) + p.cents)
+  return by
+}
+
+// ---- reading the sales book ----
 
 /** The order-list figures summed straight over the shop's sales that `where` (SQL on sales_order) selects. */
 export function sumSales(db: Database.Database, where: string, args: (string | number)[]): RangeTotals {
@@ -283,34 +318,22 @@ const LATEST = 253402300799 // year 9999
 
 /**
  * Figures of the shop's sales placed from `from` (inclusive) to `to` (exclusive), unix seconds, null for no
- * bound: whole days from the running totals, the partial days at either end (at most two) from the sales.
+ * bound: whole days from the sales book, the partial days at either end (at most two) from the sales.
  */
 export function rangeTotals(db: Database.Database, storeId: number, from: number | null, to: number | null): RangeTotals {
   if (from === null) {
     // the whole history less what came from `to` on
-    const all = (sql(db, `SELECT ${ALL_TIME.join(', ')} FROM store_total WHERE store_id = ?`).get(storeId) as RangeTotals | undefined) ?? {
-      orders: 0,
-      paid_orders: 0,
-      takings_cents: 0,
-      package_cents: 0,
-      chuzhi_cents: 0,
-    }
+    const all = (sql(db, `SELECT ${SALE_FIGURES.join(', ')} FROM store_total WHERE store_id = ?`).get(storeId) as RangeTotals | undefined) ?? noSales()
     if (to === null) return { ...all }
     const after = rangeTotals(db, storeId, to, null)
-    return {
-      orders: all.orders - after.orders,
-      paid_orders: all.paid_orders - after.paid_orders,
-      takings_cents: all.takings_cents - after.takings_cents,
-      package_cents: all.package_cents - after.package_cents,
-      chuzhi_cents: all.chuzhi_cents - after.chuzhi_cents,
-    }
+    return Object.fromEntries(SALE_FIGURES.map((f) => [f, all[f] - after[f]])) as unknown as RangeTotals
   }
   const lo = Math.max(from, EARLIEST)
   const hi = Math.min(to ?? LATEST, LATEST)
-  const out: RangeTotals = { orders: 0, paid_orders: 0, takings_cents: 0, package_cents: 0, chuzhi_cents: 0 }
+  const out = noSales()
   if (hi <= lo) return out
   const add = (r: RangeTotals) => {
-    for (const k of Object.keys(out) as (keyof RangeTotals)[]) out[k] += r[k]
+    for (const k of SALE_FIGURES) out[k] += r[k]
   }
   // whole days: from the first day start at or after lo to the last day start at or before hi
   const wholeFrom = dayStart(lo) === lo ? lo : nextDayStart(lo)
@@ -324,60 +347,113 @@ export function rangeTotals(db: Database.Database, storeId: number, from: number
   const firstDay = dayKey(wholeFrom)
   // the last whole day is the one before wholeTo
   const lastDay = to === null ? 99999999 : dayKey(wholeTo - 1)
-  const r = sql(
-    db,
-    `SELECT COALESCE(SUM(orders), 0) AS orders, COALESCE(SUM(paid_orders), 0) AS paid_orders,
-            COALESCE(SUM(takings_cents), 0) AS takings_cents, COALESCE(SUM(package_cents), 0) AS package_cents,
-            COALESCE(SUM(chuzhi_cents), 0) AS chuzhi_cents
-       FROM day_total WHERE store_id = ? AND day BETWEEN ? AND ?`,
-  ).get(storeId, firstDay, lastDay) as RangeTotals
-  add(r)
+  add(
+    sql(
+      db,
+      `SELECT ${SALE_FIGURES.map((f) => `COALESCE(SUM(${f}), 0) AS ${f}`).join(', ')} FROM sale_day_total WHERE store_id = ? AND day BETWEEN ? AND ?`,
+    ).get(storeId, firstDay, lastDay) as RangeTotals,
+  )
   return out
 }
 
 // ---- building from history ----
 
-/** SQL that builds the sales' figures of every shop from the sales themselves (the tables must be empty). */
+const localDay = (column: string) => `CAST(strftime('%Y%m%d', ${column}, 'unixepoch', 'localtime') AS INTEGER)`
+const cardLines = (what: 'due_cents' | 'number') =>
+  `COALESCE((SELECT SUM(l.${what}) FROM sales_order_line l WHERE l.order_id = o.id AND l.kind = 'card'), 0)`
+/** A sale that was paid at its checkout: paid now, or refunded since (with the time of its refund). */
+const WAS_PAID = `(o.status = ${PAID} OR (o.status = 400 AND o.refunded_at > 0))`
+const REFUNDED = 'o.status = 400 AND o.refunded_at > 0'
+
+/**
+ * SQL that builds both books of every shop from the sales themselves (the tables must be empty; recharges are not
+ * in the sales and are left out; a payment change is counted on the day of its sale).
+ */
 export const BUILD_FROM_SALES = `
   INSERT INTO day_total (store_id, day, orders, paid_orders, takings_cents, package_cents, chuzhi_cents, card_sale_cents,
                          card_sale_count, refund_cents, refund_count)
-  SELECT store_id, day, SUM(orders), SUM(paid_orders), SUM(takings), SUM(package), SUM(chuzhi), SUM(card_cents),
-         SUM(card_count), SUM(refund_cents), SUM(refund_count)
+  SELECT store_id, day, SUM(orders), SUM(paid), SUM(takings), SUM(package), SUM(chuzhi), SUM(card_cents), SUM(card_count),
+         SUM(refund_cents), SUM(refund_count)
     FROM (
-      SELECT o.store_id, CAST(strftime('%Y%m%d', o.created_at, 'unixepoch', 'localtime') AS INTEGER) AS day,
-             1 AS orders, o.status = 300 AS paid_orders,
-             CASE WHEN o.status = 300 THEN o.total_cents ELSE 0 END AS takings,
-             CASE WHEN o.status = 300 THEN o.package_cents ELSE 0 END AS package,
-             CASE WHEN o.status = 300 THEN o.chuzhi_cents ELSE 0 END AS chuzhi,
-             CASE WHEN o.status = 300 THEN COALESCE((SELECT SUM(l.due_cents) FROM sales_order_line l WHERE l.order_id = o.id AND l.kind = 'card'), 0) ELSE 0 END AS card_cents,
-             CASE WHEN o.status = 300 THEN COALESCE((SELECT SUM(l.number) FROM sales_order_line l WHERE l.order_id = o.id AND l.kind = 'card'), 0) ELSE 0 END AS card_count,
-             0 AS refund_cents, 0 AS refund_count
+      SELECT o.store_id, ${localDay('o.created_at')} AS day, 1 AS orders, ${WAS_PAID} AS paid,
+             ${WAS_PAID} * o.total_cents AS takings, ${WAS_PAID} * o.package_cents AS package,
+             ${WAS_PAID} * o.chuzhi_cents AS chuzhi, ${WAS_PAID} * ${cardLines('due_cents')} AS card_cents,
+             ${WAS_PAID} * ${cardLines('number')} AS card_count, 0 AS refund_cents, 0 AS refund_count
         FROM sales_order o
       UNION ALL
-      SELECT o.store_id, CAST(strftime('%Y%m%d', o.refunded_at, 'unixepoch', 'localtime') AS INTEGER),
-             0, 0, 0, 0, 0, 0, 0, o.total_cents, 1
-        FROM sales_order o WHERE o.status = 400 AND o.refunded_at > 0
+      SELECT o.store_id, ${localDay('o.refunded_at')}, 0, 0, -o.total_cents, -o.package_cents, -o.chuzhi_cents,
+             -${cardLines('due_cents')}, -${cardLines('number')}, o.total_cents, 1
+        FROM sales_order o WHERE ${REFUNDED}
     )
    GROUP BY store_id, day;
 
   INSERT INTO day_pay_total (store_id, day, kind, pay_type, cents, count)
-  SELECT store_id, CAST(strftime('%Y%m%d', created_at, 'unixepoch', 'localtime') AS INTEGER) AS day, 'sale', pay_type,
-         SUM(total_cents), COUNT(*)
-    FROM sales_order WHERE status = 300
-   GROUP BY store_id, day, pay_type;
+  SELECT store_id, day, kind, pay_type, SUM(cents), SUM(count)
+    FROM (
+      SELECT o.store_id, ${localDay('o.created_at')} AS day, 'sale' AS kind, o.pay_type, o.total_cents AS cents, 1 AS count
+        FROM sales_order o WHERE ${WAS_PAID}
+      UNION ALL
+      SELECT o.store_id, ${localDay('o.refunded_at')}, 'sale', o.pay_type, -o.total_cents, -1 FROM sales_order o WHERE ${REFUNDED}
+      UNION ALL
+      SELECT o.store_id, ${localDay('o.refunded_at')}, 'refund', o.pay_type, o.total_cents, 1 FROM sales_order o WHERE ${REFUNDED}
+    )
+   GROUP BY store_id, day, kind, pay_type;
+
+  INSERT INTO sale_day_total (store_id, day, ${SALE_FIGURES.join(', ')})
+  SELECT o.store_id, ${localDay('o.created_at')} AS day, COUNT(*), SUM(o.status = ${PAID}),
+         SUM(CASE WHEN o.status = ${PAID} THEN o.total_cents ELSE 0 END),
+         SUM(CASE WHEN o.status = ${PAID} THEN o.package_cents ELSE 0 END),
+         SUM(CASE WHEN o.status = ${PAID} THEN o.chuzhi_cents ELSE 0 END)
+    FROM sales_order o
+   GROUP BY o.store_id, day;
+`
+
+/** SQL that builds every shop's whole-history figures from its sales book (`store_total` must be empty). */
+export const BUILD_STORE_TOTALS = `
+  INSERT INTO store_total (store_id, ${SALE_FIGURES.join(', ')})
+  SELECT store_id, ${SALE_FIGURES.map((f) => `SUM(${f})`).join(', ')}
+    FROM sale_day_total GROUP BY store_id;
 `
 
 /**
- * The shop's takings of a period as the dashboard and the earnings report headline them: what the payment methods
- * took for the paid sales placed in it, for stored-value recharges and for cards sold outside a checkout.
+ * SQL that turns a day book kept by sale day (up to schema step 80: a refund took its sale's money out of the day
+ * the sale was placed) into the cash-basis one, and builds the sales book from it, which held the sale-day figures.
+ * Recharges and payment changes were already on their own days and stay.
  */
-export function takingsCents(t: PeriodTotals): number {
-  return t.takings_cents + t.pays.filter((p) => p.kind !== 'sale').reduce((sum, p) => sum + p.cents, 0)
-}
+export const TO_CASH_BASIS = `
+  INSERT INTO sale_day_total (store_id, day, ${SALE_FIGURES.join(', ')})
+  SELECT store_id, day, ${SALE_FIGURES.join(', ')} FROM day_total WHERE true;
 
-/** SQL that builds every shop's whole-history figures from its day figures (`store_total` must be empty). */
-export const BUILD_STORE_TOTALS = `
-  INSERT INTO store_total (store_id, orders, paid_orders, takings_cents, package_cents, chuzhi_cents)
-  SELECT store_id, SUM(orders), SUM(paid_orders), SUM(takings_cents), SUM(package_cents), SUM(chuzhi_cents)
-    FROM day_total GROUP BY store_id;
+  -- each refund: its sale's money back on the day the sale was placed, out on the day of the refund
+  INSERT INTO day_total (store_id, day, paid_orders, takings_cents, package_cents, chuzhi_cents, card_sale_cents, card_sale_count)
+  SELECT store_id, day, SUM(paid), SUM(takings), SUM(package), SUM(chuzhi), SUM(card_cents), SUM(card_count)
+    FROM (
+      SELECT o.store_id, ${localDay('o.created_at')} AS day, 1 AS paid, o.total_cents AS takings, o.package_cents AS package,
+             o.chuzhi_cents AS chuzhi, ${cardLines('due_cents')} AS card_cents, ${cardLines('number')} AS card_count
+        FROM sales_order o WHERE ${REFUNDED}
+      UNION ALL
+      SELECT o.store_id, ${localDay('o.refunded_at')}, 0, -o.total_cents, -o.package_cents, -o.chuzhi_cents,
+             -${cardLines('due_cents')}, -${cardLines('number')}
+        FROM sales_order o WHERE ${REFUNDED}
+    )
+   WHERE true
+   GROUP BY store_id, day
+  ON CONFLICT(store_id, day) DO UPDATE SET paid_orders = paid_orders + excluded.paid_orders,
+     takings_cents = takings_cents + excluded.takings_cents, package_cents = package_cents + excluded.package_cents,
+     chuzhi_cents = chuzhi_cents + excluded.chuzhi_cents, card_sale_cents = card_sale_cents + excluded.card_sale_cents,
+     card_sale_count = card_sale_count + excluded.card_sale_count;
+
+  INSERT INTO day_pay_total (store_id, day, kind, pay_type, cents, count)
+  SELECT store_id, day, kind, pay_type, SUM(cents), SUM(count)
+    FROM (
+      SELECT o.store_id, ${localDay('o.created_at')} AS day, 'sale' AS kind, o.pay_type, o.total_cents AS cents, 1 AS count
+        FROM sales_order o WHERE ${REFUNDED}
+      UNION ALL
+      SELECT o.store_id, ${localDay('o.refunded_at')}, 'sale', o.pay_type, -o.total_cents, -1 FROM sales_order o WHERE ${REFUNDED}
+      UNION ALL
+      SELECT o.store_id, ${localDay('o.refunded_at')}, 'refund', o.pay_type, o.total_cents, 1 FROM sales_order o WHERE ${REFUNDED}
+    )
+   WHERE true
+   GROUP BY store_id, day, kind, pay_type
+  ON CONFLICT(store_id, day, kind, pay_type) DO UPDATE SET cents = cents + excluded.cents, count = count + excluded.count;
 `

@@ -74,7 +74,7 @@ export function changePayType(db: Database.Database, storeId: number, orderId: n
     if (!m || m.status !== 1) throw new Refusal(TEXT.badPayType)
     if (o.pay_type === String(code)) throw new Refusal(TEXT.samePayType)
     const figures = saleFigures(db, storeId, o.id)
-    if (figures) recordPayChange(db, figures, String(code))
+    if (figures) recordPayChange(db, figures, String(code), at)
     sql(db, 'UPDATE sales_order SET pay_type = ? WHERE id = ? AND store_id = ?').run(String(code), o.id, storeId)
     const before = payMethod(db, storeId, Number(o.pay_type))
     log(db, o, '修改支付方式', `${before?.name ?? o.pay_type} → ${m.name}`, accountId, at)

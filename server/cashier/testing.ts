@@ -203,6 +203,7 @@ export function tableCounts(t: TestApp): Record<string, unknown> {
   out.appointments = t.db.prepare('SELECT GROUP_CONCAT(status) AS s FROM appointment').get()
   out.orders = t.db.prepare('SELECT GROUP_CONCAT(status) AS s, GROUP_CONCAT(pay_type) AS p FROM sales_order').get()
   out.totals = t.db.prepare('SELECT SUM(orders) AS o, SUM(paid_orders) AS p, SUM(takings_cents) AS t, SUM(refund_cents) AS r FROM day_total').get()
-  out.payTotals = t.db.prepare("SELECT GROUP_CONCAT(pay_type || ':' || cents || ':' || count) AS s FROM day_pay_total").get()
+  out.payTotals = t.db.prepare("SELECT GROUP_CONCAT(kind || ':' || pay_type || ':' || cents || ':' || count) AS s FROM day_pay_total").get()
+  out.saleTotals = t.db.prepare('SELECT SUM(orders) AS o, SUM(paid_orders) AS p, SUM(takings_cents) AS t FROM sale_day_total').get()
   return out
 }

@@ -4,7 +4,7 @@ import { endpoint, ok, Refusal, textField, unixSeconds, yuan, type Data, type En
 import { ORDER_PAID } from '../db/seed'
 import { money, parseLocalTime } from '../cashier/format'
 import { sql } from '../cashier/sql'
-import { monthTotals, takingsCents, todayTotals, type PeriodTotals } from '../totals'
+import { monthTotals, takingsByPayType, takingsCents, todayTotals, type PeriodTotals } from '../totals'
 import { periods } from './index'
 
 export const REPORT_TEXT = {
@@ -44,13 +44,13 @@ export interface Figure {
 }
 
 /**
- * The earnings of a period: the headline (the takings), what each payment method took of it (the shop's methods in
- * their order, then any other code the period holds; these add up to the headline), then how much of it were
- * recharges and card sales, what stored value paid, and what was refunded in the period (already taken out).
+ * The earnings of a period, on a cash basis (server/totals.ts): the headline (the takings: what came in less what
+ * the period's refunds paid back), what each payment method holds of it (the shop's methods in their order, then any
+ * other code the period holds; these add up to the headline), then how much of it were recharges and card sales,
+ * what stored value paid, and what was refunded in the period (already taken out, whatever day its sale was).
  */
 export function earnings(title: string, t: PeriodTotals, methods: { code: number; name: string }[]): Figure[] {
-  const byCode = new Map<string, number>()
-  for (const p of t.pays) byCode.set(p.pay_type, (byCode.get(p.pay_type) ?? 0) + p.cents)
+  const byCode = takingsByPayType(t)
   const named = new Map(methods.filter((m) => m.code !== 0).map((m) => [String(m.code), m.name]))
   const lines: Figure[] = [{ name: title, number: money(takingsCents(t)) }]
   for (const [code, name] of named) lines.push({ name, number: money(byCode.get(code) ?? 0) })
@@ -107,9 +107,10 @@ export function topSlices(rows: { name: string; cents: number }[], keep = SALES_
 
 export function dataController(env: ServerEnv): Endpoint[] {
   const db = env.db
-  // Paid sales by item name over a period: what each line was sold for before stored value and cards paid.
+  // Paid sales by item name over a period: what each line brought in, its amount due after the member discount and
+  // less what the member's cards covered (a card use counts 0: its money was counted when the card was sold).
   const salesByItem = db.prepare(
-    `SELECT l.name AS name, SUM(l.all_money_cents) AS cents
+    `SELECT l.name AS name, SUM(l.due_cents) AS cents
        FROM sales_order o JOIN sales_order_line l ON l.order_id = o.id
       WHERE o.store_id = ? AND o.status = ? AND o.created_at >= ? AND o.created_at < ?
       GROUP BY l.name`,
@@ -157,7 +158,7 @@ export function dataController(env: ServerEnv): Endpoint[] {
 
     /**
      * Data/yeji, GET { start_time: "yyyy-mm-dd 00:00:00", end_time: "yyyy-mm-dd 23:59:59" }: each item's share of
-     * the paid sales over the days named (this month so far where a day is missing), at most SALES_SLICES slices
+     * the paid sales over the days named, by what it brought in (salesByItem) (this month so far where a day is missing), at most SALES_SLICES slices
      * with the smallest grouped as "其他": { seriesData: [{ name, value (yuan) }], search: { start_time, end_time } }.
      * An inverted period is refused.
      */

@@ -23,8 +23,8 @@ export function indexController(env: ServerEnv): Endpoint[] {
     /**
      * index/index, GET, session: the home dashboard of the session's shop.
      * data.dayMoney / data.monthMoney: the takings of today / this calendar month in the server's local time
-     * (`takingsCents`: paid sales placed in the period, stored-value recharges and cards sold on their own), as yuan
-     * text with two decimals (from the running totals); data.notice: titles of the shop's latest NOTICE_COUNT
+     * (`takingsCents`, cash basis: what sales and stored-value recharges brought in, less what the period's refunds
+     * paid back), as yuan text with two decimals (from the running totals); data.notice: titles of the shop's latest NOTICE_COUNT
      * notices, newest first;
      * data.could_order: 1 when the shop may order stock from head office, else 0.
      */

@@ -1,7 +1,7 @@
 // The database schema as an ordered list of steps. A step, once released, is never edited: a change is a new
 // step at the end, so an existing database file is brought forward without losing its rows.
 import type Database from 'better-sqlite3'
-import { BUILD_FROM_SALES, BUILD_STORE_TOTALS } from '../totals'
+import { TO_CASH_BASIS } from '../totals'
 
 export interface Migration {
   version: number
@@ -495,7 +495,32 @@ export const migrations: Migration[] = [
         PRIMARY KEY (store_id, day, kind, pay_type)
       ) WITHOUT ROWID;
 
-      ${BUILD_FROM_SALES}
+      INSERT INTO day_total (store_id, day, orders, paid_orders, takings_cents, package_cents, chuzhi_cents, card_sale_cents,
+                             card_sale_count, refund_cents, refund_count)
+      SELECT store_id, day, SUM(orders), SUM(paid_orders), SUM(takings), SUM(package), SUM(chuzhi), SUM(card_cents),
+             SUM(card_count), SUM(refund_cents), SUM(refund_count)
+        FROM (
+          SELECT o.store_id, CAST(strftime('%Y%m%d', o.created_at, 'unixepoch', 'localtime') AS INTEGER) AS day,
+                 1 AS orders, o.status = 300 AS paid_orders,
+                 CASE WHEN o.status = 300 THEN o.total_cents ELSE 0 END AS takings,
+                 CASE WHEN o.status = 300 THEN o.package_cents ELSE 0 END AS package,
+                 CASE WHEN o.status = 300 THEN o.chuzhi_cents ELSE 0 END AS chuzhi,
+                 CASE WHEN o.status = 300 THEN COALESCE((SELECT SUM(l.due_cents) FROM sales_order_line l WHERE l.order_id = o.id AND l.kind = 'card'), 0) ELSE 0 END AS card_cents,
+                 CASE WHEN o.status = 300 THEN COALESCE((SELECT SUM(l.number) FROM sales_order_line l WHERE l.order_id = o.id AND l.kind = 'card'), 0) ELSE 0 END AS card_count,
+                 0 AS refund_cents, 0 AS refund_count
+            FROM sales_order o
+          UNION ALL
+          SELECT o.store_id, CAST(strftime('%Y%m%d', o.refunded_at, 'unixepoch', 'localtime') AS INTEGER),
+                 0, 0, 0, 0, 0, 0, 0, o.total_cents, 1
+            FROM sales_order o WHERE o.status = 400 AND o.refunded_at > 0
+        )
+       GROUP BY store_id, day;
+
+      INSERT INTO day_pay_total (store_id, day, kind, pay_type, cents, count)
+      SELECT store_id, CAST(strftime('%Y%m%d', created_at, 'unixepoch', 'localtime') AS INTEGER) AS day, 'sale', pay_type,
+             SUM(total_cents), COUNT(*)
+        FROM sales_order WHERE status = 300
+       GROUP BY store_id, day, pay_type;
 
       -- A member's orders newest first (the order list searched by phone).
       DROP INDEX IF EXISTS sales_order_store_member;
@@ -517,7 +542,9 @@ export const migrations: Migration[] = [
         package_cents INTEGER NOT NULL DEFAULT 0,
         chuzhi_cents INTEGER NOT NULL DEFAULT 0
       );
-      ${BUILD_STORE_TOTALS}
+      INSERT INTO store_total (store_id, orders, paid_orders, takings_cents, package_cents, chuzhi_cents)
+      SELECT store_id, SUM(orders), SUM(paid_orders), SUM(takings_cents), SUM(package_cents), SUM(chuzhi_cents)
+        FROM day_total GROUP BY store_id;
     `,
   },
   {
@@ -787,6 +814,24 @@ export const migrations: Migration[] = [
         desc TEXT NOT NULL DEFAULT '',
         sort INTEGER NOT NULL DEFAULT 0
       );
+    `,
+  },
+  {
+    version: 80,
+    name: 'cash-basis day totals: a refund counts on the day it is paid back; sale-day totals for the order list',
+    sql: `
+      -- The sales placed on a shop's local day and what those of them paid now came to; see server/totals.ts.
+      CREATE TABLE sale_day_total (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        day INTEGER NOT NULL,
+        orders INTEGER NOT NULL DEFAULT 0,
+        paid_orders INTEGER NOT NULL DEFAULT 0,
+        takings_cents INTEGER NOT NULL DEFAULT 0,
+        package_cents INTEGER NOT NULL DEFAULT 0,
+        chuzhi_cents INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (store_id, day)
+      ) WITHOUT ROWID;
+      ${TO_CASH_BASIS}
     `,
   },
 ]
