@@ -110,4 +110,31 @@ journeys('ordering stock from head office', () => {
     await parcel.locator('[data-test=copy]').click()
     await expect.poll(() => clipboard(page), POLL).toBe('SF7788990011')
   }, { timeout: 60000 })
+
+  journey('the payment code of an order awaiting payment opens full screen from a fresh start', async ({ page }) => {
+    const db = server().handle.db
+    const orderNo = 'BH20260310010009'
+    db.prepare(
+      `INSERT INTO stock_order (store_id, order_no, status, total_cents, good_number, u_name, phone, province, city, district, address, created_at)
+       VALUES (1, ?, ?, 6800, 1, '林店长', '13800138000', '北京市', '北京市', '西城区', '西长安街8号', 1773100000)`,
+    ).run(orderNo, STOCK_STATUS.unpaid)
+    await signIn(page, server().url)
+    await screen(page, 'pages/index/index').getByText('报货管理', { exact: true }).click()
+    const list = await shows(page, 'pages/baohuo/orderList')
+    await list.locator('[data-test=status-tab]').filter({ hasText: '待付款' }).click()
+    await list.locator(`[data-order="${orderNo}"]`).click()
+    const detail = await shows(page, 'pages/baohuo/orderDetail')
+    const panel = detail.locator('[data-test=pay-panel]')
+    await panel.locator('[data-test=channel]').filter({ hasText: '微信' }).click()
+    await panel.locator('[data-test=pay-code]').click()
+
+    // the viewer covers the phone's screen, the code drawn large within it, with its close button
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    await expect.poll(async () => (await preview.boundingBox())?.height ?? 0, POLL).toBe(812)
+    expect(await preview.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 })
+    const code = preview.locator('img')
+    await expect.poll(async () => (await code.boundingBox())?.width ?? 0, POLL).toBeGreaterThan(300)
+    expect(await preview.locator('.van-image-preview__close-icon').isVisible()).toBe(true)
+  })
 })

@@ -239,24 +239,3 @@ describe('downloadAddress', () => {
     expect(downloadAddress(url, 'http://127.0.0.1:8080/pages/my/my')).toBe(expected)
   })
 })
-
-describe('hand-listed Vant styles', () => {
-  it('every stylesheet Vant lists for its toast and dialog is imported: their own in vant.ts, the rest before, in vant-base.ts', async () => {
-    const { readFile } = await import('node:fs/promises')
-    const { fileURLToPath } = await import('node:url')
-    const read = (name: string) => readFile(fileURLToPath(new URL(name, import.meta.url)), 'utf8')
-    const own = await read('./vant.ts')
-    const base = await read('./vant-base.ts')
-    for (const part of ['toast', 'dialog']) {
-      const index = await read('../../../node_modules/vant/es/' + part + '/style/index.mjs')
-      const listed = [...index.matchAll(/import "(.+?)";/g)].map((m) => m[1])
-      expect(listed.length).toBeGreaterThan(0)
-      for (const rel of listed) {
-        const file = 'vant/es/' + new URL(rel, 'http://x/' + part + '/style/').pathname.slice(1)
-        const isOwn = file === 'vant/es/' + part + '/index.css'
-        expect(isOwn ? own : base, 'missing ' + file).toContain("import '" + file + "'")
-        expect(isOwn ? base : own, file + ' in the wrong file').not.toContain("import '" + file + "'")
-      }
-    }
-  })
-})

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import type { ChooseOptions, CropRequest, MediaService, PictureFile, PixelRect, PreviewOptions } from './types'
 import { MAX_PICTURE_SIDE, MEDIA_TEXT } from './types'
 
@@ -187,15 +186,10 @@ export class WebMedia implements MediaService {
 
   previewImages(opts: PreviewOptions): void {
     const actions = opts.actions ?? []
-    // The function form passes `onLongPress` on to the component's event, though its options type leaves it out.
-    showImagePreview({
-      images: opts.urls,
-      startPosition: Math.max(0, Math.min(opts.current, opts.urls.length - 1)),
-      closeable: true,
-      onLongPress: actions.length
-        ? ({ index }: { index: number }) => actionSheet(actions, (i) => opts.onAction?.(i, opts.urls[index]))
-        : undefined,
-    } as Parameters<typeof showImagePreview>[0])
+    const onLongPress = actions.length
+      ? (index: number) => actionSheet(actions, (i) => opts.onAction?.(i, opts.urls[index]))
+      : undefined
+    void loadPreview().then((m) => m.showPreview(opts, onLongPress))
   }
 
   async saveToAlbum(url: string): Promise<void> {
@@ -218,6 +212,16 @@ export class WebMedia implements MediaService {
     this.owned.add(path)
     return path
   }
+}
+
+/**
+ * Vant's image preview, loaded on first use so that the first screen does not carry it; the stylesheets it builds on
+ * are in the page before its own, whichever page opens it first.
+ */
+let preview: Promise<typeof import('./vant-preview')> | null = null
+function loadPreview(): Promise<typeof import('./vant-preview')> {
+  preview ??= import('./vant-preview-base').then(() => import('./vant-preview'))
+  return preview
 }
 
 /** A sheet of actions at the bottom, over the image preview, with "取消" below them. */
