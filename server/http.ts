@@ -187,6 +187,8 @@ export interface TextOpts extends FieldOpts {
   required?: string | true
   /** Trim surrounding white space (default true). */
   trim?: boolean
+  /** A one-line text (a name printed on receipts): line breaks and other control characters inside are refused. */
+  oneLine?: boolean
 }
 
 /** A text field. Numbers are taken as their decimal text. */
@@ -207,6 +209,7 @@ export function textField(data: Data, name: string, opts: TextOpts = {}): string
   if (opts.max !== undefined && [...text].length > opts.max) {
     throw new Refusal(opts.tooLong ?? label + '不能超过' + opts.max + '个字')
   }
+  if (opts.oneLine && CONTROL_CHARS.test(text)) throw new Refusal(label + TEXT_LINE_BREAK)
   return text
 }
 
@@ -307,6 +310,9 @@ export const TEXT_NOT_JSON = '请求数据不是有效的JSON'
 export const TEXT_NOT_JSON_TYPE = '请求数据应为JSON（Content-Type: application/json）'
 export const TEXT_TOO_DEEP = '请求数据层级过深'
 export const TEXT_BAD_CHARS = '含有无法识别的字符'
+export const TEXT_LINE_BREAK = '不能包含换行等控制字符'
+/** Line breaks (and the other control characters, tabs included) that would split or shift a receipt line. */
+const CONTROL_CHARS = /[\p{Cc}\u2028\u2029]/u
 
 /** Deepest nesting of records and lists accepted in a JSON body or field (the app sends at most 4). */
 export const MAX_JSON_DEPTH = 32

@@ -60,6 +60,13 @@ describe('goods categories', () => {
     expect([r.status, r.msg]).toEqual([0, msg])
   })
 
+  it('a category may take the name of the hidden one that lists the cards, but not that of another category', async () => {
+    const hidden = one<{ name: string }>('SELECT name FROM store_good_cate WHERE store_id = 1 AND for_cards = 1 AND deleted_at = 0').name
+    expect(await post(t, a, 'Storegoodcate/doEdit', { id: 0, name: hidden, shougongticheng: 0 })).toMatchObject({ status: 1, msg: '保存成功' })
+    expect(await rows(a, 'Storegoodcate/index', { sgc__name: hidden })).toEqual([{ id: expect.any(Number), name: hidden, shougongticheng: 0 }])
+    expect(await post(t, a, 'Storegoodcate/doEdit', { id: 0, name: hidden, shougongticheng: 1 })).toMatchObject({ status: 0, msg: '分类名称已存在，请换一个名称' })
+  })
+
   it('a category that holds goods cannot be deleted; an empty one can, and leaves the list', async () => {
     const full = one<{ id: number }>("SELECT id FROM store_good_cate WHERE name = '面部护理' AND store_id = 1").id
     const r = await get(t, a, 'Storegoodcate/delete', { id: full, type: 1 })
@@ -118,6 +125,8 @@ describe('goods', () => {
     ['a price of three decimals', { show_price: '1.005' }, false, '销售价格格式不正确'],
     ['no commission in a commission category', { ticheng: '' }, true, '请输入手工提成'],
     ['a commission below 0', { ticheng: '-0.01' }, true, '手工提成不能小于0'],
+    ['a commission above the price', { show_price: '50', ticheng: '50.01' }, true, '手工提成不能高于销售价格'],
+    ['a commission above the price, kept for a category that may carry it later', { show_price: '5', ticheng: '6' }, false, '手工提成不能高于销售价格'],
     ['no booking choice in a commission category', { could_yuyue: '' }, true, '请选择是否支持预约'],
     ['no sort weight', { order_number: '' }, false, '请输入排序权重'],
     ['a sort weight below 0', { order_number: -1 }, false, '排序权重不能小于0'],
@@ -465,6 +474,48 @@ describe('staff performance', () => {
     const [after] = await rows(a, 'Yeji/index', { ss__name: '晓雯' })
     expect(after).toMatchObject({ id: first.id, refundStr: '已退款' })
     expect(await rows(a, 'Yeji/index', { ss__name: '没有这个人' })).toEqual([])
+  })
+})
+
+describe('staff performance of a renamed staff member', () => {
+  it('is found under the new name and the old one, and shows the new name', async () => {
+    const id = staffId(t, '陈晓雯')
+    const found = async (name: string) => (await get(t, a, 'Yeji/index', { page: 1, ss__name: name, ssodti__staff_id: '', ssodti__type: '' })).list as { total: number; data: { ss_name: string }[] }
+    const before = await found('陈晓雯')
+    expect(before.total).toBeGreaterThan(0)
+    const info = (await get(t, a, 'staff/edit', { id })).info as Record<string, unknown>
+    expect((await post(t, a, 'staff/doEdit', { ...info, name: '陈雨桐' })).status).toBe(1)
+    const now = await found('雨桐')
+    expect(now.total).toBe(before.total)
+    expect(now.data.every((r) => r.ss_name === '陈雨桐')).toBe(true)
+    expect((await found('陈晓雯')).total).toBe(before.total)
+  })
+})
+
+describe('names printed on receipts', () => {
+  const edit = async (path: string, id: number) => (await get(t, a, path, { id })).info as Record<string, unknown>
+  const firstId = (table: string) => one<{ id: number }>(`SELECT id FROM ${table} WHERE store_id = 1 AND deleted_at = 0 ORDER BY id LIMIT 1`).id
+  const PACKAGE = { id: 0, card_type: 2, name: '新卡', show_price: '100', add_price: '', card_use_day: '', card_type_day: 1, card_data_type: 1, use_day: 30, order_number: '', is_show: 1 }
+  const saves: [string, string, string, string, () => Promise<Record<string, unknown>>][] = [
+    ['a good', 'Storegood/doEdit', 'name', '产品名称', () => edit('storegood/edit', goodId(t, '玻尿酸补水面膜'))],
+    ['a good', 'Storegood/doEdit', 'unit', '产品单位', () => edit('storegood/edit', goodId(t, '玻尿酸补水面膜'))],
+    ['a category', 'Storegoodcate/doEdit', 'name', '分类名称', () => edit('Storegoodcate/edit', firstId('store_good_cate'))],
+    ['a package', 'Storegoodpackage/doEdit', 'name', '套餐名称', async () => ({ ...PACKAGE, xiangmuItem: JSON.stringify({ [goodId(t, '肩颈舒缓按摩')]: '2' }) })],
+    ['a staff member', 'staff/doEdit', 'name', '员工姓名', () => edit('staff/edit', staffId(t, '王丽'))],
+    ['a staff member', 'staff/doEdit', 'worker_no', '员工工号', () => edit('staff/edit', staffId(t, '王丽'))],
+    ['a post', 'Staffpost/doEdit', 'name', '岗位名称', () => edit('Staffpost/edit', firstId('staff_post'))],
+    ['a printer', 'Printer/doEdit', 'name', '打印机名称', () => edit('Printer/edit', one<{ id: number }>('SELECT id FROM printer WHERE store_id = 1').id)],
+    ['the shop', 'storesetting/doEdit', 'name', '门店名称', async () => (await get(t, a, 'storesetting/index')).info as Record<string, unknown>],
+    ['the shop', 'storesetting/doEdit', 'l_name', '联系人姓名', async () => (await get(t, a, 'storesetting/index')).info as Record<string, unknown>],
+    ['a member', 'member/doEdit', 'name', '客户名称', async () => (await get(t, a, 'member/edit', { id: one<{ id: number }>('SELECT MIN(id) AS id FROM member WHERE store_id = 1').id })).info as Record<string, unknown>],
+  ]
+  it.each(saves)('%s (%s): a line break or tab inside %s is refused; one at an end only is trimmed off and the save goes through', async (_what, path, field, label, record) => {
+    const data = await record()
+    for (const broken of ['上\n下', '上\r\n下', '上\t下', '上\u2028下']) {
+      expect(await post(t, a, path, { ...data, [field]: broken })).toMatchObject({ status: 0, msg: label + '不能包含换行等控制字符' })
+    }
+    const saved = await post(t, a, path, { ...data, [field]: '\n新名\n' })
+    expect(saved.status, saved.msg).toBe(1)
   })
 })
 

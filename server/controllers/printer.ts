@@ -84,7 +84,7 @@ export function printerController(env: ServerEnv): Endpoint[] {
         const storeId = session.storeId
         const id = recordId(data)
         if (id !== 0 && !find(storeId, id)) return refuse(PRINTER_TEXT.notFound)
-        const name = textField(data, 'name', { required: PRINTER_TEXT.noName, max: 20, tooLong: PRINTER_TEXT.nameLong })
+        const name = textField(data, 'name', { label: '打印机名称', oneLine: true, required: PRINTER_TEXT.noName, max: 20, tooLong: PRINTER_TEXT.nameLong })
         const code = textField(data, 'deviceCode', { required: PRINTER_TEXT.noCode, max: 32, tooLong: PRINTER_TEXT.badCode })
         if (!/^[A-Za-z0-9]+$/.test(code)) throw new Refusal(PRINTER_TEXT.badCode)
         const key = textField(data, 'devicekey', { max: 64, tooLong: PRINTER_TEXT.badKey, ...(id === 0 ? { required: PRINTER_TEXT.noKey } : {}) })

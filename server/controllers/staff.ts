@@ -125,10 +125,10 @@ export function staffController(env: ServerEnv): Endpoint[] {
         const post = sql(db, 'SELECT status FROM staff_post WHERE id = ? AND store_id = ? AND deleted_at = 0').get(postId, storeId) as { status: number } | undefined
         if (!post) throw new Refusal(STAFF_TEXT.noPost)
         if (post.status !== 1 && postId !== old?.post_id) throw new Refusal(STAFF_TEXT.postOff)
-        const name = textField(data, 'name', { required: STAFF_TEXT.noName, max: 20, tooLong: STAFF_TEXT.nameLong })
+        const name = textField(data, 'name', { label: '员工姓名', oneLine: true, required: STAFF_TEXT.noName, max: 20, tooLong: STAFF_TEXT.nameLong })
         const sex = choiceField(data, 'sex', STAFF_TEXT.sex, [1, 2])
         const booking = choiceField(data, 'could_yuyue', STAFF_TEXT.booking, [0, 1])
-        const workerNo = textField(data, 'worker_no', { max: 20, tooLong: STAFF_TEXT.workerLong })
+        const workerNo = textField(data, 'worker_no', { label: '员工工号', oneLine: true, max: 20, tooLong: STAFF_TEXT.workerLong })
         const phone = textField(data, 'phone', { max: 11, tooLong: STAFF_TEXT.badPhone })
         if (phone !== '' && !/^1[3-9]\d{9}$/.test(phone)) throw new Refusal(STAFF_TEXT.badPhone)
         const come = dayField(data, 'come_time', '入职时间', env.now())

@@ -48,7 +48,7 @@ export function staffpostController(env: ServerEnv): Endpoint[] {
         const storeId = session.storeId
         const id = recordId(data)
         if (id !== 0 && !find(storeId, id)) return refuse(POST_TEXT.notFound)
-        const name = textField(data, 'name', { required: POST_TEXT.noName, max: 20, tooLong: POST_TEXT.nameLong })
+        const name = textField(data, 'name', { label: '岗位名称', oneLine: true, required: POST_TEXT.noName, max: 20, tooLong: POST_TEXT.nameLong })
         const status = choiceField(data, 'status', POST_TEXT.status, [0, 1])
         uniqueName(db, 'staff_post', storeId, name, id, '岗位名称')
         if (id === 0) {

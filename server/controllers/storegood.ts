@@ -15,6 +15,7 @@ export const GOOD_TEXT = {
   unitLong: '产品单位不能超过10个字',
   noPrice: '请输入销售价格',
   noCommission: '请输入手工提成',
+  commissionOver: '手工提成不能高于销售价格',
   noOrder: '请输入排序权重',
   inPackage: (name: string) => '该产品已在套餐「' + name + '」中，请先从套餐中移除',
   onCard: (member: string, card: string) => '会员「' + member + '」的卡项「' + card + '」还可使用该产品，暂不能删除',
@@ -102,7 +103,7 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
      * Storegood/doEdit, POST: the editor's whole record. cate_id one of the shop's categories; name (unique among
      * the shop's goods, at most 30) and unit (at most 10) required; show_price yuan, at most 2 decimals, 0 to
      * 999999.99; in a category with hand-work commission ticheng likewise (required) and could_yuyue 1/0, else
-     * they are kept as sent (ticheng 0 when empty); order_number 0 to 999999; is_show 1/0. The category decides
+     * they are kept as sent (ticheng 0 when empty); ticheng never above show_price; order_number 0 to 999999; is_show 1/0. The category decides
      * whether it is a service (good_type 2) or a good (1).
      */
     endpoint({
@@ -115,8 +116,8 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
         const cateId = intField(data, 'cate_id', { label: '产品分类', default: 0 })
         const cate = cates(storeId).find((c) => c.id === cateId)
         if (!cate) throw new Refusal(GOOD_TEXT.noCate)
-        const name = textField(data, 'name', { required: GOOD_TEXT.noName, max: 30, tooLong: GOOD_TEXT.nameLong })
-        const unit = textField(data, 'unit', { required: GOOD_TEXT.noUnit, max: 10, tooLong: GOOD_TEXT.unitLong })
+        const name = textField(data, 'name', { label: '产品名称', oneLine: true, required: GOOD_TEXT.noName, max: 30, tooLong: GOOD_TEXT.nameLong })
+        const unit = textField(data, 'unit', { label: '产品单位', oneLine: true, required: GOOD_TEXT.noUnit, max: 10, tooLong: GOOD_TEXT.unitLong })
         const price = moneyField(data, 'show_price', { label: '销售价格', required: GOOD_TEXT.noPrice, minCents: 0, maxCents: MAX_CENTS })
         const service = cate.shougongticheng === 1
         const commission = moneyField(data, 'ticheng', {
@@ -125,6 +126,7 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
           maxCents: MAX_CENTS,
           ...(service ? { required: GOOD_TEXT.noCommission } : { default: 0 }),
         })
+        if (commission > price) throw new Refusal(GOOD_TEXT.commissionOver)
         const booking = choiceField(data, 'could_yuyue', GOOD_TEXT.booking, [0, 1], service ? undefined : 1)
         const weight = intField(data, 'order_number', { label: '排序权重', required: GOOD_TEXT.noOrder, min: 0, max: MAX_ORDER })
         const onSale = choiceField(data, 'is_show', GOOD_TEXT.onSale, [0, 1])

@@ -46,8 +46,8 @@ export function storegoodcateController(env: ServerEnv): Endpoint[] {
       },
     }),
     /**
-     * Storegoodcate/doEdit, POST { id, name, shougongticheng }: name required, at most 20, unique among the
-     * shop's categories; shougongticheng 1 or 0 ("请选择手工提成"). The flag carries over to the category's goods at
+     * Storegoodcate/doEdit, POST { id, name, shougongticheng }: name required, one line, at most 20, unique among
+     * the shop's categories (not the hidden one of its cards); shougongticheng 1 or 0 ("请选择手工提成"). The flag carries over to the category's goods at
      * once (with it they are services whose commission the cashier shares among the service staff).
      */
     endpoint({
@@ -57,9 +57,10 @@ export function storegoodcateController(env: ServerEnv): Endpoint[] {
         const storeId = session.storeId
         const id = recordId(data)
         if (id !== 0 && !find(storeId, id)) return refuse(CATE_TEXT.notFound)
-        const name = textField(data, 'name', { required: CATE_TEXT.noName, max: CATE_NAME_MAX, tooLong: CATE_TEXT.nameLong })
+        const name = textField(data, 'name', { label: '分类名称', oneLine: true, required: CATE_TEXT.noName, max: CATE_NAME_MAX, tooLong: CATE_TEXT.nameLong })
         const flag = choiceField(data, 'shougongticheng', CATE_TEXT.commission, [0, 1])
-        uniqueName(db, 'store_good_cate', storeId, name, id, '分类名称')
+        // unique among the categories the owner sees: the hidden one that lists the cards may share a name
+        uniqueName(db, 'store_good_cate', storeId, name, id, '分类名称', 'for_cards = 0')
         db.transaction(() => {
           if (id === 0) {
             const next = sql(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM store_good_cate WHERE store_id = ? AND for_cards = 0').get(storeId) as { n: number }

@@ -215,7 +215,7 @@ export function storegoodpackageController(env: ServerEnv): Endpoint[] {
         const old = id === 0 ? undefined : find(storeId, id)
         if (id !== 0 && !old) return refuse(PACKAGE_TEXT.notFound)
         const kind = choiceField(data, 'card_type', PACKAGE_TEXT.kind, [1, 2, 3])
-        const name = textField(data, 'name', { required: PACKAGE_TEXT.noName, max: 30, tooLong: PACKAGE_TEXT.nameLong })
+        const name = textField(data, 'name', { label: '套餐名称', oneLine: true, required: PACKAGE_TEXT.noName, max: 30, tooLong: PACKAGE_TEXT.nameLong })
         const price = moneyField(data, 'show_price', { label: '销售价格', required: PACKAGE_TEXT.noPrice, minCents: 0, maxCents: MAX_CENTS })
         const face = kind === 1 ? moneyField(data, 'add_price', { label: '实际面值', required: PACKAGE_TEXT.noFace, minCents: 0, maxCents: MAX_CENTS }) : 0
         const items = kind === 1 ? [] : packageItems(db, storeId, data, kind === 2)

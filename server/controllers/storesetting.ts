@@ -83,8 +83,8 @@ export function storesettingController(env: ServerEnv): Endpoint[] {
         const row = read.get(session.storeId) as StoreRow | undefined
         if (!row) return refuse(SHOP_TEXT.noShop)
         const headImg = logo(data, row.head_img, session.storeId)
-        const name = textField(data, 'name', { required: SHOP_TEXT.noName, max: NAME_MAX, tooLong: SHOP_TEXT.nameLong })
-        const lName = textField(data, 'l_name', { required: SHOP_TEXT.noContact, max: CONTACT_MAX, tooLong: SHOP_TEXT.contactLong })
+        const name = textField(data, 'name', { label: '门店名称', oneLine: true, required: SHOP_TEXT.noName, max: NAME_MAX, tooLong: SHOP_TEXT.nameLong })
+        const lName = textField(data, 'l_name', { label: '联系人姓名', oneLine: true, required: SHOP_TEXT.noContact, max: CONTACT_MAX, tooLong: SHOP_TEXT.contactLong })
         const lPhone = textField(data, 'l_phone', { required: SHOP_TEXT.noPhone, max: 11, tooLong: SHOP_TEXT.badPhone })
         if (!/^1[3-9]\d{9}$/.test(lPhone)) return refuse(SHOP_TEXT.badPhone)
         update.run(name, headImg, lName, lPhone, session.storeId)

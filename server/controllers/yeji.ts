@@ -25,8 +25,9 @@ export function yejiController(env: ServerEnv): Endpoint[] {
     /**
      * Yeji/index, GET { page, ss__name, ssodti__staff_id, ssodti__type }: the shop's records, newest first:
      * { id, typeStr, typeStrColor, refundStr, refundStrColor, ss_name, ssp_name, money (yuan text with its sign),
-     * add_time (Unix seconds) }. ss__name matches part of the staff member's name; the other two filter by staff
-     * and type when given. Records of deleted staff stay.
+     * add_time (Unix seconds) }. ss__name matches part of the staff member's name, as it is now or as it was when
+     * credited (ss_name is the name as it is now); the other two filter by staff and type when given. Records of
+     * deleted staff stay.
      */
     endpoint({
       path: 'Yeji/index',
@@ -38,12 +39,12 @@ export function yejiController(env: ServerEnv): Endpoint[] {
         const from = `FROM staff_performance r
            LEFT JOIN staff s ON s.id = r.staff_id AND s.store_id = r.store_id
            LEFT JOIN staff_post p ON p.id = s.post_id AND p.store_id = r.store_id
-          WHERE r.store_id = ? AND r.staff_name LIKE ? ESCAPE '\\' AND (? = 0 OR r.staff_id = ?) AND (? = 0 OR r.type = ?)`
+          WHERE r.store_id = ? AND (r.staff_name LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\') AND (? = 0 OR r.staff_id = ?) AND (? = 0 OR r.type = ?)`
         const list = paginate<{ id: number; type: number; status: number; staff_name: string; post: string; money_cents: number; created_at: number }>(
           sql(db, 'SELECT COUNT(*) AS n ' + from),
-          sql(db, `SELECT r.id, r.type, r.status, r.staff_name, COALESCE(p.name, '') AS post, r.money_cents, r.created_at ${from}
+          sql(db, `SELECT r.id, r.type, r.status, COALESCE(s.name, r.staff_name) AS staff_name, COALESCE(p.name, '') AS post, r.money_cents, r.created_at ${from}
                     ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`),
-          [session.storeId, containing(name), staffId, staffId, type, type],
+          [session.storeId, containing(name), containing(name), staffId, staffId, type, type],
           pageOf(data),
         )
         const rows = list.data.map((r) => {

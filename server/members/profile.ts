@@ -86,7 +86,7 @@ export function saveMember(db: Database.Database, storeId: number, data: Data, a
     const current = id > 0 ? profileRow(db, storeId, id) : undefined
     if (id > 0 && !current) throw new Refusal(MEMBER_TEXT.noMember)
     const headImg = avatar(db, storeId, data, current?.head_img ?? '')
-    const name = textField(data, 'name', { required: MEMBER_TEXT.noName, max: NAME_MAX, tooLong: MEMBER_TEXT.nameLong })
+    const name = textField(data, 'name', { label: '客户名称', oneLine: true, required: MEMBER_TEXT.noName, max: NAME_MAX, tooLong: MEMBER_TEXT.nameLong })
     const phone = textField(data, 'phone', { required: MEMBER_TEXT.noPhone, max: 11, tooLong: MEMBER_TEXT.badPhone })
     if (!MOBILE.test(phone)) throw new Refusal(MEMBER_TEXT.badPhone)
     const taken = sql(db, 'SELECT id FROM member WHERE store_id = ? AND phone = ? AND id != ? LIMIT 1').get(storeId, phone, id)

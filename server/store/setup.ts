@@ -39,12 +39,13 @@ export function targetId(data: Data, missing: string): number {
 
 /**
  * Refuses a name another live row of the shop already has (compared without surrounding blanks, letter case
- * ignored). `table` is one of the set-up tables, never user input.
+ * ignored), among the rows that also meet `among` when given. `table` and `among` are the set-up code's own,
+ * never user input.
  */
-export function uniqueName(db: Database.Database, table: string, storeId: number, name: string, id: number, what: string): void {
+export function uniqueName(db: Database.Database, table: string, storeId: number, name: string, id: number, what: string, among = ''): void {
   const taken = sql(
     db,
-    `SELECT 1 FROM ${table} WHERE store_id = ? AND deleted_at = 0 AND id <> ? AND lower(name) = lower(?) LIMIT 1`,
+    `SELECT 1 FROM ${table} WHERE store_id = ? AND deleted_at = 0 AND id <> ? AND lower(name) = lower(?)${among ? ' AND ' + among : ''} LIMIT 1`,
   ).get(storeId, id, name)
   if (taken) throw new Refusal(SETUP_TEXT.nameTaken(what))
 }
