@@ -69,23 +69,34 @@ export class MemberStatsScreen extends ReportScreen {
   }
 }
 
-/** "销售数据": each item's share of the sales over a period; the rows show the period the server used. */
+/**
+ * "销售数据": each item's share of the sales over a period. The rows show the period of the figures shown: they
+ * change with the figures, to the period the server used; a refused or failed load leaves both as they were.
+ */
 export class SalesStatsScreen extends ReportScreen {
   start_time = ''
   end_time = ''
   chartData: ChartRecord = emptyChart()
+  /** The period of a load still unanswered: a pick or a pull-down meanwhile builds on it, not on the rows. */
+  protected asked: { start: string; end: string } | null = null
 
-  getData(): void {
+  /** Loads the period asked for last, or the one shown when no answer is awaited. */
+  getData(start = this.asked?.start ?? this.start_time, end = this.asked?.end ?? this.end_time): void {
+    this.asked = { start, end }
     this.load<SalesReply>({
       url: 'Data/yeji',
-      data: { start_time: this.start_time + ' 00:00:00', end_time: this.end_time + ' 23:59:59' },
+      data: { start_time: start + ' 00:00:00', end_time: end + ' 23:59:59' },
       settled: () => this.settle(),
       ok: (res) => {
         this.chartData = chartOf(takeSlices(res.seriesData))
         const s = res.search?.start_time
         const e = res.search?.end_time
-        if (typeof s === 'string' && validPick('date', s)) this.start_time = s
-        if (typeof e === 'string' && validPick('date', e)) this.end_time = e
+        this.start_time = typeof s === 'string' && validPick('date', s) ? s : start
+        this.end_time = typeof e === 'string' && validPick('date', e) ? e : end
+        this.asked = null
+      },
+      refused: () => {
+        this.asked = null
       },
     })
   }
@@ -97,13 +108,11 @@ export class SalesStatsScreen extends ReportScreen {
 
   /** A day ("yyyy-mm-dd") picked in the "开始时间" picker. */
   chooseStart(day: string): void {
-    this.start_time = day
-    this.getData()
+    this.getData(day, this.asked?.end ?? this.end_time)
   }
 
   /** A day picked in the "结束时间" picker. */
   chooseEnd(day: string): void {
-    this.end_time = day
-    this.getData()
+    this.getData(this.asked?.start ?? this.start_time, day)
   }
 }

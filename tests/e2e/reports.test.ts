@@ -97,6 +97,7 @@ journeys('reports', () => {
 
     const sales = await openReport(page, '店内品项销售占比', 'pages/data/xiaoshou')
     await expect.poll(() => sales.locator('.pie__name').count(), POLL).toBeGreaterThan(0)
+    expect(await sales.getByText('按实收金额', { exact: true }).isVisible(), 'what the slices measure').toBe(true)
     // today only: the start picker on today (the end is today already)
     const today = await sales.locator('[data-row=end]').innerText()
     const day = /\d{4}-\d{2}-\d{2}/.exec(today)?.[0] ?? ''
