@@ -1,13 +1,14 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Component } from 'vue'
-import type { BackPressHandler, PageHandle, PageNav, Query, RouteDef } from '@/platform/nav/types'
+import type { BackButton, BackPressHandler, PageHandle, PageNav, Query, RouteDef } from '@/platform/nav/types'
 import { parseUrl, resolvePath } from '@/platform/nav/route'
 import type { ScreenContext } from '@/shell/context'
 import type { Screen } from '@/shell/screen'
 import type { PageLoader } from './page-module'
+import type { FramePage } from '@/kit/screen-frame'
 
-/** A live page of the stack, as the page host renders it. */
-export interface PageEntry {
+/** A live page of the stack, as the page host renders it (in the screen frame). */
+export interface PageEntry extends FramePage {
   readonly id: number
   readonly def: RouteDef
   /** The query it was opened with, as written. */
@@ -34,8 +35,7 @@ export interface NavigatorOptions {
   onBackground?(): void
 }
 
-/** What the title bar offers at the left of a page. */
-export type BackButton = 'back' | 'home' | 'none'
+export type { BackButton } from '@/platform/nav/types'
 
 /**
  * The page stack. Operations are serialised: each starts when the previous one has finished (page modules load

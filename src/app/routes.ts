@@ -83,25 +83,5 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/recharge/setYuanGong', title: '储值业绩', pullDown: false },
 ]
 
-/** The tab bar, in order. */
-export const TAB_BAR = {
-  color: '#868686',
-  selectedColor: '#F0BC3B',
-  borderColor: '#ECECEC',
-  backgroundColor: '#ffffff',
-  height: 50,
-  items: [
-    { text: '首页', page: 'pages/index/index', icon: '/static/image/p1.png', selectedIcon: '/static/image/p11.png' },
-    { text: '订单', page: 'pages/order/order', icon: '/static/image/p2.png', selectedIcon: '/static/image/p22.png' },
-    { text: '我的', page: 'pages/my/my', icon: '/static/image/p3.png', selectedIcon: '/static/image/p33.png' },
-  ],
-} as const
-
-/** Window defaults of every page. */
-export const WINDOW = {
-  titleBarBackground: '#000000',
-  titleTextColor: '#ffffff',
-  pageBackground: '#F5F5F5',
-  pullDownColor: '#F8BB13',
-  reachBottomDistance: 200,
-} as const
+// The tab bar's and the window's look belong to the page runtime, below the views that draw them.
+export { TAB_BAR, WINDOW } from '@/platform/nav/window'

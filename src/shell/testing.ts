@@ -40,7 +40,7 @@ export function harness<T extends Screen>(Cls: new (ctx: ScreenContext) => T, op
   for (const [key, value] of Object.entries(opts.storage ?? {})) fake.storage.set(key, value)
   const route = opts.route ?? 'pages/test/page'
   const query = opts.query ?? {}
-  const nav = new FakePageNav(route)
+  const nav = new FakePageNav(route, ROUTES)
   if (opts.below !== undefined) nav.below = opts.below
   const appNav = new FakeAppNav()
   const app = createAppObject({ storage: fake.storage, nav: appNav })

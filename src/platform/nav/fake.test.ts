@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakePageNav } from './fake'
+import { ROUTES } from '@/app/routes'
 
 describe('FakePageNav', () => {
   it('records stack operations as written, back with its delta', () => {
-    const nav = new FakePageNav('pages/store/good/list')
+    const nav = new FakePageNav('pages/store/good/list', ROUTES)
     nav.open('edit?id=0&index=0')
     nav.replace('/pages/login/login')
     nav.switchTab('/pages/index/index')
@@ -22,7 +23,7 @@ describe('FakePageNav', () => {
   })
 
   it('lastPath resolves the last url from the page as the runtime would', () => {
-    const nav = new FakePageNav('pages/store/good/list')
+    const nav = new FakePageNav('pages/store/good/list', ROUTES)
     expect(nav.lastPath()).toBeUndefined()
     nav.open('edit?id=0')
     nav.back()
@@ -30,7 +31,7 @@ describe('FakePageNav', () => {
   })
 
   it('title starts as the registry title; setTitle, stopPullDown and pageBelow', () => {
-    const nav = new FakePageNav('pages/store/good/list')
+    const nav = new FakePageNav('pages/store/good/list', ROUTES)
     expect(nav.title).toBe('产品列表')
     nav.setTitle('产品')
     nav.stopPullDown()
@@ -44,7 +45,7 @@ describe('FakePageNav', () => {
   })
 
   it('after setAlive(false) every call is ignored and recorded as such', () => {
-    const nav = new FakePageNav('pages/store/good/edit')
+    const nav = new FakePageNav('pages/store/good/edit', ROUTES)
     nav.below = { name: 'list' }
     nav.setAlive(false)
     nav.back()
@@ -70,6 +71,6 @@ describe('FakePageNav', () => {
     ['/pages/order/nothing', false],
     ['', false],
   ])('isRegistered(%s) answers from the real registry', (url, expected) => {
-    expect(new FakePageNav().isRegistered(url)).toBe(expected)
+    expect(new FakePageNav(undefined, ROUTES).isRegistered(url)).toBe(expected)
   })
 })

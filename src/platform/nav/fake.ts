@@ -1,6 +1,5 @@
-import type { PageNav } from './types'
+import type { PageNav, RouteDef } from './types'
 import { resolvePath } from './route'
-import { ROUTES } from '@/app/routes'
 
 /** A recorded call. `back` always carries its delta (1 when none was given); `setTitle` its text. */
 export interface NavCall {
@@ -9,8 +8,6 @@ export interface NavCall {
   delta?: number
   text?: string
 }
-
-const registered = new Set(ROUTES.map((r) => r.path))
 
 /**
  * Navigation of one page for model tests. Stack operations are recorded in `calls` with their urls as written;
@@ -26,9 +23,12 @@ export class FakePageNav implements PageNav {
   title: string
   pullDownStops = 0
   private live = true
+  private readonly registered: ReadonlySet<string>
 
-  constructor(public readonly route = 'pages/test/page') {
-    this.title = ROUTES.find((r) => r.path === route)?.title ?? ''
+  /** `routes`: the page registry the app runs with (none: every route is unknown). */
+  constructor(public readonly route = 'pages/test/page', routes: readonly RouteDef[] = []) {
+    this.registered = new Set(routes.map((r) => r.path))
+    this.title = routes.find((r) => r.path === route)?.title ?? ''
   }
 
   setAlive(alive: boolean): void {
@@ -88,6 +88,6 @@ export class FakePageNav implements PageNav {
   }
 
   isRegistered(url: string): boolean {
-    return registered.has(resolvePath(url))
+    return this.registered.has(resolvePath(url))
   }
 }

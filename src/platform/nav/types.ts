@@ -19,6 +19,9 @@ export interface RouteDef {
   button?: string
 }
 
+/** What the title bar offers at the left of a page. */
+export type BackButton = 'back' | 'home' | 'none'
+
 /** Query parameters of a route, as written (no decoding). */
 export type Query = Record<string, string>
 
