@@ -51,7 +51,7 @@ describe('storesetting/doEdit', () => {
     const logo = await uploadLogo(t, a)
     const sent = { ...(await info(t, a)), name: '  新店名  ', l_name: '王经理', l_phone: '13912345678', head_img: logo }
     const r = await call(t, 'POST', 'storesetting/doEdit', { token: a, data: sent })
-    expect(r.body).toEqual({ status: 1, msg: '保存成功' })
+    expect(r.body).toEqual({ status: 1, msg: '保存成功', version: 1 })
     expect(await info(t, a)).toMatchObject({ name: '新店名', l_name: '王经理', l_phone: '13912345678', head_img: logo, phone: DEFAULTS.demoAccount })
     const again = await call(t, 'POST', 'login/login', { data: { user_name: DEFAULTS.demoAccount, user_pass: DEFAULTS.demoPassword, cid: '', code: '', loginType: '' } })
     expect((again.body.userInfo as { storeInfo: unknown }).storeInfo).toMatchObject({ name: '新店名', head_img: logo })

@@ -5,6 +5,7 @@ import { Refusal } from '../http'
 import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
 import { YUYUE_TEXT as TEXT } from './texts'
+import { claimVersion } from '../versions'
 
 export const APPOINTMENTS_PER_PAGE = 10
 
@@ -135,13 +136,16 @@ export interface BookingInput {
   goodIds: number[]
   staffId: number
   memberId: number
+  /** The edit version the form loaded; null when none was sent. */
+  version?: number | null
 }
 
 /**
  * Books a new appointment (id 0) or changes one, after the booking book's checks, in one transaction: a member,
  * a bookable staff member and at least one bookable service of this shop (an appointment keeps what it already
  * holds even when that is no longer bookable), a real time not in the past for a new one, and the staff member not
- * holding another appointment at that time. A settled appointment is not changed.
+ * holding another appointment at that time. A settled appointment is not changed, nor one changed since the version
+ * the form loaded.
  */
 export function saveBooking(db: Database.Database, storeId: number, b: BookingInput, now: number) {
   return db.transaction(() => {
@@ -179,8 +183,10 @@ export function saveBooking(db: Database.Database, storeId: number, b: BookingIn
       if (clash) throw new Refusal(TEXT.doubleBooked(staff.name, minuteText(comeTime)))
     }
     let id: number
+    let version = 0
     if (old) {
       id = old.id
+      version = claimVersion(db, 'appointment', { storeId, id }, b.version ?? null)
       sql(db, 'UPDATE appointment SET member_id = ?, staff_id = ?, come_time = ?, status = ? WHERE id = ? AND store_id = ?').run(
         member.id, staff.id, comeTime, b.status, id, storeId,
       )
@@ -194,7 +200,7 @@ export function saveBooking(db: Database.Database, storeId: number, b: BookingIn
     }
     const addGood = sql(db, 'INSERT INTO appointment_good (appointment_id, store_good_id, sort) VALUES (?, ?, ?)')
     goodIds.forEach((gid, i) => addGood.run(id, gid, i))
-    return { id, created: !old, memberName: member.name, comeTime }
+    return { id, created: !old, memberName: member.name, comeTime, version }
   })()
 }
 

@@ -255,7 +255,7 @@ export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder 
       }
     }
 
-    const settle = sql(db, 'UPDATE appointment SET status = 2, order_id = ? WHERE id = ? AND store_id = ?')
+    const settle = sql(db, 'UPDATE appointment SET status = 2, order_id = ?, version = version + 1 WHERE id = ? AND store_id = ?')
     for (const id of appointments) settle.run(orderId, id, r.storeId)
 
     sql(db, 'INSERT INTO sales_order_log (store_id, order_id, action, detail, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(

@@ -148,7 +148,7 @@ export function refundOrder(db: Database.Database, storeId: number, orderId: num
       db,
       'UPDATE value_card_number SET member_card_id = 0 WHERE store_id = ? AND member_card_id IN (SELECT id FROM member_card WHERE order_id = ? AND store_id = ?)',
     ).run(storeId, o.id, storeId)
-    sql(db, 'UPDATE appointment SET status = 1, order_id = 0 WHERE order_id = ? AND store_id = ? AND status = 2').run(o.id, storeId)
+    sql(db, 'UPDATE appointment SET status = 1, order_id = 0, version = version + 1 WHERE order_id = ? AND store_id = ? AND status = 2').run(o.id, storeId)
     sql(db, 'UPDATE staff_performance SET status = 2 WHERE order_id = ? AND store_id = ?').run(o.id, storeId)
     const figures = saleFigures(db, storeId, o.id)
     if (figures) recordRefund(db, figures, at)

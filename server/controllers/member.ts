@@ -3,6 +3,7 @@ import { endpoint, intField, ok, refuse, textField, unixSeconds, type Endpoint, 
 import { cardSummaries, memberReply, type MemberRow } from '../cashier/members'
 import { CASHIER_TEXT as TEXT } from '../cashier/texts'
 import { channels, formRecord, MEMBER_TEXT, memberMenu, profileRow, saveMember } from '../members/profile'
+import { versionOf } from '../versions'
 
 const memberId = (data: Record<string, unknown>, name = 'id') => intField(data, name, { label: '会员', required: MEMBER_TEXT.noMember, min: 0 })
 
@@ -47,7 +48,7 @@ export function memberController(env: ServerEnv): Endpoint[] {
     /**
      * member/edit, GET { id }: the editor's record and the shop's arrival channels { member_come_type: [{ id,
      * name }], info }. info of a member: { id, head_img, name, phone, come_type, age_add, birthday, desc, sex,
-     * money, integral }; for id 0 a blank record without id. Another shop's member is "会员不存在".
+     * money, integral } and its edit `version`; for id 0 a blank record without id. Another shop's member is "会员不存在".
      */
     endpoint({
       path: 'member/edit',
@@ -63,7 +64,7 @@ export function memberController(env: ServerEnv): Endpoint[] {
         }
         const m = profileRow(db, session.storeId, id)
         if (!m) return refuse(MEMBER_TEXT.noMember)
-        return ok(MEMBER_TEXT.loaded, { member_come_type: list, info: formRecord(m) })
+        return ok(MEMBER_TEXT.loaded, { member_come_type: list, info: formRecord(m), version: versionOf(db, 'member', { storeId: session.storeId, id }) })
       },
     }),
 
@@ -72,14 +73,15 @@ export function memberController(env: ServerEnv): Endpoint[] {
      * come_type, age_add, birthday, desc and sex are taken. Refused, in the form's order: an avatar that is a
      * local address or not this shop's upload; no name or one over 20 characters; no phone, a phone that is not
      * a mobile number, or one another member of the shop has ("该手机号已是本店会员"); a channel not of the shop;
-     * an age other than 0-150; a birthday not "m-d"; notes over 250 characters. Answers { id } of the member.
+     * an age other than 0-150; a birthday not "m-d"; notes over 250 characters; a `version` other than the one
+     * stored ("数据已被其他操作修改，请重新打开后再改"). Answers { id, version } of the member.
      */
     endpoint({
       path: 'member/doEdit',
       method: 'POST',
       handle({ data, session }) {
         const saved = saveMember(db, session.storeId, data, unixSeconds(env.now()))
-        return ok(saved.created ? MEMBER_TEXT.added : MEMBER_TEXT.saved, { id: saved.id })
+        return ok(saved.created ? MEMBER_TEXT.added : MEMBER_TEXT.saved, { id: saved.id, version: saved.version })
       },
     }),
 

@@ -4,6 +4,7 @@ import { endpoint, FieldError, intField, jsonField, moneyField, ok, Refusal, uni
 import { goodsById } from '../cashier/catalogue'
 import { activities, activity, activityCount, activityReply, deleteActivity, KIND_GOODS, KIND_MONEY, saveActivity } from '../recharge/activities'
 import { RECHARGE_TEXT as TEXT } from '../recharge/texts'
+import { claimVersion, sentVersion, versionOf } from '../versions'
 
 export const ACTIVITIES_PER_PAGE = 10
 
@@ -78,8 +79,8 @@ export function rechargeController(env: ServerEnv): Endpoint[] {
     }),
 
     /**
-     * Recharge/edit, GET { id }: { info } of the shop's activity (the row of Recharge/index); id 0 answers without
-     * `info` (a new activity). Another shop's, a deleted or an unknown id: "储值活动不存在".
+     * Recharge/edit, GET { id }: { info } of the shop's activity (the row of Recharge/index) and its edit `version`;
+     * id 0 answers without `info` (a new activity). Another shop's, a deleted or an unknown id: "储值活动不存在".
      */
     endpoint({
       path: 'Recharge/edit',
@@ -89,7 +90,7 @@ export function rechargeController(env: ServerEnv): Endpoint[] {
         if (id === 0) return ok(TEXT.loaded)
         const a = activity(db, session.storeId, id)
         if (!a) throw new Refusal(TEXT.noActivity)
-        return ok(TEXT.loaded, { info: activityReply(a) })
+        return ok(TEXT.loaded, { info: activityReply(a), version: versionOf(db, 'recharge_activity', { storeId: session.storeId, id }) })
       },
     }),
 
@@ -98,7 +99,8 @@ export function rechargeController(env: ServerEnv): Endpoint[] {
      * activity (id 0) or the shop's activity `id`. `money` above 0 (at most 2 decimals); `type` 1 needs
      * `add_money` above 0, type 2 `xiangmuItem`, a JSON record { good id: uses } of at least one good or service
      * of the shop on sale, 1 to 999 uses each, kept in the order of `store_card_package_list`. Only the fields of
-     * the kind chosen are kept. Answers { id }.
+     * the kind chosen are kept. A change whose `version` is not the stored one is refused ("数据已被其他操作修改，
+     * 请重新打开后再改"). Answers { id, version }.
      */
     endpoint({
       path: 'Recharge/doEdit',
@@ -116,8 +118,11 @@ export function rechargeController(env: ServerEnv): Endpoint[] {
         if (type !== KIND_MONEY && type !== KIND_GOODS) throw new Refusal(TEXT.badType)
         const addMoneyCents = type === KIND_MONEY ? positiveMoney(data, 'add_money', TEXT.noAddMoney, TEXT.badAddMoney) : 0
         const goods = type === KIND_GOODS ? goodsGiven(env, session.storeId, data) : []
-        const saved = saveActivity(db, session.storeId, id, { moneyCents, type, addMoneyCents, goods }, at())
-        return ok(TEXT.saved, { id: saved })
+        const saved = db.transaction(() => {
+          const saved = saveActivity(db, session.storeId, id, { moneyCents, type, addMoneyCents, goods }, at())
+          return { id: saved, version: id > 0 ? claimVersion(db, 'recharge_activity', { storeId: session.storeId, id }, sentVersion(data)) : 0 }
+        })()
+        return ok(TEXT.saved, saved)
       },
     }),
 

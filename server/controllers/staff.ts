@@ -4,6 +4,7 @@ import { sql } from '../cashier/sql'
 import { parseLocalTime } from '../cashier/format'
 import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId, uniqueName } from '../store/setup'
 import { ownPicture } from './storesetting'
+import { claimVersion, sentVersion, versionOf } from '../versions'
 
 export const STAFF_TEXT = {
   notFound: '员工不存在',
@@ -85,7 +86,8 @@ export function staffController(env: ServerEnv): Endpoint[] {
     }),
     /**
      * staff/edit, GET { id }: staffPost (the posts to choose from: enabled ones and the one held) and info { id,
-     * head_img, post_id, name, sex, could_yuyue, worker_no, phone, come_time, birth_time, desc, is_show } ({} for 0).
+     * head_img, post_id, name, sex, could_yuyue, worker_no, phone, come_time, birth_time, desc, is_show } ({} for 0)
+     * and its edit version.
      */
     endpoint({
       path: 'staff/edit',
@@ -102,6 +104,7 @@ export function staffController(env: ServerEnv): Endpoint[] {
             id: rest.id, head_img: rest.head_img, post_id: rest.post_id, name: rest.name, sex: rest.sex, could_yuyue: rest.could_yuyue,
             worker_no: rest.worker_no, phone: rest.phone, come_time: rest.come_time, birth_time: rest.birth_time, desc: remark, is_show: rest.is_show,
           },
+          version: versionOf(db, 'staff', { storeId: session.storeId, id }),
         })
       },
     }),
@@ -109,7 +112,9 @@ export function staffController(env: ServerEnv): Endpoint[] {
      * staff/doEdit, POST: the editor's whole record. post_id an enabled post of the shop (or the one held); name
      * required, unique among the shop's staff, at most 20; sex 1/2; could_yuyue 1/0; worker_no at most 20 and
      * unique when given; phone empty or a mobile number; come_time and birth_time empty or "yyyy-mm-dd" from 100
-     * years back to today; desc at most 250; head_img empty, the current photo or a picture this shop uploaded.
+     * years back to today; desc at most 250; head_img empty, the current photo or a picture this shop uploaded. A
+     * change whose `version` is not the stored one is refused ("数据已被其他操作修改，请重新打开后再改"). Answers the
+     * staff member's { version }.
      */
     endpoint({
       path: 'staff/doEdit',
@@ -141,6 +146,7 @@ export function staffController(env: ServerEnv): Endpoint[] {
           if (taken) throw new Refusal(STAFF_TEXT.workerTaken)
         }
         const values = [photo, postId, name, sex, booking, workerNo, phone, come, birth, desc, shown]
+        let version = 0
         if (id === 0) {
           const next = sql(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM staff WHERE store_id = ?').get(storeId) as { n: number }
           sql(
@@ -149,13 +155,16 @@ export function staffController(env: ServerEnv): Endpoint[] {
                store_id, status, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
           ).run(...values, storeId, next.n, nowSeconds(env.now))
         } else {
-          sql(
-            db,
-            `UPDATE staff SET head_img = ?, post_id = ?, name = ?, sex = ?, could_yuyue = ?, worker_no = ?, phone = ?, come_time = ?,
-               birth_time = ?, remark = ?, is_show = ? WHERE id = ? AND store_id = ?`,
-          ).run(...values, id, storeId)
+          version = db.transaction(() => {
+            sql(
+              db,
+              `UPDATE staff SET head_img = ?, post_id = ?, name = ?, sex = ?, could_yuyue = ?, worker_no = ?, phone = ?, come_time = ?,
+                 birth_time = ?, remark = ?, is_show = ? WHERE id = ? AND store_id = ?`,
+            ).run(...values, id, storeId)
+            return claimVersion(db, 'staff', { storeId, id }, sentVersion(data))
+          })()
         }
-        return ok(SETUP_TEXT.saved)
+        return ok(SETUP_TEXT.saved, { version })
       },
     }),
     /**

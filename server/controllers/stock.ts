@@ -8,6 +8,7 @@ import {
   requireOrdering, saveAddress, STATUS_WORDS, STOCK_TEXT as TEXT, MAX_LINE_NUMBER, type ShownCart,
 } from '../stock/stock'
 import { Refusal } from '../http'
+import { claimVersion, sentVersion, versionOf } from '../versions'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
@@ -157,20 +158,26 @@ export function stockController(env: ServerEnv): Endpoint[] {
     /**
      * address/edit, GET: the shop's delivery address → { addressInfo: { id, u_name, phone, province, city,
      * district, province_id, city_id, district_id, address } (empty texts when none), areaData: { districtData:
-     * { province_list, city_list, county_list } } } with 12-digit codes.
+     * { province_list, city_list, county_list } } } with 12-digit codes, and the address's edit `version` (0 before the
+     * first save).
      */
     endpoint({
       path: 'address/edit',
       method: 'GET',
       handle({ session }) {
         requireOrdering(db, session.storeId)
-        return ok(TEXT.loaded, { addressInfo: addressReply(db, session.storeId), areaData: regionRecord() })
+        return ok(TEXT.loaded, {
+          addressInfo: addressReply(db, session.storeId),
+          areaData: regionRecord(),
+          version: versionOf(db, 'stock_address', { storeId: session.storeId }),
+        })
       },
     }),
     /**
      * address/doEdit, POST the address record: the receiver's name (at most 20), a mobile or fixed-line phone,
      * three region codes that belong together (the names are taken from the region data, not from the request)
-     * and the street address (at most 100). Always the session's shop's one address.
+     * and the street address (at most 100). Always the session's shop's one address. A save whose `version` is not
+     * the stored one is refused ("数据已被其他操作修改，请重新打开后再改"). Answers { addressInfo, version }.
      */
     endpoint({
       path: 'address/doEdit',
@@ -178,8 +185,11 @@ export function stockController(env: ServerEnv): Endpoint[] {
       handle({ data, session }) {
         requireOrdering(db, session.storeId)
         const address = readAddress(data)
-        saveAddress(db, session.storeId, address, at())
-        return ok(TEXT.saved, { addressInfo: addressReply(db, session.storeId) })
+        const version = db.transaction(() => {
+          saveAddress(db, session.storeId, address, at())
+          return claimVersion(db, 'stock_address', { storeId: session.storeId }, sentVersion(data))
+        })()
+        return ok(TEXT.saved, { addressInfo: addressReply(db, session.storeId), version })
       },
     }),
   ]

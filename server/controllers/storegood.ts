@@ -5,6 +5,7 @@ import { money } from '../cashier/format'
 import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId, uniqueName } from '../store/setup'
 import { LIVE_CATES } from './storegoodcate'
 import { ITEM_USABLE } from '../cashier/members'
+import { claimVersion, sentVersion, versionOf } from '../versions'
 
 export const GOOD_TEXT = {
   notFound: '产品不存在',
@@ -72,7 +73,7 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
     }),
     /**
      * storegood/edit, GET { id }: cate (the shop's categories { id, name, shougongticheng }) and info { id, name,
-     * unit, show_price, ticheng, could_yuyue, order_number, is_show, cate_id } ({} for id 0).
+     * unit, show_price, ticheng, could_yuyue, order_number, is_show, cate_id } ({} for id 0) and its edit version.
      */
     endpoint({
       path: 'storegood/edit',
@@ -96,6 +97,7 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
             is_show: g.status === 1 ? 1 : 0,
             cate_id: g.cate_id,
           },
+          version: versionOf(db, 'store_good', { storeId: session.storeId, id }),
         })
       },
     }),
@@ -103,8 +105,9 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
      * Storegood/doEdit, POST: the editor's whole record. cate_id one of the shop's categories; name (unique among
      * the shop's goods, at most 30) and unit (at most 10) required; show_price yuan, at most 2 decimals, 0 to
      * 999999.99; in a category with hand-work commission ticheng likewise (required) and could_yuyue 1/0, else
-     * they are kept as sent (ticheng 0 when empty); ticheng never above show_price; order_number 0 to 999999; is_show 1/0. The category decides
-     * whether it is a service (good_type 2) or a good (1).
+     * they are kept as sent (ticheng 0 when empty); ticheng never above show_price; order_number 0 to 999999; is_show
+     * 1/0. The category decides whether it is a service (good_type 2) or a good (1). A change whose `version` is not
+     * the stored one is refused ("数据已被其他操作修改，请重新打开后再改"). Answers the good's { version }.
      */
     endpoint({
       path: 'Storegood/doEdit',
@@ -132,6 +135,7 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
         const onSale = choiceField(data, 'is_show', GOOD_TEXT.onSale, [0, 1])
         uniqueName(db, 'store_good', storeId, name, id, '产品名称')
         const values = [cateId, name, unit, service ? 2 : 1, price, commission, booking, weight, -weight, onSale]
+        let version = 0
         if (id === 0) {
           sql(
             db,
@@ -139,13 +143,16 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
                store_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           ).run(...values, storeId, nowSeconds(env.now))
         } else {
-          sql(
-            db,
-            `UPDATE store_good SET cate_id = ?, name = ?, unit = ?, good_type = ?, price_cents = ?, commission_cents = ?, could_yuyue = ?,
-               order_number = ?, sort = ?, status = ? WHERE id = ? AND store_id = ?`,
-          ).run(...values, id, storeId)
+          version = db.transaction(() => {
+            sql(
+              db,
+              `UPDATE store_good SET cate_id = ?, name = ?, unit = ?, good_type = ?, price_cents = ?, commission_cents = ?, could_yuyue = ?,
+                 order_number = ?, sort = ?, status = ? WHERE id = ? AND store_id = ?`,
+            ).run(...values, id, storeId)
+            return claimVersion(db, 'store_good', { storeId, id }, sentVersion(data))
+          })()
         }
-        return ok(SETUP_TEXT.saved)
+        return ok(SETUP_TEXT.saved, { version })
       },
     }),
     /**

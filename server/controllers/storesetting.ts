@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3'
 import { endpoint, ok, refuse, Refusal, textField, type Data, type Endpoint, type ServerEnv } from '../http'
 import { isLocalAddress, isShopUpload } from './common'
+import { claimVersion, sentVersion, versionOf } from '../versions'
 
 export const SHOP_TEXT = {
   ok: '获取成功',
@@ -54,7 +55,7 @@ export function storesettingController(env: ServerEnv): Endpoint[] {
   return [
     /**
      * storesetting/index, GET, session: { info: { id, name, head_img, phone, l_name, l_phone } } of the session's
-     * shop (phone: the shop's own number, not editable here).
+     * shop (phone: the shop's own number, not editable here), and the profile's edit `version`.
      */
     endpoint({
       path: 'storesetting/index',
@@ -62,7 +63,7 @@ export function storesettingController(env: ServerEnv): Endpoint[] {
       handle({ session }) {
         const row = read.get(session.storeId) as StoreRow | undefined
         if (!row) return refuse(SHOP_TEXT.noShop)
-        return ok(SHOP_TEXT.ok, { info: row })
+        return ok(SHOP_TEXT.ok, { info: row, version: versionOf(env.db, 'store', { storeId: session.storeId }) })
       },
     }),
     /**
@@ -75,6 +76,7 @@ export function storesettingController(env: ServerEnv): Endpoint[] {
      * - name: required ("请输入门店名称"), at most 30 characters.
      * - l_name: required ("请输入联系人姓名"), at most 20 characters.
      * - l_phone: required, a mainland mobile number (11 digits starting with 1 and 3-9).
+     * - version, when sent: the one loaded, else "数据已被其他操作修改，请重新打开后再改". Answers the new { version }.
      */
     endpoint({
       path: 'storesetting/doEdit',
@@ -87,8 +89,11 @@ export function storesettingController(env: ServerEnv): Endpoint[] {
         const lName = textField(data, 'l_name', { label: '联系人姓名', oneLine: true, required: SHOP_TEXT.noContact, max: CONTACT_MAX, tooLong: SHOP_TEXT.contactLong })
         const lPhone = textField(data, 'l_phone', { required: SHOP_TEXT.noPhone, max: 11, tooLong: SHOP_TEXT.badPhone })
         if (!/^1[3-9]\d{9}$/.test(lPhone)) return refuse(SHOP_TEXT.badPhone)
-        update.run(name, headImg, lName, lPhone, session.storeId)
-        return ok(SHOP_TEXT.saved)
+        const version = env.db.transaction(() => {
+          update.run(name, headImg, lName, lPhone, session.storeId)
+          return claimVersion(env.db, 'store', { storeId: session.storeId }, sentVersion(data))
+        })()
+        return ok(SHOP_TEXT.saved, { version })
       },
     }),
   ]

@@ -4,6 +4,7 @@ import { endpoint, intField, jsonField, ok, Refusal, textField, unixSeconds, typ
 import type { PushMessage } from '../push'
 import { appointmentPage, BOOKED, deleteBooking, editReply, minuteText, saveBooking } from '../appointments/booking'
 import { YUYUE_TEXT as TEXT } from '../appointments/texts'
+import { sentVersion, versionOf } from '../versions'
 
 /** Sends a message to the signed-in devices of a shop except the one with client id `except`. */
 export type ShopPush = (storeId: number, except: string, msg: PushMessage) => void
@@ -36,13 +37,14 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
      * id, name, show_price yuan text, LAY_CHECKED 1 or 0), staffList (bookable staff: id, name, phone),
      * store_member_yuyue_status ([{ id, name }]), yuyueDate "yyyy-mm-dd", yuyueTime "hh:MM" ('' for a new one),
      * memberInfo and staffInfo ({ id, name, phone } or null), info ({ id, status, order_id }; { id 0, status 1 }
-     * for a new one) }. Another shop's appointment is "预约不存在".
+     * for a new one), version (its edit version) }. Another shop's appointment is "预约不存在".
      */
     endpoint({
       path: 'yuyue/edit',
       method: 'GET',
       handle({ data, session }) {
-        return ok(TEXT.loaded, editReply(db, session.storeId, idOf(data, 0)))
+        const id = idOf(data, 0)
+        return ok(TEXT.loaded, { ...editReply(db, session.storeId, id), version: versionOf(db, 'appointment', { storeId: session.storeId, id }) })
       },
     }),
 
@@ -52,7 +54,9 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
      * or an unknown member, staff member or service of this shop (staff and services must be bookable unless the
      * appointment already holds them), a missing or impossible time, a past time for a new appointment, the staff
      * member already booked at that time, a status not offered, an appointment already settled by a checkout.
-     * A new appointment is pushed ("新预约") to the shop's other devices, opening the appointment list.
+     * A change whose `version` is not the stored one is refused ("数据已被其他操作修改，请重新打开后再改").
+     * A new appointment is pushed ("新预约") to the shop's other devices, opening the appointment list. Answers
+     * { id, version }.
      */
     endpoint({
       path: 'yuyue/doEdit',
@@ -73,6 +77,7 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
             goodIds: ids.map(Number),
             staffId: intField(data, 'staff_id', { label: '员工', default: 0, min: 0 }),
             memberId: intField(data, 'member', { label: '会员', default: 0, min: 0 }),
+            version: sentVersion(data),
           },
           now,
         )
@@ -83,7 +88,7 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
             payload: { pageData: { page: APPOINTMENT_LIST_ROUTE, openType: 'navigateTo' }, appointmentId: saved.id },
           })
         }
-        return ok(saved.created ? TEXT.created : TEXT.saved, { id: saved.id })
+        return ok(saved.created ? TEXT.created : TEXT.saved, { id: saved.id, version: saved.version })
       },
     }),
 

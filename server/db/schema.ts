@@ -834,6 +834,21 @@ export const migrations: Migration[] = [
       ${TO_CASH_BASIS}
     `,
   },
+  {
+    version: 110,
+    name: 'edit versions of the records the editors save',
+    sql: `
+      -- version: how many times an editor's save changed the row (server/versions.ts); a save names the version it
+      -- edited and is refused once the row has moved on.
+      ALTER TABLE store ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE member ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE recharge_activity ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE appointment ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE store_good ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE staff ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE stock_address ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 /** The highest step applied to this database (0 for a new one). */

@@ -5,6 +5,7 @@ import { money } from '../cashier/format'
 import { memberRow, type MemberRow } from '../cashier/members'
 import { intField, Refusal, textField, type Data } from '../http'
 import { isLocalAddress, isShopUpload } from '../controllers/common'
+import { claimVersion, sentVersion } from '../versions'
 
 export const MEMBER_TEXT = {
   loaded: '获取成功',
@@ -78,9 +79,10 @@ function avatar(db: Database.Database, storeId: number, data: Data, current: str
 /**
  * Creates (id empty or 0) or changes a member of the shop from the editor's record; fields other than the form's
  * are ignored (balances and points only move with money). Checked in the form's order; the first problem is the
- * refusal. Returns the member's id and whether it is new.
+ * refusal; a change of a member whose record moved on since the version sent is refused. Returns the member's id,
+ * whether it is new and the record's version.
  */
-export function saveMember(db: Database.Database, storeId: number, data: Data, at: number): { id: number; created: boolean } {
+export function saveMember(db: Database.Database, storeId: number, data: Data, at: number): { id: number; created: boolean; version: number } {
   return db.transaction(() => {
     const id = intField(data, 'id', { label: '会员', default: 0, min: 0 })
     const current = id > 0 ? profileRow(db, storeId, id) : undefined
@@ -104,7 +106,7 @@ export function saveMember(db: Database.Database, storeId: number, data: Data, a
       sql(db, 'UPDATE member SET head_img = ?, name = ?, phone = ?, come_type = ?, age = ?, birthday = ?, notes = ?, sex = ? WHERE id = ? AND store_id = ?').run(
         headImg, name, phone, comeType, age, birthday, notes, sex, id, storeId,
       )
-      return { id, created: false }
+      return { id, created: false, version: claimVersion(db, 'member', { storeId, id }, sentVersion(data)) }
     }
     const made = sql(
         db,
@@ -112,7 +114,7 @@ export function saveMember(db: Database.Database, storeId: number, data: Data, a
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '普通会员', ?)`,
       )
       .run(storeId, name, phone, sex, headImg, birthday, comeType, age, notes, at)
-    return { id: Number(made.lastInsertRowid), created: true }
+    return { id: Number(made.lastInsertRowid), created: true, version: 0 }
   })()
 }
 

@@ -1,6 +1,7 @@
 import { Screen } from './screen'
 import type { Envelope, RequestData } from './api-types'
 import { TEXT, refusalText, retryModal, toastPlain, toastSuccess } from './conventions'
+import { fields } from './reply'
 import type { Query } from '@/platform/nav/types'
 
 /** How a detail or edit screen loads its record: GET with the retry modal after a transport failure. */
@@ -22,6 +23,13 @@ export interface LoadSpec<R extends Envelope> {
   refused?: (res: R) => void
   /** A transport failure is repeated after 1000 ms, silently (the page's one retry loop), instead of the modal. */
   silentRetry?: boolean
+  /** The reply names the edit version of the record (`version`), which the screen keeps for its save. */
+  versioned?: boolean
+}
+
+/** The edit version a reply names, or null. */
+function versionIn(res: Envelope): number | null {
+  return fields(res).number('version') ?? null
 }
 
 /** A screen that loads one record, shows the loading cover until it is there, and offers a retry after failures. */
@@ -33,6 +41,12 @@ export abstract class DetailScreen extends Screen {
   loadRefusal = ''
   /** The last load asked for, which the retry state repeats. */
   private lastLoad: LoadSpec<Envelope> | null = null
+  /**
+   * The edit version of the record shown, as a versioned load answered it (null: none given). A versioned save sends
+   * it back, so that the server refuses the save once the record has changed since it was loaded; the save's answer
+   * renews it.
+   */
+  version: number | null = null
 
   /** The tap on the retry state. */
   retryLoad(): void {
@@ -55,6 +69,7 @@ export abstract class DetailScreen extends Screen {
         spec.settled?.()
         if (!this.fresh('load', ticket)) return
         if ((res.status === 1 || spec.anyStatus) && this.takes(() => spec.ok(res))) {
+          if (spec.versioned) this.version = versionIn(res)
           this.showAll = true
           this.loadFailed = false
           this.loadRefusal = ''
@@ -124,6 +139,11 @@ export abstract class EditScreen<Info extends object = Record<string, unknown>> 
     this.getData()
   }
 
+  /** Every load of an editor brings its record's edit version. */
+  protected load<R extends Envelope = Envelope>(spec: LoadSpec<R>): void {
+    super.load({ versioned: true, ...spec })
+  }
+
   getData(): void {
     this.load({
       url: this.editEndpoint,
@@ -142,6 +162,7 @@ export abstract class EditScreen<Info extends object = Record<string, unknown>> 
     guardedSave(this, {
       url: this.saveEndpoint,
       data: this.saveData(),
+      versioned: true,
       handBack: (res) => this.handBack(this.ctx.nav.pageBelow<Record<string, unknown>>(), { id, reply: res }),
     })
   }
@@ -156,6 +177,11 @@ export interface SaveSpec {
   headers?: Record<string, string>
   /** Runs first on every reply (e.g. to forget an idempotency key). */
   answered?: () => void
+  /**
+   * The screen's `version` goes with the data (when it has one), and the success's answer renews it: the server
+   * refuses the save when the record has changed since.
+   */
+  versioned?: boolean
   /** Tells the page below after a success, before the toast. */
   handBack(res: Envelope): void
 }
@@ -165,21 +191,23 @@ export interface SaveSpec {
  * success the page below is told, the success toast shows `msg` and the screen goes back 1000 ms later; a refusal
  * shows `msg`, a transport failure "网络超时", and both free the guard.
  */
-export function guardedSave(screen: Screen & { submit: boolean }, spec: SaveSpec): void {
+export function guardedSave(screen: Screen & { submit: boolean; version?: number | null }, spec: SaveSpec): void {
   const { ctx } = screen
   if (screen.submit) return
   screen.submit = true
   ctx.ui.showLoading({ title: TEXT.submitting, mask: true })
+  const version = spec.versioned ? screen.version : null
   ctx.api.request({
     method: 'POST',
     login: spec.login ?? true,
     url: spec.url,
-    data: spec.data,
+    data: typeof version === 'number' ? { ...spec.data, version } : spec.data,
     headers: spec.headers,
     success: (res) => {
       spec.answered?.()
       ctx.ui.hideLoading()
       if (res.status === 1) {
+        if (spec.versioned) screen.version = versionIn(res)
         spec.handBack(res)
         toastSuccess(ctx, res.msg)
         backAfterSave(screen, () => {

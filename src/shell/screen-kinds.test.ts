@@ -464,6 +464,27 @@ describe('EditScreen', () => {
     expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(0)
   })
 
+  it('a save sends the version its record was loaded with; a refusal keeps it, a success keeps the version it answers', async () => {
+    const h = harness(CateEdit, { query: { id: '4' } })
+    const stale = { status: 0, msg: '数据已被其他操作修改，请重新打开后再改' }
+    let answer: unknown = stale
+    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: { id: 4, name: 'a' }, version: 6 })
+    h.transport.script('Storegoodcate/doEdit', () => answer)
+    h.load()
+    await h.settle()
+    h.model.info.name = 'b'
+    h.model.doSubmit()
+    await h.settle()
+    expect(h.transport.last('Storegoodcate/doEdit').body).toEqual({ id: 4, name: 'b', version: 6 })
+    expect(h.ui.toasts.at(-1)).toMatchObject({ title: stale.msg, icon: 'none' })
+    answer = { status: 1, msg: '保存成功', version: 7 }
+    h.model.doSubmit()
+    await h.settle()
+    expect(h.transport.last('Storegoodcate/doEdit').body).toEqual({ id: 4, name: 'b', version: 6 })
+    expect(h.model.version).toBe(7)
+    expect(h.model.info).toEqual({ id: 4, name: 'b' })
+  })
+
   it('a failed field check sends nothing', () => {
     const h = harness(CateEdit, { query: { id: '0' } })
     h.model.doSubmit()

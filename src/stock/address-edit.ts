@@ -28,6 +28,7 @@ export class AddressEditScreen extends DetailScreen {
       data: {},
       anyStatus: true,
       silentRetry: true,
+      versioned: true,
       ok: (res) => {
         const reply = fields(res)
         const area = reply.record('areaData')
@@ -88,6 +89,7 @@ export class AddressEditScreen extends DetailScreen {
     guardedSave(this, {
       url: 'address/doEdit',
       data: { ...this.addressInfo },
+      versioned: true,
       handBack: () => {
         const below = this.ctx.nav.pageBelow<{ getData?: unknown }>()
         if (below && typeof below.getData === 'function') (below.getData as () => void).call(below)
