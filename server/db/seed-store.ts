@@ -2,9 +2,8 @@
 // lists the cards, the staff's details, and one receipt printer per shop.
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { DEMO_STORE_ID, SECOND_STORE_ID } from './seed'
 
-export function seedStore(db: Database.Database, now: number): void {
+export function seedStore(db: Database.Database, now: number, demoStoreId: number, secondStoreId: number): void {
   const at = Math.floor(now / 1000)
   db.exec(`
     UPDATE store_good_cate SET shougongticheng = 1
@@ -29,6 +28,6 @@ export function seedStore(db: Database.Database, now: number): void {
     'INSERT INTO printer (store_id, name, device_code, device_key, print_number, status, created_at) VALUES (?, ?, ?, ?, 1, 1, ?)',
   )
   // each shop's key is made here, never written into the code
-  insert.run(DEMO_STORE_ID, '前台小票机', '920511887', randomBytes(8).toString('hex'), at)
-  insert.run(SECOND_STORE_ID, '收银台打印机', '920533101', randomBytes(8).toString('hex'), at)
+  insert.run(demoStoreId, '前台小票机', '920511887', randomBytes(8).toString('hex'), at)
+  insert.run(secondStoreId, '收银台打印机', '920533101', randomBytes(8).toString('hex'), at)
 }

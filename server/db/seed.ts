@@ -185,7 +185,7 @@ export const seedSteps: SeedStep[] = [
   {
     version: 50,
     name: 'store set-up: commission and card categories, staff details, a receipt printer per shop',
-    run: (db, s) => seedStore(db, s.now),
+    run: (db, s) => seedStore(db, s.now, DEMO_STORE_ID, SECOND_STORE_ID),
   },
   {
     version: 60,
