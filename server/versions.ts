@@ -18,6 +18,10 @@ const ROWS = {
   store_good: 'id = @id AND store_id = @storeId',
   staff: 'id = @id AND store_id = @storeId',
   stock_address: 'store_id = @storeId',
+  store_good_cate: 'id = @id AND store_id = @storeId',
+  store_card_package: 'id = @id AND store_id = @storeId',
+  staff_post: 'id = @id AND store_id = @storeId',
+  printer: 'id = @id AND store_id = @storeId',
 } as const
 
 export type VersionedTable = keyof typeof ROWS

@@ -3,6 +3,7 @@
 import { endpoint, intField, ok, refuse, Refusal, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 import { fingerprint, IDEMPOTENCY_HEADER, once, readKey } from '../cashier/idempotency'
 import { sql } from '../cashier/sql'
+import { claimVersion, sentVersion, versionOf } from '../versions'
 import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId } from '../store/setup'
 import { printTest } from '../print/receipts'
 
@@ -56,7 +57,7 @@ export function printerController(env: ServerEnv): Endpoint[] {
     }),
     /**
      * Printer/edit, GET { id }: info { id, name, deviceCode, devicekey: "", has_key, print_number, status } ({} for
-     * id 0). The key itself is never sent; has_key 1 says one is stored.
+     * id 0) and its edit version. The key itself is never sent; has_key 1 says one is stored.
      */
     endpoint({
       path: 'Printer/edit',
@@ -68,6 +69,7 @@ export function printerController(env: ServerEnv): Endpoint[] {
         if (!p) return refuse(PRINTER_TEXT.notFound)
         return ok(SETUP_TEXT.loaded, {
           info: { id: p.id, name: p.name, deviceCode: p.device_code, devicekey: '', has_key: 1, print_number: p.print_number, status: p.status },
+          version: versionOf(db, 'printer', { storeId: session.storeId, id }),
         })
       },
     }),
@@ -75,7 +77,8 @@ export function printerController(env: ServerEnv): Endpoint[] {
      * Printer/doEdit, POST { id, name, deviceCode, devicekey, print_number, status }: name required, unique, at
      * most 20; deviceCode letters and digits, at most 32, one printer per terminal number in a shop; devicekey
      * letters and digits, at most 64, required for a new printer, and for an existing one empty keeps the stored
-     * key; print_number 1 to 5; status 1/0.
+     * key; print_number 1 to 5; status 1/0. A change whose `version` is not the stored one is refused ("数据已被其他操作
+     * 修改，请重新打开后再改"). Answers { version }.
      */
     endpoint({
       path: 'Printer/doEdit',
@@ -99,18 +102,23 @@ export function printerController(env: ServerEnv): Endpoint[] {
         const taken = sql(db, 'SELECT 1 FROM printer WHERE store_id = ? AND id <> ? AND lower(name) = lower(?)').get(storeId, id, name)
         if (taken) throw new Refusal(SETUP_TEXT.nameTaken('打印机名称'))
         if (sql(db, 'SELECT 1 FROM printer WHERE store_id = ? AND id <> ? AND device_code = ?').get(storeId, id, code)) throw new Refusal(PRINTER_TEXT.codeTaken)
-        if (id === 0) {
-          sql(db, 'INSERT INTO printer (store_id, name, device_code, device_key, print_number, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-            storeId, name, code, key, copies, status, nowSeconds(env.now),
-          )
-        } else if (key === '') {
-          sql(db, 'UPDATE printer SET name = ?, device_code = ?, print_number = ?, status = ? WHERE id = ? AND store_id = ?').run(name, code, copies, status, id, storeId)
-        } else {
-          sql(db, 'UPDATE printer SET name = ?, device_code = ?, device_key = ?, print_number = ?, status = ? WHERE id = ? AND store_id = ?').run(
-            name, code, key, copies, status, id, storeId,
-          )
-        }
-        return ok(SETUP_TEXT.saved)
+        const version = db.transaction(() => {
+          if (id === 0) {
+            sql(db, 'INSERT INTO printer (store_id, name, device_code, device_key, print_number, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+              storeId, name, code, key, copies, status, nowSeconds(env.now),
+            )
+            return 0
+          }
+          if (key === '') {
+            sql(db, 'UPDATE printer SET name = ?, device_code = ?, print_number = ?, status = ? WHERE id = ? AND store_id = ?').run(name, code, copies, status, id, storeId)
+          } else {
+            sql(db, 'UPDATE printer SET name = ?, device_code = ?, device_key = ?, print_number = ?, status = ? WHERE id = ? AND store_id = ?').run(
+              name, code, key, copies, status, id, storeId,
+            )
+          }
+          return claimVersion(db, 'printer', { storeId, id }, sentVersion(data))
+        })()
+        return ok(SETUP_TEXT.saved, { version })
       },
     }),
     /** Printer/delete, GET { id, type }: removes the printer and its key. */

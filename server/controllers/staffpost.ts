@@ -1,6 +1,7 @@
 // The posts (roles) staff members hold; a disabled post is kept by its staff but not offered for others.
 import { endpoint, ok, refuse, textField, type Endpoint, type ServerEnv } from '../http'
 import { sql } from '../cashier/sql'
+import { claimVersion, sentVersion, versionOf } from '../versions'
 import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId, uniqueName } from '../store/setup'
 
 export const POST_TEXT = {
@@ -29,7 +30,7 @@ export function staffpostController(env: ServerEnv): Endpoint[] {
         return ok(SETUP_TEXT.loaded, { list })
       },
     }),
-    /** Staffpost/edit, GET { id }: info { id, name, status } ({} for id 0). */
+    /** Staffpost/edit, GET { id }: info { id, name, status } ({} for id 0) and its edit version. */
     endpoint({
       path: 'Staffpost/edit',
       method: 'GET',
@@ -37,10 +38,13 @@ export function staffpostController(env: ServerEnv): Endpoint[] {
         const id = recordId(data)
         if (id === 0) return ok(SETUP_TEXT.loaded, { info: {} })
         const row = find(session.storeId, id)
-        return row ? ok(SETUP_TEXT.loaded, { info: row }) : refuse(POST_TEXT.notFound)
+        return row ? ok(SETUP_TEXT.loaded, { info: row, version: versionOf(db, 'staff_post', { storeId: session.storeId, id }) }) : refuse(POST_TEXT.notFound)
       },
     }),
-    /** Staffpost/doEdit, POST { id, name, status }: name required, unique among the shop's posts, at most 20; status 1/0. */
+    /**
+     * Staffpost/doEdit, POST { id, name, status }: name required, unique among the shop's posts, at most 20; status 1/0.
+     * A change whose `version` is not the stored one is refused ("数据已被其他操作修改，请重新打开后再改"). Answers { version }.
+     */
     endpoint({
       path: 'Staffpost/doEdit',
       method: 'POST',
@@ -51,13 +55,17 @@ export function staffpostController(env: ServerEnv): Endpoint[] {
         const name = textField(data, 'name', { label: '岗位名称', oneLine: true, required: POST_TEXT.noName, max: 20, tooLong: POST_TEXT.nameLong })
         const status = choiceField(data, 'status', POST_TEXT.status, [0, 1])
         uniqueName(db, 'staff_post', storeId, name, id, '岗位名称')
+        let version = 0
         if (id === 0) {
           const next = sql(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM staff_post WHERE store_id = ?').get(storeId) as { n: number }
           sql(db, 'INSERT INTO staff_post (store_id, name, status, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(storeId, name, status, next.n, nowSeconds(env.now))
         } else {
-          sql(db, 'UPDATE staff_post SET name = ?, status = ? WHERE id = ? AND store_id = ?').run(name, status, id, storeId)
+          version = db.transaction(() => {
+            sql(db, 'UPDATE staff_post SET name = ?, status = ? WHERE id = ? AND store_id = ?').run(name, status, id, storeId)
+            return claimVersion(db, 'staff_post', { storeId, id }, sentVersion(data))
+          })()
         }
-        return ok(SETUP_TEXT.saved)
+        return ok(SETUP_TEXT.saved, { version })
       },
     }),
     /** Staffpost/delete, GET { id, type }: refused while staff members (not deleted) hold the post. */

@@ -1,6 +1,7 @@
 // Goods categories of the shop's own catalogue; a category decides whether its goods carry hand-work commission.
 import { endpoint, ok, refuse, textField, type Endpoint, type ServerEnv } from '../http'
 import { sql } from '../cashier/sql'
+import { claimVersion, sentVersion, versionOf } from '../versions'
 import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId, uniqueName } from '../store/setup'
 
 export const CATE_TEXT = {
@@ -34,7 +35,10 @@ export function storegoodcateController(env: ServerEnv): Endpoint[] {
         return ok(SETUP_TEXT.loaded, { list })
       },
     }),
-    /** Storegoodcate/edit, GET { id }: info { id, name, shougongticheng } ({} for id 0); "分类不存在" for another's. */
+    /**
+     * Storegoodcate/edit, GET { id }: info { id, name, shougongticheng } ({} for id 0) and its edit version; "分类不存在"
+     * for another's.
+     */
     endpoint({
       path: 'Storegoodcate/edit',
       method: 'GET',
@@ -42,13 +46,14 @@ export function storegoodcateController(env: ServerEnv): Endpoint[] {
         const id = recordId(data)
         if (id === 0) return ok(SETUP_TEXT.loaded, { info: {} })
         const row = find(session.storeId, id)
-        return row ? ok(SETUP_TEXT.loaded, { info: row }) : refuse(CATE_TEXT.notFound)
+        return row ? ok(SETUP_TEXT.loaded, { info: row, version: versionOf(db, 'store_good_cate', { storeId: session.storeId, id }) }) : refuse(CATE_TEXT.notFound)
       },
     }),
     /**
      * Storegoodcate/doEdit, POST { id, name, shougongticheng }: name required, one line, at most 20, unique among
      * the shop's categories (not the hidden one of its cards); shougongticheng 1 or 0 ("请选择手工提成"). The flag carries over to the category's goods at
      * once (with it they are services whose commission the cashier shares among the service staff).
+     * A change whose `version` is not the stored one is refused ("数据已被其他操作修改，请重新打开后再改"). Answers { version }.
      */
     endpoint({
       path: 'Storegoodcate/doEdit',
@@ -61,7 +66,7 @@ export function storegoodcateController(env: ServerEnv): Endpoint[] {
         const flag = choiceField(data, 'shougongticheng', CATE_TEXT.commission, [0, 1])
         // unique among the categories the owner sees: the hidden one that lists the cards may share a name
         uniqueName(db, 'store_good_cate', storeId, name, id, '分类名称', 'for_cards = 0')
-        db.transaction(() => {
+        const version = db.transaction(() => {
           if (id === 0) {
             const next = sql(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM store_good_cate WHERE store_id = ? AND for_cards = 0').get(storeId) as { n: number }
             sql(db, 'INSERT INTO store_good_cate (store_id, name, sort, shougongticheng, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -70,9 +75,11 @@ export function storegoodcateController(env: ServerEnv): Endpoint[] {
           } else {
             sql(db, 'UPDATE store_good_cate SET name = ?, shougongticheng = ? WHERE id = ? AND store_id = ?').run(name, flag, id, storeId)
             sql(db, 'UPDATE store_good SET good_type = ? WHERE cate_id = ? AND store_id = ?').run(flag === 1 ? 2 : 1, id, storeId)
+            return claimVersion(db, 'store_good_cate', { storeId, id }, sentVersion(data))
           }
+          return 0
         })()
-        return ok(SETUP_TEXT.saved)
+        return ok(SETUP_TEXT.saved, { version })
       },
     }),
     /** Storegoodcate/delete, GET { id, type }: refused while the category holds goods (on sale or not). */

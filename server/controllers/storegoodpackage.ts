@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3'
 import { endpoint, intField, moneyField, ok, refuse, Refusal, textField, type Data, type Endpoint, type ServerEnv } from '../http'
 import { sql } from '../cashier/sql'
+import { claimVersion, sentVersion, versionOf } from '../versions'
 import { money } from '../cashier/format'
 import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId, uniqueName } from '../store/setup'
 import { MAX_CENTS, MAX_ORDER } from './storegood'
@@ -157,7 +158,8 @@ export function storegoodpackageController(env: ServerEnv): Endpoint[] {
     /**
      * Storegoodpackage/edit, GET { id }: c { store_card_type, store_card_type_day, store_card_data_type } and info
      * { id, card_type, name, show_price, add_price, store_card_package_list: [{ id, store_good_id, name, unit,
-     * shichangka_number }], card_use_day, card_type_day, card_data_type, use_day, order_number, is_show } ({} for 0).
+     * shichangka_number }], card_use_day, card_type_day, card_data_type, use_day, order_number, is_show } ({} for 0)
+     * and its edit version.
      */
     endpoint({
       path: 'Storegoodpackage/edit',
@@ -195,6 +197,7 @@ export function storegoodpackageController(env: ServerEnv): Endpoint[] {
             order_number: p.order_number,
             is_show: p.status === 1 ? 1 : 0,
           },
+          version: versionOf(db, 'store_card_package', { storeId: session.storeId, id }),
         })
       },
     }),
@@ -204,7 +207,8 @@ export function storegoodpackageController(env: ServerEnv): Endpoint[] {
      * add_price (the credit) likewise, no services. Kinds 2 and 3: 1 to 50 services, each a good of this shop, in
      * the order of store_card_package_list; kind 2 with 1 to 9999 uses each; card_data_type one of the options;
      * use_day 1 to 36500 days. Kind 3: card_use_day 1 to 36500 units of card_type_day (1 day, 2 month, 3 year).
-     * is_show 1/0. A new package is listed in the cashier under the shop's card category.
+     * is_show 1/0. A new package is listed in the cashier under the shop's card category. A change whose `version` is
+     * not the stored one is refused ("数据已被其他操作修改，请重新打开后再改"). Answers { version }.
      */
     endpoint({
       path: 'Storegoodpackage/doEdit',
@@ -228,7 +232,7 @@ export function storegoodpackageController(env: ServerEnv): Endpoint[] {
         const weight = intField(data, 'order_number', { label: '排序权重', default: old?.order_number ?? 0, min: 0, max: MAX_ORDER })
         const onSale = choiceField(data, 'is_show', PACKAGE_TEXT.onSale, [0, 1])
         uniqueName(db, 'store_card_package', storeId, name, id, '套餐名称')
-        db.transaction(() => {
+        const version = db.transaction(() => {
           const values = [name, kind, dataType, price, face, unit, period, useDay, weight, -weight, onSale]
           let packageId = id
           if (id === 0) {
@@ -249,8 +253,9 @@ export function storegoodpackageController(env: ServerEnv): Endpoint[] {
           }
           const insert = sql(db, 'INSERT INTO store_card_package_item (package_id, store_good_id, shichangka_number, sort) VALUES (?, ?, ?, ?)')
           items.forEach((it, i) => insert.run(packageId, it.goodId, it.count, i))
+          return id === 0 ? 0 : claimVersion(db, 'store_card_package', { storeId, id }, sentVersion(data))
         })()
-        return ok(SETUP_TEXT.saved)
+        return ok(SETUP_TEXT.saved, { version })
       },
     }),
     /** Storegoodpackage/delete, GET { id, type }: the package is no longer sold; cards already sold stay valid. */

@@ -849,6 +849,16 @@ export const migrations: Migration[] = [
       ALTER TABLE stock_address ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 111,
+    name: 'edit versions of categories, packages, posts and printers',
+    sql: `
+      ALTER TABLE store_good_cate ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE store_card_package ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE staff_post ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE printer ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 /** The highest step applied to this database (0 for a new one). */

@@ -14,6 +14,10 @@ import { ActiveEditScreen } from '@/recharge/active-edit'
 import { AppointmentEditScreen } from '@/appointments/appointment-edit'
 import { GoodEditScreen } from '@/store/goods'
 import { StaffEditScreen } from '@/store/staff'
+import { CateEditScreen } from '@/store/categories'
+import { PackageEditScreen } from '@/store/packages'
+import { PostEditScreen } from '@/store/posts'
+import { PrinterEditScreen } from '@/store/printers'
 import { AddressEditScreen } from '@/stock/address-edit'
 
 const STALE = '数据已被其他操作修改，请重新打开后再改'
@@ -106,6 +110,24 @@ const EDITORS: Editor[] = [
     read: async (s, token, q) => rec((await loaded(s, token, 'staff/edit', q)).info).name,
     values: ['李晓', '李晨'],
   }),
+  ...(
+    [
+      ['a goods category', CateEditScreen, 'Storegoodcate', ['面部', '身体']],
+      ['a package', PackageEditScreen, 'Storegoodpackage', ['晨卡', '暮卡']],
+      ['a staff post', PostEditScreen, 'Staffpost', ['前台', '店助']],
+      ['a printer', PrinterEditScreen, 'Printer', ['前台打印机', '后台打印机']],
+    ] as const
+  ).map(([name, Cls, controller, values]) =>
+    editor<Screen & { info: { name: string } }>({
+      name,
+      Cls,
+      save: controller + '/doEdit',
+      query: (s, token) => firstId(s, token, controller + '/index'),
+      change: (m, v) => void (m.info.name = v),
+      read: async (s, token, q) => rec((await loaded(s, token, controller + '/edit', q)).info).name,
+      values: [...values],
+    }),
+  ),
   editor({
     name: 'the delivery address',
     Cls: AddressEditScreen,
