@@ -141,6 +141,19 @@ describe('booking book', () => {
     expect(back.msg).toMatch(/已有预约/)
   })
 
+  it.each([
+    [1, '已预约', false],
+    [2, '已到店', false],
+    [3, '已取消', true],
+  ])('a first appointment of status %i (%s) frees its staff member\'s time for another: %s', async (status, _name, frees) => {
+    // a day of its own per case: the app is shared by the file's tests
+    const at = `2025-03-2${status} 16:30:00`
+    const first = await post(t, a, 'yuyue/doEdit', booking({ come_time: at, status }))
+    expect([first.status, first.msg]).toEqual([1, '预约成功'])
+    const other = await post(t, a, 'yuyue/doEdit', booking({ come_time: at, member: memberId(t, '陈静') }))
+    expect([other.status, other.msg]).toEqual(frees ? [1, '预约成功'] : [0, `赵敏在2025-03-2${status} 16:30已有预约，请选择其他时间或员工`])
+  })
+
   it('an existing appointment whose time has passed can still change its status', async () => {
     const r = await post(t, a, 'yuyue/doEdit', booking({ come_time: '2025-03-15 15:00:00' }))
     t.setNow(new Date(2025, 2, 15, 16, 0).getTime())

@@ -477,6 +477,20 @@ describe('staff performance', () => {
   })
 })
 
+describe('staff performance of one staff member', () => {
+  it('filtered by a staff member lists all of that member\'s records and no one else\'s', async () => {
+    const id = staffId(t, '陈晓雯')
+    const count = (where: string, ...args: unknown[]) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM staff_performance WHERE store_id = 1${where}`, ...args).n
+    const own = count(' AND staff_id = ?', id)
+    expect(own).toBeGreaterThan(0)
+    expect(count('')).toBeGreaterThan(own)
+    const list = (await get(t, a, 'Yeji/index', { page: 1, ss__name: '', ssodti__staff_id: id, ssodti__type: '' })).list as { total: number; data: { ss_name: string }[] }
+    expect(list.total).toBe(own)
+    expect(list.data.length).toBe(Math.min(own, 10))
+    expect(list.data.every((r) => r.ss_name === '陈晓雯')).toBe(true)
+  })
+})
+
 describe('staff performance of a renamed staff member', () => {
   it('is found under the new name and the old one, and shows the new name', async () => {
     const id = staffId(t, '陈晓雯')

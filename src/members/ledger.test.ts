@@ -3,6 +3,8 @@ import { harness } from '@/shell/testing'
 import { LedgerScreen, ledgerCard, LEDGERS, type LedgerKind } from './ledger'
 import { MemberOrdersScreen } from './member-orders'
 import { salesPeriods } from '@/shell/sales/periods'
+import { contractHarness } from '../../tests/contract/in-process'
+import type { TestApp } from '../../server/testing'
 
 const at = new Date(2025, 2, 15, 9, 5).getTime() / 1000
 const money = { id: 1, ms_name: '张雅琴', phone: '13612340001', typeStr: '消费抵扣', typeStrColor: '#19BE6B', number: '-12.50', add_time: at }
@@ -47,6 +49,50 @@ describe('ledger screens', () => {
     await h.settle()
     expect(h.model.listData.map((r) => r.id)).toEqual([1, 2])
     expect(h.model.loadStatus).toBe('nomore')
+  })
+})
+
+describe('ledger cards from the demo server\'s rows', () => {
+  // the member fields and the others are read as the server names them: a name the two sides spell apart shows blank
+  const expected: Record<LedgerKind, (t: TestApp, id: number) => string[]> = {
+    money: (t, id) => memberLine(t, 'member_money_record', id),
+    jifen: (t, id) => memberLine(t, 'member_integral_record', id),
+    taocan: (t, id) => [(t.db.prepare('SELECT name FROM member_card WHERE id = ?').get(id) as { name: string }).name],
+    hexiao: (t, id) => {
+      const use = t.db.prepare(
+        `SELECT c.name, u.number FROM member_card_use u JOIN member_card_item i ON i.id = u.member_card_item_id
+           JOIN member_card c ON c.id = i.member_card_id WHERE u.id = ?`,
+      ).get(id) as { name: string; number: number }
+      return [use.name, '核销次数:' + use.number]
+    },
+  }
+  function memberLine(t: TestApp, table: string, id: number): string[] {
+    const r = t.db.prepare(`SELECT m.name, m.phone, r.kind FROM ${table} r JOIN member m ON m.id = r.member_id WHERE r.id = ?`).get(id) as { name: string; phone: string; kind: string }
+    return [r.name + ' ' + r.phone, r.kind]
+  }
+  const lines: Record<LedgerKind, (card: ReturnType<typeof ledgerCard>) => string[]> = {
+    money: (c) => [c.lines[0].text, c.lines[0].badge?.text ?? ''],
+    jifen: (c) => [c.lines[0].text, c.lines[0].badge?.text ?? ''],
+    taocan: (c) => [c.lines[0].text],
+    hexiao: (c) => [c.lines[0].text, c.lines[1].text],
+  }
+
+  let server: TestApp | undefined
+  afterEach(() => server?.close())
+
+  it.each(Object.keys(LEDGERS) as LedgerKind[])('%s: each card of a member shows the record the server holds', async (kind) => {
+    const h = await contractHarness(LedgerScreen, { route: LEDGERS[kind].route })
+    server = h.server
+    const member = h.server.db.prepare("SELECT id FROM member WHERE store_id = 1 AND name = '陈静'").get() as { id: number }
+    h.load({ member_id: String(member.id) })
+    await h.settle()
+    expect(h.model.listData.length).toBeGreaterThan(1)
+    for (const row of h.model.listData) {
+      const card = h.model.card(row)
+      expect(lines[kind](card), kind + ' row ' + String(row.id)).toEqual(expected[kind](h.server, Number(row.id)))
+      // and its time (add_time) reads as one
+      expect(card.lines.map((l) => l.text + ' ' + (l.right ?? '')).join(' ')).toMatch(/20\d\d-\d\d-\d\d {2}\d\d:\d\d/)
+    }
   })
 })
 
