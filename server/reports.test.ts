@@ -208,6 +208,23 @@ describe('Data/yunying', () => {
     expect(now.yesterdayNoon).toEqual({ paid: listed.yesterdayNoon.paid - today.cents - yesterday.cents, orders: listed.yesterdayNoon.orders })
   })
 
+  it('books a payment change on the day it is made: the money moves between methods today, the day of the sale keeps its own', async () => {
+    t = testApp()
+    const { a } = await tokens(t)
+    t.setNow(new Date(2025, 2, 14, 16).getTime()) // yesterday
+    const sale = await sell(a, ['玻尿酸补水面膜'], 1)
+    t.setNow(FIXED_NOW)
+    const byMethod = (day: number) => daysTotals(t.db, 1, day, day).pays.filter((p) => p.kind === 'sale')
+    const yesterday = byMethod(20250314)
+    const before = await figures(a)
+    const r = await post(t, a, 'Shouyinorder/doChangePayType', { id: sale.id, pay_pass: PAY_PASS_A, payType: 2 })
+    expect(r.status, r.msg).toBe(1)
+    const after = await figures(a)
+    expect(diff(before.today, after.today)).toEqual({ 现金: -sale.cents, 微信支付: sale.cents })
+    expect(diff(before.month, after.month)).toEqual({ 现金: -sale.cents, 微信支付: sale.cents })
+    expect(byMethod(20250314), 'yesterday as it was').toEqual(yesterday)
+  })
+
   it('the payment methods add up to the headline', async () => {
     t = testApp()
     const { a } = await tokens(t)

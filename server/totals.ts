@@ -108,11 +108,14 @@ const SALE_FIGURES = ['orders', 'paid_orders', 'takings_cents', 'package_cents',
 
 const noSales = (): RangeTotals => ({ orders: 0, paid_orders: 0, takings_cents: 0, package_cents: 0, chuzhi_cents: 0 })
 
+/** SQL setting each of `columns` of a conflicting row to what it holds plus the new row's. */
+const addExcluded = (columns: readonly string[]) => columns.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')
+
 /** `INSERT ... ON CONFLICT` of `columns` that adds to what the row holds. */
 function upsert(table: string, keys: string[], columns: readonly string[]): string {
   const all = [...keys, ...columns]
   return `INSERT INTO ${table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})
-          ON CONFLICT(${keys.join(', ')}) DO UPDATE SET ${columns.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}`
+          ON CONFLICT(${keys.join(', ')}) DO UPDATE SET ${addExcluded(columns)}`
 }
 
 /**
@@ -366,38 +369,51 @@ const WAS_PAID = `(o.status = ${PAID} OR (o.status = 400 AND o.refunded_at > 0))
 const REFUNDED = 'o.status = 400 AND o.refunded_at > 0'
 
 /**
+ * Day-book rows (store_id, day and the FIGURES of the sales) of the sales `which` selects: each on the day it was
+ * placed, with its money when it was paid at checkout, and each refund among them on its own day. `orders`: count
+ * the sales placed; `refunds`: count what the refunds paid back.
+ */
+const dayRowsOf = (which: string, counts: { orders: boolean; refunds: boolean }) => `
+  SELECT store_id, day, SUM(orders), SUM(paid), SUM(takings), SUM(package), SUM(chuzhi), SUM(card_cents), SUM(card_count),
+         SUM(refund_cents), SUM(refund_count)
+    FROM (
+      SELECT o.store_id, ${localDay('o.created_at')} AS day, ${counts.orders ? 1 : 0} AS orders, ${WAS_PAID} AS paid,
+             ${WAS_PAID} * o.total_cents AS takings, ${WAS_PAID} * o.package_cents AS package,
+             ${WAS_PAID} * o.chuzhi_cents AS chuzhi, ${WAS_PAID} * ${cardLines('due_cents')} AS card_cents,
+             ${WAS_PAID} * ${cardLines('number')} AS card_count, 0 AS refund_cents, 0 AS refund_count
+        FROM sales_order o WHERE ${which}
+      UNION ALL
+      SELECT o.store_id, ${localDay('o.refunded_at')}, 0, 0, -o.total_cents, -o.package_cents, -o.chuzhi_cents,
+             -${cardLines('due_cents')}, -${cardLines('number')}, ${counts.refunds ? 'o.total_cents, 1' : '0, 0'}
+        FROM sales_order o WHERE ${which} AND ${REFUNDED}
+    )
+   WHERE true
+   GROUP BY store_id, day`
+
+/** Payment rows (store_id, day, kind, pay_type, cents, count) of the sales `which` selects, and of their refunds. */
+const payRowsOf = (which: string) => `
+  SELECT store_id, day, kind, pay_type, SUM(cents), SUM(count)
+    FROM (
+      SELECT o.store_id, ${localDay('o.created_at')} AS day, 'sale' AS kind, o.pay_type, o.total_cents AS cents, 1 AS count
+        FROM sales_order o WHERE ${which} AND ${WAS_PAID}
+      UNION ALL
+      SELECT o.store_id, ${localDay('o.refunded_at')}, 'sale', o.pay_type, -o.total_cents, -1 FROM sales_order o WHERE ${which} AND ${REFUNDED}
+      UNION ALL
+      SELECT o.store_id, ${localDay('o.refunded_at')}, 'refund', o.pay_type, o.total_cents, 1 FROM sales_order o WHERE ${which} AND ${REFUNDED}
+    )
+   WHERE true
+   GROUP BY store_id, day, kind, pay_type`
+
+/**
  * SQL that builds both books of every shop from the sales themselves (the tables must be empty; recharges are not
  * in the sales and are left out; a payment change is counted on the day of its sale).
  */
 export const BUILD_FROM_SALES = `
-  INSERT INTO day_total (store_id, day, orders, paid_orders, takings_cents, package_cents, chuzhi_cents, card_sale_cents,
-                         card_sale_count, refund_cents, refund_count)
-  SELECT store_id, day, SUM(orders), SUM(paid), SUM(takings), SUM(package), SUM(chuzhi), SUM(card_cents), SUM(card_count),
-         SUM(refund_cents), SUM(refund_count)
-    FROM (
-      SELECT o.store_id, ${localDay('o.created_at')} AS day, 1 AS orders, ${WAS_PAID} AS paid,
-             ${WAS_PAID} * o.total_cents AS takings, ${WAS_PAID} * o.package_cents AS package,
-             ${WAS_PAID} * o.chuzhi_cents AS chuzhi, ${WAS_PAID} * ${cardLines('due_cents')} AS card_cents,
-             ${WAS_PAID} * ${cardLines('number')} AS card_count, 0 AS refund_cents, 0 AS refund_count
-        FROM sales_order o
-      UNION ALL
-      SELECT o.store_id, ${localDay('o.refunded_at')}, 0, 0, -o.total_cents, -o.package_cents, -o.chuzhi_cents,
-             -${cardLines('due_cents')}, -${cardLines('number')}, o.total_cents, 1
-        FROM sales_order o WHERE ${REFUNDED}
-    )
-   GROUP BY store_id, day;
+  INSERT INTO day_total (store_id, day, ${FIGURES.filter((f) => !f.startsWith('recharge')).join(', ')})
+  ${dayRowsOf('true', { orders: true, refunds: true })};
 
   INSERT INTO day_pay_total (store_id, day, kind, pay_type, cents, count)
-  SELECT store_id, day, kind, pay_type, SUM(cents), SUM(count)
-    FROM (
-      SELECT o.store_id, ${localDay('o.created_at')} AS day, 'sale' AS kind, o.pay_type, o.total_cents AS cents, 1 AS count
-        FROM sales_order o WHERE ${WAS_PAID}
-      UNION ALL
-      SELECT o.store_id, ${localDay('o.refunded_at')}, 'sale', o.pay_type, -o.total_cents, -1 FROM sales_order o WHERE ${REFUNDED}
-      UNION ALL
-      SELECT o.store_id, ${localDay('o.refunded_at')}, 'refund', o.pay_type, o.total_cents, 1 FROM sales_order o WHERE ${REFUNDED}
-    )
-   GROUP BY store_id, day, kind, pay_type;
+  ${payRowsOf('true')};
 
   INSERT INTO sale_day_total (store_id, day, ${SALE_FIGURES.join(', ')})
   SELECT o.store_id, ${localDay('o.created_at')} AS day, COUNT(*), SUM(o.status = ${PAID}),
@@ -417,43 +433,19 @@ export const BUILD_STORE_TOTALS = `
 
 /**
  * SQL that turns a day book kept by sale day (up to schema step 80: a refund took its sale's money out of the day
- * the sale was placed) into the cash-basis one, and builds the sales book from it, which held the sale-day figures.
- * Recharges and payment changes were already on their own days and stay.
+ * the sale was placed, and counted as a refund on its own day) into the cash-basis one, and builds the sales book
+ * from it, which held the sale-day figures. Recharges and payment changes were already on their own days and stay.
  */
 export const TO_CASH_BASIS = `
   INSERT INTO sale_day_total (store_id, day, ${SALE_FIGURES.join(', ')})
   SELECT store_id, day, ${SALE_FIGURES.join(', ')} FROM day_total WHERE true;
 
   -- each refund: its sale's money back on the day the sale was placed, out on the day of the refund
-  INSERT INTO day_total (store_id, day, paid_orders, takings_cents, package_cents, chuzhi_cents, card_sale_cents, card_sale_count)
-  SELECT store_id, day, SUM(paid), SUM(takings), SUM(package), SUM(chuzhi), SUM(card_cents), SUM(card_count)
-    FROM (
-      SELECT o.store_id, ${localDay('o.created_at')} AS day, 1 AS paid, o.total_cents AS takings, o.package_cents AS package,
-             o.chuzhi_cents AS chuzhi, ${cardLines('due_cents')} AS card_cents, ${cardLines('number')} AS card_count
-        FROM sales_order o WHERE ${REFUNDED}
-      UNION ALL
-      SELECT o.store_id, ${localDay('o.refunded_at')}, 0, -o.total_cents, -o.package_cents, -o.chuzhi_cents,
-             -${cardLines('due_cents')}, -${cardLines('number')}
-        FROM sales_order o WHERE ${REFUNDED}
-    )
-   WHERE true
-   GROUP BY store_id, day
-  ON CONFLICT(store_id, day) DO UPDATE SET paid_orders = paid_orders + excluded.paid_orders,
-     takings_cents = takings_cents + excluded.takings_cents, package_cents = package_cents + excluded.package_cents,
-     chuzhi_cents = chuzhi_cents + excluded.chuzhi_cents, card_sale_cents = card_sale_cents + excluded.card_sale_cents,
-     card_sale_count = card_sale_count + excluded.card_sale_count;
+  INSERT INTO day_total (store_id, day, ${FIGURES.filter((f) => !f.startsWith('recharge')).join(', ')})
+  ${dayRowsOf(REFUNDED, { orders: false, refunds: false })}
+  ON CONFLICT(store_id, day) DO UPDATE SET ${addExcluded(FIGURES.filter((f) => !f.startsWith('recharge')))};
 
   INSERT INTO day_pay_total (store_id, day, kind, pay_type, cents, count)
-  SELECT store_id, day, kind, pay_type, SUM(cents), SUM(count)
-    FROM (
-      SELECT o.store_id, ${localDay('o.created_at')} AS day, 'sale' AS kind, o.pay_type, o.total_cents AS cents, 1 AS count
-        FROM sales_order o WHERE ${REFUNDED}
-      UNION ALL
-      SELECT o.store_id, ${localDay('o.refunded_at')}, 'sale', o.pay_type, -o.total_cents, -1 FROM sales_order o WHERE ${REFUNDED}
-      UNION ALL
-      SELECT o.store_id, ${localDay('o.refunded_at')}, 'refund', o.pay_type, o.total_cents, 1 FROM sales_order o WHERE ${REFUNDED}
-    )
-   WHERE true
-   GROUP BY store_id, day, kind, pay_type
-  ON CONFLICT(store_id, day, kind, pay_type) DO UPDATE SET cents = cents + excluded.cents, count = count + excluded.count;
+  ${payRowsOf(REFUNDED)}
+  ON CONFLICT(store_id, day, kind, pay_type) DO UPDATE SET ${addExcluded(['cents', 'count'])};
 `
