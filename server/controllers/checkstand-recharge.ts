@@ -9,6 +9,7 @@ import { recharge, type StaffAmount } from '../recharge/recharge'
 import { RECHARGE_TEXT as TEXT } from '../recharge/texts'
 import { printRecharge } from '../print/receipts'
 
+/** The most one recharge may be: 999999.99 yuan. */
 const MAX_CENTS = 99_999_999
 
 /** The staff list `yGdata`: JSON text (or a list) of { id, type, number, name }; the name is the shop's. */
@@ -78,7 +79,8 @@ export function checkstandRechargeController(env: ServerEnv): Endpoint[] {
           if (e instanceof Refusal && e.message === TEXT.noAmount) throw e
           throw new Refusal(TEXT.badAmount)
         }
-        if (cents <= 0 || cents > MAX_CENTS) throw new Refusal(TEXT.badAmount)
+        if (cents <= 0) throw new Refusal(TEXT.badAmount)
+        if (cents > MAX_CENTS) throw new Refusal(TEXT.tooMuch(money(MAX_CENTS)))
         const payText = textField(data, 'payType', { label: '支付方式', max: 16, required: TEXT.noPayType })
         if (!/^\d{1,6}$/.test(payText)) throw new Refusal(TEXT.badPayType)
         const staff = staffAmounts(data)

@@ -18,6 +18,7 @@ export const RECHARGE_TEXT = {
   unknownMember: '会员不存在',
   noAmount: '请输入充值金额',
   badAmount: '充值金额应大于0，最多两位小数',
+  tooMuch: (max: string) => `单次充值最多 ${max} 元`,
   noPayType: '请选择支付方式',
   badPayType: '支付方式不存在',
   badStaff: '员工格式不正确',

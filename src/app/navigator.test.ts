@@ -7,6 +7,10 @@ import type { PageModule, PageLoader } from './page-module'
 import type { PageHandle, Query, RouteDef } from '@/platform/nav/types'
 import { Screen } from '@/shell/screen'
 import type { ScreenContext } from '@/shell/context'
+import { createPageContext } from '@/shell/page-context'
+import { createFakePlatform } from '@/platform'
+import type { Api } from '@/shell/api-types'
+import type { AppObject } from '@/shell/app-types'
 
 const ROUTES: RouteDef[] = [
   { path: 'pages/common/start', title: '', pullDown: false, entry: true, root: true, noTitleBar: true },
@@ -694,6 +698,75 @@ describe('page navigation', () => {
     await atGoodsList(s)
     await s.nav.open('../goodCate/list')
     expect(paths(s.nav).at(-1)).toBe('pages/store/goodCate/list')
+  })
+})
+
+describe('a page shown again', () => {
+  it("runs the page's show functions before its model hears onShow, each time it is shown, and none once it closed", async () => {
+    const s = setup()
+    await atGoodsList(s)
+    const list = s.handles.at(-1)!
+    const stop = list.onShow(() => log.push('list shower'))
+    await s.nav.open('edit')
+    await s.nav.back()
+    s.nav.setAppVisible(false)
+    s.nav.setAppVisible(true)
+    stop()
+    await s.nav.open('edit')
+    await s.nav.back()
+    const edit = s.handles.at(-1)!
+    edit.onShow(() => log.push('edit shower'))
+    expect(log.filter((l) => l.startsWith('good/list show') || l.includes('shower'))).toEqual([
+      'list shower', 'good/list show', 'list shower', 'good/list show', 'good/list show',
+    ])
+    expect(edit.onShow(() => log.push('late'))).toBeTypeOf('function')
+    await s.nav.open('edit')
+    expect(log).not.toContain('edit shower')
+    expect(log).not.toContain('late')
+  })
+
+  it('a page that saved hands back when it is on top again, though another page was opening when its back came', async () => {
+    vi.useFakeTimers()
+    try {
+      class Saver extends Probe {
+        save() {
+          this.succeeded(() => this.ctx.nav.back())
+        }
+      }
+      const picker = gate()
+      const platform = createFakePlatform()
+      const nav = createNavigator({
+        routes: ROUTES,
+        loaders: {
+          'pages/common/start': module(Probe),
+          'pages/index/index': module(Probe),
+          'pages/store/good/list': module(Probe),
+          'pages/store/good/edit': module(Saver),
+          'pages/store/goodCate/list': picker.loader,
+        },
+        emptyLoader: module(EmptyProbe),
+        makeContext: (handle, pageNav) =>
+          createPageContext({ handle, nav: pageNav, api: {} as Api, app: {} as AppObject, platform }),
+      })
+      await nav.start()
+      await nav.switchTab('/pages/index/index')
+      await nav.open('/pages/store/good/list')
+      await nav.open('/pages/store/good/edit')
+      const edit = topOf(nav)
+      ;(edit.model as Saver).save()
+      await vi.advanceTimersByTimeAsync(900)
+      // a page opened from the form is still loading when the form's back comes: the back is ignored
+      edit.nav.open('/pages/store/goodCate/list')
+      await vi.advanceTimersByTimeAsync(200)
+      picker.release()
+      await nav.idle()
+      expect(paths(nav)).toEqual(['pages/index/index', 'pages/store/good/list', 'pages/store/good/edit', 'pages/store/goodCate/list'])
+      await nav.back()
+      await nav.idle()
+      expect(paths(nav)).toEqual(['pages/index/index', 'pages/store/good/list'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -83,6 +83,8 @@ interface PageRecord {
   def: RouteDef
   alive: boolean
   closers: (() => void)[]
+  /** Run each time the page becomes the visible one, before its model's onShow. */
+  showers: Set<() => void>
   nav: PageNav
   entry?: PageEntry
   /** A title set before the entry existed. */
@@ -163,6 +165,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
 
   function call(entry: PageEntry, hook: Hook, query?: Query): void {
+    if (hook === 'onShow') for (const fn of [...(records.get(entry.id)?.showers ?? [])]) safely(fn, 'onShow')
     try {
       const result: unknown = (entry.model[hook] as (q?: Query) => unknown).call(entry.model, query)
       if (result instanceof Promise) result.catch((err) => report(`${hook} of ${entry.def.path} failed`, err))
@@ -192,7 +195,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       return undefined
     }
     const id = ++seq
-    const rec: PageRecord = { id, def, alive: true, closers: [], nav: undefined as unknown as PageNav }
+    const rec: PageRecord = { id, def, alive: true, closers: [], showers: new Set(), nav: undefined as unknown as PageNav }
     rec.nav = markRaw(pageNav(rec))
     records.set(id, rec)
     const handle: PageHandle = {
@@ -203,6 +206,11 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       onClose(fn) {
         if (rec.alive) rec.closers.push(fn)
         else safely(fn, 'onClose')
+      },
+      onShow(fn) {
+        if (!rec.alive) return () => {}
+        rec.showers.add(fn)
+        return () => rec.showers.delete(fn)
       },
     }
     try {
@@ -228,6 +236,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
 
   function finish(rec: PageRecord): void {
     rec.alive = false
+    rec.showers.clear()
     records.delete(rec.id)
     const fns = rec.closers
     rec.closers = []

@@ -101,6 +101,67 @@ describe('card purchase form', () => {
   })
 })
 
+describe('a sold card', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  /** A form on the device's storage `left`, loaded, with the count card (or `entry`) and a staff member chosen. */
+  async function filled(left: Record<string, unknown> = {}, entry = count) {
+    const h = harness(CardPurchaseScreen, { route: 'pages/member/memberRecharge', below: { getData: vi.fn() }, storage: left })
+    h.transport.script('member/buyCardInfo', info)
+    h.load({ member_id: '7' })
+    await h.settle()
+    takeEntry(h.model.serverMess, entry)
+    if (entry === face) h.model.serverMess.valueCardNum = '10120001'
+    h.model.staffInfo = h.model.staffList[0]
+    return h
+  }
+  const left = (h: ReturnType<typeof harness>) => Object.fromEntries(h.storage.keys().map((k) => [k, h.storage.get(k)]))
+  const sales = (h: ReturnType<typeof harness>) => h.transport.requests.filter((r) => r.endpoint === 'member/doBuyCard')
+
+  it('"业绩员工" tapped right after "购买成功": the form goes back once on top again, and "立即结账" sells nothing more', async () => {
+    const h = await filled()
+    h.transport.script('member/doBuyCard', { status: 1, msg: '购买成功' })
+    h.model.doSubmit()
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(400)
+    h.model.openStaff()
+    h.cover()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.nav.ignored).toEqual([{ op: 'back', delta: 1 }])
+    h.uncover()
+    h.model.doSubmit()
+    await h.settle()
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(1)
+    expect(sales(h)).toHaveLength(1)
+    expect(h.model.submit).toBe(true)
+  })
+
+  it('a sale whose answer was lost, started again on a new form: the same card under the lost key; another card a new key', async () => {
+    const first = await filled()
+    first.model.serverMess.remarks = '第一次'
+    first.transport.scriptFail('member/doBuyCard')
+    first.model.doSubmit()
+    await first.settle()
+    first.close()
+
+    const other = await filled(left(first), face)
+    other.transport.script('member/doBuyCard', { status: 1, msg: '购买成功' })
+    other.model.doSubmit()
+    await other.settle()
+    expect(sales(other)[0].headers['Idempotency-Key']).not.toBe(sales(first)[0].headers['Idempotency-Key'])
+
+    const h = await filled(left(other))
+    h.transport.script('member/doBuyCard', { status: 1, msg: '购买成功' })
+    h.model.doSubmit()
+    await h.settle()
+    expect(sales(h)[0].headers['Idempotency-Key']).toBe(sales(first)[0].headers['Idempotency-Key'])
+    expect(sales(h)[0].body).toEqual(sales(first)[0].body)
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '购买成功（同一笔只记一次）', icon: 'success' })
+    expect(h.storage.get('money_pending')).toBeUndefined()
+  })
+})
+
 describe('purchase pickers', () => {
   it('the catalogue hands the tapped entry to the form once and goes back', async () => {
     const below = { serverMess: blankPurchase() }

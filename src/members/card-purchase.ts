@@ -1,7 +1,7 @@
 import { DetailScreen, guardedSave } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import { toastPlain } from '@/shell/conventions'
-import { MoneyMove, offeredPayMethods, type PayMethod } from '@/shell/money'
+import { MoneyMove, offeredPayMethods, pendingMoves, type PayMethod } from '@/shell/money'
 import { fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
 import { avatarUrl } from './member-list'
@@ -98,6 +98,12 @@ interface InfoReply extends Envelope {
   payList?: unknown
 }
 
+/** What makes two sales the same: the member, the card or package (and a face-value card's number), the payment. */
+function sameSale(data: unknown): unknown {
+  const d = fields(data)
+  return [d.text('member_id'), d.text('package_id'), d.text('card_num'), d.text('payType')]
+}
+
 /** The page below after a sale: the member's hub reloads the balance. */
 interface Hub {
   getData?: () => void
@@ -118,7 +124,8 @@ export class CardPurchaseScreen extends DetailScreen {
   staffList: StaffChoice[] = []
   staffInfo: StaffChoice | null = null
   submit = false
-  protected move = new MoneyMove()
+  /** A sale whose answer was lost is the same sale again for this member, card and payment method. */
+  protected move = new MoneyMove(pendingMoves(this.ctx.storage, 'member/doBuyCard', (d) => sameSale(d)))
 
   onLoad(query: Query): void {
     this.memberId = query.member_id ?? 0
@@ -223,8 +230,7 @@ export class CardPurchaseScreen extends DetailScreen {
     guardedSave(this, {
       url: 'member/doBuyCard',
       data,
-      headers: this.move.headers(data),
-      answered: () => this.move.answered(),
+      move: this.move,
       handBack: () => this.ctx.nav.pageBelow<Hub>()?.getData?.(),
     })
   }

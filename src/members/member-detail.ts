@@ -1,4 +1,5 @@
 import { DetailScreen } from '@/shell/edit-screen'
+import { ReloadOnReturn } from '@/shell/screen'
 import type { Envelope } from '@/shell/api-types'
 import { registeredRoute } from '@/shell/app-route'
 import type { Query } from '@/platform/nav/types'
@@ -33,12 +34,24 @@ export class MemberDetailScreen extends DetailScreen {
   userInfo: MemberInfo = { ...BLANK }
   pageList: MenuEntry[] = []
 
+  private returns = new ReloadOnReturn()
+
   onLoad(query: Query): void {
     this.id = query.id ?? 0
     this.getData()
   }
 
+  /** Shown again: the balance and points are asked for again (a page above may have moved money). */
+  onShow(): void {
+    if (this.returns.shown()) this.getData()
+  }
+
+  onHide(): void {
+    this.returns.hidden()
+  }
+
   getData(): void {
+    this.returns.loaded()
     this.load<DetailReply>({
       url: 'member/detail',
       data: { id: this.id },

@@ -59,6 +59,25 @@ describe('member hub', () => {
     ])
   })
 
+  it('shown again it loads again (a page above may have moved money), unless the page above already had it loaded', async () => {
+    const h = harness(MemberDetailScreen, { route: 'pages/member/memberDetail' })
+    h.transport.script('member/detail', reply)
+    h.load({ id: '7' })
+    await h.settle()
+    h.model.openMoney()
+    h.cover()
+    h.transport.script('member/detail', { ...reply, data: { ...reply.data, money: '3050.00' } })
+    h.uncover()
+    await h.settle()
+    expect(h.transport.count('member/detail')).toBe(2)
+    expect(h.model.userInfo.money).toBe('3050.00')
+    h.cover()
+    h.model.getData()
+    h.uncover()
+    await h.settle()
+    expect(h.transport.count('member/detail')).toBe(3)
+  })
+
   it('opens a menu entry unchanged only when it is a page of the app', async () => {
     const h = harness(MemberDetailScreen, { route: 'pages/member/memberDetail' })
     h.transport.script('member/detail', reply)

@@ -186,8 +186,7 @@ export class PhotoAddScreen extends Screen {
     guardedSave(this, {
       url: 'dangan/doEdit',
       data,
-      headers: this.move.headers(data),
-      answered: () => this.move.answered(),
+      move: this.move,
       handBack: () => this.ctx.nav.pageBelow<PhotoList>()?.restData?.(),
     })
   }

@@ -41,8 +41,7 @@ export abstract class OrderCorrection<R extends Envelope = Envelope> extends Det
     guardedSave(this, {
       url: this.submitEndpoint,
       data,
-      headers: this.move.headers(data),
-      answered: () => this.move.answered(),
+      move: this.move,
       handBack: () => {
         this.pay_pass = ''
         this.ctx.nav.pageBelow<{ getData?: () => void }>()?.getData?.()

@@ -64,7 +64,8 @@ describe('payment change', () => {
     expect(h.nav.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(h.nav.calls).toEqual([{ op: 'back', delta: 1 }])
-    expect(h.model.submit).toBe(false)
+    // the correction is done: nothing on the screen sends it again
+    expect(h.model.submit).toBe(true)
   })
 
   it('a wrong password is refused with the message; what was typed stays and it may be sent again', async () => {

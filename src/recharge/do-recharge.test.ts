@@ -264,4 +264,156 @@ describe('recharge screen', () => {
     expect(second.body).toMatchObject({ addMoney: 1000 })
     expect(second.headers['Idempotency-Key']).not.toBe(first.headers['Idempotency-Key'])
   })
+
+  it('a load answered out of order after "储值设置": the newer reply wins over an older one that arrives later', async () => {
+    const h = open()
+    h.transport.hold('checkstand/recharge')
+    h.load()
+    h.model.onNavigationBarButtonTap()
+    h.model.onHide()
+    h.model.onShow()
+    const [older, newer] = h.transport.pending('checkstand/recharge')
+    const edited = [act(1, 100, '20.00元')]
+    newer.respond({ status: 1, msg: '', activeList: edited, payList: PAYS, yuangongList: [] })
+    await h.settle()
+    older.respond({ status: 1, msg: '', activeList: ACTIVITIES, payList: [PAYS[0]], yuangongList: [staff(11, '陈晓雯')] })
+    await h.settle()
+    expect(h.model.activeList).toEqual(edited)
+    expect(h.storage.get('recharge_activeList')).toEqual(edited)
+    expect(h.model.payTiles.map((p) => p.id)).toEqual([1, 2])
+    expect(h.model.yuangongList).toEqual([])
+  })
+
+  it('the member row tapped right after "充值成功": the screen gives way to the member once shown again, and recharges nothing more', async () => {
+    const h = await ready('50')
+    h.model.doRecharge()
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(300)
+    h.model.openMember()
+    h.cover()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.nav.calls.filter((c) => c.op === 'replace')).toEqual([])
+    h.model.doRecharge()
+    h.uncover()
+    await h.settle()
+    expect(h.nav.calls.filter((c) => c.op === 'replace')).toEqual([{ op: 'replace', url: '/pages/member/memberDetail?id=7' }])
+    expect(h.transport.count('checkstand/doRecharge')).toBe(1)
+    expect(h.transport.count('checkstand/recharge')).toBe(1)
+  })
+
+  it('a first load without an answer offers the retry state; its tap loads again and "充值" works', async () => {
+    const h = open()
+    h.transport.scriptFail('checkstand/recharge')
+    h.load()
+    await h.settle()
+    h.model.memberInfo = MEMBER
+    keys(h, '100')
+    expect([h.model.loadFailed, h.model.canSubmit]).toEqual([true, false])
+    h.transport.script('checkstand/recharge', { status: 1, msg: '', activeList: ACTIVITIES, payList: PAYS, yuangongList: [] })
+    h.model.retryLoad()
+    expect(h.model.loadFailed).toBe(false)
+    await h.settle()
+    expect([h.model.loadFailed, h.model.canSubmit]).toEqual([false, true])
+    // a later load without an answer keeps what is shown, without the retry state
+    h.transport.scriptFail('checkstand/recharge')
+    h.model.retryLoad()
+    await h.settle()
+    expect([h.model.loadFailed, h.model.canSubmit]).toEqual([false, true])
+  })
+
+  it.each([
+    ['1000000', 0],
+    ['999999.99', 1],
+  ])('%s: above the limit it is refused on the phone, naming the limit', async (amount, sent) => {
+    const h = await ready(amount)
+    h.model.doRecharge()
+    await h.settle()
+    expect(h.transport.count('checkstand/doRecharge')).toBe(sent)
+    if (!sent) expect(h.ui.toasts.at(-1)).toEqual({ title: '单次充值最多 999999.99 元', icon: 'none' })
+  })
+})
+
+describe('a recharge whose answer was lost', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  /** A new recharge screen on the same device (the storage the last one left), loaded, member chosen, amount typed. */
+  async function again(from: ReturnType<typeof open>, amount: string) {
+    const left = Object.fromEntries(from.storage.keys().map((k) => [k, from.storage.get(k)]))
+    const h = open(undefined, left)
+    h.load()
+    await h.settle()
+    h.model.memberInfo = MEMBER
+    keys(h, amount)
+    return h
+  }
+
+  async function lost() {
+    const h = await ready('50')
+    h.model.yuangongList = [{ ...staff(11, '陈晓雯'), number: '50', LAY_CHECKED: 1 }, staff(12, '王丽')]
+    h.transport.scriptFail('checkstand/doRecharge')
+    h.model.doRecharge()
+    await h.settle()
+    return h
+  }
+
+  const sent = (h: ReturnType<typeof open>) => h.transport.requests.filter((r) => r.endpoint === 'checkstand/doRecharge')
+
+  it('started again from a new screen: the same member, amount and method go under the lost one\'s key, as first sent', async () => {
+    const first = await lost()
+    const h = await again(first, '50')
+    h.model.doRecharge()
+    await h.settle()
+    const [lostSend] = sent(first)
+    const [resend] = sent(h)
+    expect(resend.headers['Idempotency-Key']).toBe(lostSend.headers['Idempotency-Key'])
+    expect(resend.body).toEqual(lostSend.body)
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '充值成功（同一笔只记一次）', icon: 'success' })
+    // the outcome is known: the next recharge is a new one
+    expect(h.storage.get('money_pending')).toBeUndefined()
+    const next = await again(h, '50')
+    next.model.doRecharge()
+    await next.settle()
+    expect(sent(next)[0].headers['Idempotency-Key']).not.toBe(lostSend.headers['Idempotency-Key'])
+  })
+
+  it.each([
+    ['another amount', (h: ReturnType<typeof open>) => keys(h, '0')],
+    ['another method', (h: ReturnType<typeof open>) => h.model.choosePay(PAYS[2])],
+    ['another member', (h: ReturnType<typeof open>) => { h.model.memberInfo = { ...MEMBER, id: 8 } }],
+  ])('with %s it is another recharge under a new key, and the lost one stays pending', async (_what, change) => {
+    const first = await lost()
+    const h = await again(first, '50')
+    change(h)
+    h.model.doRecharge()
+    await h.settle()
+    expect(sent(h)[0].headers['Idempotency-Key']).not.toBe(sent(first)[0].headers['Idempotency-Key'])
+    const later = await again(h, '50')
+    later.model.doRecharge()
+    await later.settle()
+    expect(sent(later)[0].headers['Idempotency-Key']).toBe(sent(first)[0].headers['Idempotency-Key'])
+  })
+
+  it('a refusal is a known outcome: the entry goes and the next attempt has a new key', async () => {
+    const first = await lost()
+    const h = await again(first, '50')
+    h.transport.script('checkstand/doRecharge', { status: 0, msg: '会员不存在' })
+    h.model.doRecharge()
+    await h.settle()
+    expect(h.storage.get('money_pending')).toBeUndefined()
+    const next = await again(h, '50')
+    next.model.doRecharge()
+    await next.settle()
+    expect(sent(next)[0].headers['Idempotency-Key']).not.toBe(sent(first)[0].headers['Idempotency-Key'])
+  })
+
+  it('after half a day the lost one is no longer taken for the same recharge', async () => {
+    vi.setSystemTime(new Date('2027-03-15T02:00:00Z'))
+    const first = await lost()
+    vi.setSystemTime(new Date('2027-03-15T14:00:00Z'))
+    const h = await again(first, '50')
+    h.model.doRecharge()
+    await h.settle()
+    expect(sent(h)[0].headers['Idempotency-Key']).not.toBe(sent(first)[0].headers['Idempotency-Key'])
+  })
 })

@@ -1,16 +1,22 @@
-import { Screen } from '@/shell/screen'
-import type { Envelope } from '@/shell/api-types'
-import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
-import { MoneyMove, offeredPayMethods, type PayMethod } from '@/shell/money'
+import { ReloadOnReturn, Screen } from '@/shell/screen'
+import { TEXT, toastPlain } from '@/shell/conventions'
+import { MoneyMove, offeredPayMethods, pendingMoves, type PayMethod } from '@/shell/money'
+import { guardedSave } from '@/shell/edit-screen'
 import { fields } from '@/shell/reply'
 import type { MemberRow } from '@/shell/member-picker/member-picker'
 import { isChosen, type StaffChoice } from '@/shell/staff-credit/staff-credit'
 import type { Query } from '@/platform/nav/types'
-import { amountOf, pressKey, searchActiveStr, type Key, type RechargeActivity } from './keypad'
+import { RECHARGE_LIMIT_TEXT, amountOf, overLimit, pressKey, searchActiveStr, type Key, type RechargeActivity } from './keypad'
 
 export const ACTIVE_LIST_KEY = 'recharge_activeList'
 export const STAFF_LIST_KEY = 'recharge_yuangongList'
 export const DETAIL_AFTER_MS = 1000
+
+/** What makes two recharges the same: the member, the amount and the payment method. */
+function sameRecharge(data: unknown): unknown {
+  const d = fields(data)
+  return [d.text('memberId'), d.number('addMoney'), d.text('payType')]
+}
 
 /** "立即储值": a member's stored value topped up on the screen's own keypad, with the bonus reached and staff credit. */
 export class DoRechargeScreen extends Screen {
@@ -24,9 +30,12 @@ export class DoRechargeScreen extends Screen {
   pay_type: number | string = 1
   yuangongList: StaffChoice[] = []
 
-  private move = new MoneyMove()
-  /** The activities were opened for editing: they are asked for again when this screen shows again. */
-  private editingActivities = false
+  /** The load got no answer while nothing was there to recharge with: the cover offers "网络不稳定，点击重试". */
+  loadFailed = false
+
+  /** A recharge whose answer was lost is the same recharge again for this member, amount and payment method. */
+  private move = new MoneyMove(pendingMoves(this.ctx.storage, 'checkstand/doRecharge', sameRecharge))
+  private returns = new ReloadOnReturn()
 
   onLoad(_query: Query): void {
     const cached = fields({ list: this.ctx.storage.get(ACTIVE_LIST_KEY) }).records<RechargeActivity>('list')
@@ -36,18 +45,27 @@ export class DoRechargeScreen extends Screen {
 
   /** "储值设置". */
   onNavigationBarButtonTap(): void {
-    this.editingActivities = true
     this.ctx.nav.open('/pages/recharge/active/list')
   }
 
+  /** Shown again: the activities, methods and staff are asked for again (the page above may have changed them). */
   onShow(): void {
-    if (!this.editingActivities) return
-    this.editingActivities = false
+    if (this.returns.shown() && !this.done) this.getData()
+  }
+
+  onHide(): void {
+    this.returns.hidden()
+  }
+
+  /** The tap on the retry state. */
+  retryLoad(): void {
     this.getData()
   }
 
   getData(): void {
     const ticket = this.ticket('load')
+    this.returns.loaded()
+    this.loadFailed = false
     this.ctx.api.request({
       method: 'GET',
       login: true,
@@ -70,6 +88,7 @@ export class DoRechargeScreen extends Screen {
       fail: () => {
         if (!this.fresh('load', ticket)) return
         toastPlain(this.ctx, TEXT.actionTimeout)
+        if (this.payList === null) this.loadFailed = true
       },
     })
   }
@@ -151,12 +170,14 @@ export class DoRechargeScreen extends Screen {
     this.showBottom = false
   }
 
-  /** "充值": one recharge; a resend after a lost answer carries the same idempotency key. */
+  /**
+   * "充值": one recharge. A resend after a lost answer, from this screen or a later one, of the same amount to the
+   * same member by the same method carries the key of the lost one, so the server answers its outcome.
+   */
   doRecharge(): void {
     if (!this.canSubmit || !this.memberInfo) return
+    if (overLimit(this.price)) return toastPlain(this.ctx, RECHARGE_LIMIT_TEXT)
     const member = this.memberInfo
-    this.submit = true
-    this.ctx.ui.showLoading({ title: '储值中', mask: true })
     const data = {
       memberId: member.id,
       addMoney: Number(this.price),
@@ -164,29 +185,13 @@ export class DoRechargeScreen extends Screen {
       yGdata: JSON.stringify(this.chosenStaff.map((s) => ({ id: s.id, type: 1, number: s.number, name: s.name }))),
       payType: this.pay_type,
     }
-    this.ctx.api.request<Envelope>({
-      method: 'POST',
-      login: true,
+    guardedSave(this, {
       url: 'checkstand/doRecharge',
       data,
-      headers: this.move.headers(data),
-      success: (res) => {
-        this.move.answered()
-        this.ctx.ui.hideLoading()
-        if (res.status === 1) {
-          toastSuccess(this.ctx, res.msg)
-          this.ctx.later(DETAIL_AFTER_MS, () => this.ctx.nav.replace('/pages/member/memberDetail?id=' + member.id))
-        } else {
-          this.submit = false
-          toastPlain(this.ctx, res.msg)
-        }
-      },
-      fail: () => {
-        this.submit = false
-        this.ctx.ui.hideLoading()
-        toastPlain(this.ctx, TEXT.saveTimeout)
-      },
+      move: this.move,
+      busy: '储值中',
+      handBack: () => {},
+      leave: () => this.ctx.nav.replace('/pages/member/memberDetail?id=' + member.id),
     })
   }
-
 }

@@ -1,4 +1,5 @@
 // The recharge screen's own keypad and the activity an amount reaches: plain rules, no screen state.
+import { decimal } from '@/shell/money'
 
 /** A bonus rule for recharging at least `money` yuan. */
 export interface RechargeActivity {
@@ -43,6 +44,18 @@ export function pressKey(price: string, key: Key): string | null {
   if (key === '.' && point >= 0) return null
   if (point >= 0 && price.length - point - 1 >= 2) return null
   return price + key
+}
+
+/** The most one recharge may be, yuan (the server's limit). */
+export const RECHARGE_MAX = '999999.99'
+
+/** What a recharge above the limit is told. */
+export const RECHARGE_LIMIT_TEXT = `单次充值最多 ${RECHARGE_MAX} 元`
+
+/** Whether the amount typed is above the most one recharge may be. */
+export function overLimit(price: string): boolean {
+  const d = decimal(price)
+  return d !== null && d.gt(RECHARGE_MAX)
 }
 
 /** The amount typed as a number (0 for "" or "0."). */

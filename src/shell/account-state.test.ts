@@ -16,6 +16,7 @@ const LEFT_BY_A: Record<string, unknown> = {
   see_vip_detail: { id: 3 },
   see_order_detail: { id: 4 },
   see_notife_detail: { id: 5 },
+  money_pending: [{ move: 'checkstand/doRecharge', same: 'x', key: 'k'.repeat(32), data: { memberId: 7, addMoney: 50 }, at: 1 }],
 }
 
 /** What belongs to the device, not to an account: it stays. */

@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { GlobalData } from './app-types'
 import { initialGlobalData } from './app-types'
+import { PENDING_MOVES_KEY } from './money'
 
 /**
  * Every storage key that belongs to the signed-in account. All of them go when the session ends (sign-out, or the
@@ -23,6 +24,8 @@ export const ACCOUNT_KEYS: readonly string[] = [
   // recharge
   'recharge_activeList',
   'recharge_yuangongList',
+  // recharges and card sales whose answer was lost
+  PENDING_MOVES_KEY,
 ]
 
 /**

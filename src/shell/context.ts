@@ -28,6 +28,11 @@ export interface ScreenContext {
   media: MediaService
   /** Runs `fn` after `ms` unless the page has closed first; returns a cancel function. */
   later(ms: number, fn: () => void): () => void
+  /**
+   * Runs `fn` each time this page becomes the visible one (uncovered, or the app back in front), before the model's
+   * onShow; stops when the page closes. Returns a function that stops it.
+   */
+  onShown(fn: () => void): () => void
   /** The page's query parameters as written. */
   query: Query
   /** The page's route path, without "/" and query. */

@@ -3,6 +3,7 @@ import type { Envelope, RequestData } from './api-types'
 import { TEXT, refusalText, retryModal, toastPlain, toastSuccess } from './conventions'
 import { fields } from './reply'
 import type { Query } from '@/platform/nav/types'
+import type { MoneyMove } from './money'
 
 /** How a detail or edit screen loads its record: GET with the retry modal after a transport failure. */
 export interface LoadSpec<R extends Envelope> {
@@ -168,52 +169,61 @@ export abstract class EditScreen<Info extends object = Record<string, unknown>> 
   }
 }
 
-/** A save sent at most once per tap: `submit` guards it while it is out and until the screen has gone back. */
+/** A save sent at most once per tap: `submit` guards it while it is out, and for good once it has succeeded. */
 export interface SaveSpec {
   url: string
   data: RequestData
   /** Default true. */
   login?: boolean
   headers?: Record<string, string>
-  /** Runs first on every reply (e.g. to forget an idempotency key). */
-  answered?: () => void
   /**
    * The screen's `version` goes with the data (when it has one), and the success's answer renews it: the server
    * refuses the save when the record has changed since.
    */
   versioned?: boolean
+  /** The idempotency key of a money move: its headers, and the reply tells it how the move ended. */
+  move?: MoneyMove
+  /** The indicator while the save is out; default "提交中". */
+  busy?: string
   /** Tells the page below after a success, before the toast. */
   handBack(res: Envelope): void
+  /** Where the screen goes 1000 ms after the success toast; default back one page. */
+  leave?: (res: Envelope) => void
 }
+
+/** Said after the success toast's text when the move repeated one whose answer was lost. */
+export const ONCE_TEXT = '（同一笔只记一次）'
 
 /**
  * The guarded save: "提交中" with a touch-blocking mask; the indicator comes down before the outcome shows; on
- * success the page below is told, the success toast shows `msg` and the screen goes back 1000 ms later; a refusal
- * shows `msg`, a transport failure "网络超时", and both free the guard.
+ * success the page below is told, the success toast shows `msg`, and the screen is done: `submit` stays set and it
+ * leaves 1000 ms later (or, if covered then, when it is shown again: see `Screen.succeeded`). A refusal shows `msg`,
+ * a transport failure "网络超时", and both free the guard.
  */
 export function guardedSave(screen: Screen & { submit: boolean; version?: number | null }, spec: SaveSpec): void {
   const { ctx } = screen
-  if (screen.submit) return
+  if (screen.submit || screen.done) return
   screen.submit = true
-  ctx.ui.showLoading({ title: TEXT.submitting, mask: true })
   const version = spec.versioned ? screen.version : null
+  const data = typeof version === 'number' ? { ...spec.data, version } : spec.data
+  const send = spec.move ? spec.move.prepare(data) : { data, headers: spec.headers, resumed: false }
+  ctx.ui.showLoading({ title: spec.busy ?? TEXT.submitting, mask: true })
   ctx.api.request({
     method: 'POST',
     login: spec.login ?? true,
     url: spec.url,
-    data: typeof version === 'number' ? { ...spec.data, version } : spec.data,
-    headers: spec.headers,
+    data: send.data,
+    headers: send.headers,
     success: (res) => {
-      spec.answered?.()
       ctx.ui.hideLoading()
       if (res.status === 1) {
         if (spec.versioned) screen.version = versionIn(res)
+        spec.move?.succeeded()
         spec.handBack(res)
-        toastSuccess(ctx, res.msg)
-        backAfterSave(screen, () => {
-          screen.submit = false
-        })
+        toastSuccess(ctx, send.resumed ? (res.msg ?? '') + ONCE_TEXT : res.msg)
+        screen.succeeded(() => (spec.leave ? spec.leave(res) : ctx.nav.back()))
       } else {
+        spec.move?.refused()
         screen.submit = false
         toastPlain(ctx, res.msg)
       }
@@ -226,10 +236,7 @@ export function guardedSave(screen: Screen & { submit: boolean; version?: number
   })
 }
 
-/** Goes back 1000 ms after a successful save (the toast stays that long); `first` runs just before. */
-export function backAfterSave(screen: Screen, first?: () => void): void {
-  screen.ctx.later(1000, () => {
-    first?.()
-    screen.ctx.nav.back()
-  })
+/** Goes back 1000 ms after a successful save (the toast stays that long); the screen is done from now on. */
+export function backAfterSave(screen: Screen): void {
+  screen.succeeded(() => screen.ctx.nav.back())
 }

@@ -76,9 +76,17 @@ describe('idempotency keys of money moves', () => {
     expect(move.keyFor({ id: 1, payType: 2, pay_pass: '1' })).toBe(first)
     const changed = move.keyFor({ id: 1, payType: 3, pay_pass: '1' })
     expect(changed).not.toBe(first)
-    move.answered()
+    move.refused()
     expect(move.keyFor({ id: 1, payType: 3, pay_pass: '1' })).not.toBe(changed)
     expect(move.headers({ id: 1 })['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('keep the key of a move that succeeded, whatever is sent after it', () => {
+    const move = new MoneyMove()
+    const key = move.keyFor({ id: 1 })
+    move.succeeded()
+    expect(move.keyFor({ id: 1 })).toBe(key)
+    expect(move.keyFor({ id: 2 })).toBe(key)
   })
 
   it('leave the operation password out of the fingerprint: another password is the same move', () => {

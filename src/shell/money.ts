@@ -1,4 +1,5 @@
 import Big from 'big.js'
+import type { KeyValueStorage } from '@/platform/storage/types'
 
 /** A decimal amount as typed or received: digits with an optional point; anything else is not a number. */
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
@@ -83,10 +84,90 @@ function withoutSecrets(data: unknown): unknown {
   return Object.fromEntries(Object.entries(data as Record<string, unknown>).filter(([k]) => !SECRET_FIELDS.has(k)))
 }
 
+/** The header that carries a money move's key. */
+const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** Where the money moves whose answer was lost are kept: per account, cleared at sign-out. */
+export const PENDING_MOVES_KEY = 'money_pending'
+
+/** How long a lost answer's key is reused: well within the day for which the server keeps a move's answer. */
+export const PENDING_KEEP_MS = 12 * 60 * 60 * 1000
+
+/** A money move sent whose answer never came: its key and what it sent, until an answer is known. */
+interface PendingEntry {
+  /** The endpoint. */
+  move: string
+  /** Hash of what makes it the same move (member, amount or card, payment method). */
+  same: string
+  key: string
+  /** The data sent, without its secret fields. */
+  data: unknown
+  /** When it was first sent (ms). */
+  at: number
+}
+
+/** The moves of one endpoint that may still be pending on this device (kept in storage, so across screens). */
+export interface PendingMoves {
+  /** The pending entry that is the same move as `data`, if any. */
+  find(data: unknown): { key: string; data: unknown } | undefined
+  /** `data` went out under `key`: kept until its answer is known. */
+  keep(key: string, data: unknown): void
+  /** The answer of the move sent under `key` is known: forgotten. */
+  drop(key: string): void
+}
+
+type Storage = Pick<KeyValueStorage, 'get' | 'set'>
+
+/**
+ * The pending moves of `move` in `storage`; `same(data)` names what makes two sends the same move. Entries older than
+ * `PENDING_KEEP_MS` are forgotten. The storage is held in closures, so the object may sit in a reactive model.
+ */
+export function pendingMoves(storage: Storage, move: string, same: (data: unknown) => unknown): PendingMoves {
+  const read = (): PendingEntry[] => {
+    const list = storage.get(PENDING_MOVES_KEY)
+    if (!Array.isArray(list)) return []
+    const now = Date.now()
+    return list.filter(
+      (e): e is PendingEntry =>
+        !!e && typeof e === 'object' && typeof e.key === 'string' && typeof e.same === 'string' && typeof e.move === 'string' &&
+        typeof e.at === 'number' && now - e.at < PENDING_KEEP_MS && e.at <= now,
+    )
+  }
+  const write = (list: PendingEntry[]) => storage.set(PENDING_MOVES_KEY, list.length > 0 ? list : undefined)
+  const hash = (data: unknown) => textHash(JSON.stringify(same(withoutSecrets(data))) ?? '')
+  return {
+    find(data) {
+      const h = hash(data)
+      const entry = read().find((e) => e.move === move && e.same === h)
+      return entry && { key: entry.key, data: entry.data }
+    },
+    keep(key, data) {
+      const list = read().filter((e) => e.key !== key)
+      list.push({ move, same: hash(data), key, data: withoutSecrets(data), at: Date.now() })
+      write(list)
+    },
+    drop(key) {
+      write(read().filter((e) => e.key !== key))
+    },
+  }
+}
+
+/** What one send of a money move carries. */
+export interface MoveSend<D> {
+  data: D
+  headers: Record<string, string>
+  /** The send repeats a move of another screen whose answer was lost: its key and data are that move's. */
+  resumed: boolean
+}
+
 /**
  * The idempotency key of one screen's money move. `keyFor(data)` gives the key to send: the key of the previous
  * attempt when that attempt got no answer (a transport failure) and the same data is sent again, else a new one.
- * `answered()` after any reply ends the move, so the next send is a new action with a new key.
+ * After a refusal the next send is a new action with a new key; after a success every send carries the key of the
+ * move that succeeded, so the server can only answer that first outcome again.
+ *
+ * With `pending`, an attempt whose answer was lost stays pending on the device: a new attempt of the same move, from
+ * this screen or another, is sent as that one was, under its key, until an answer is known.
  */
 export class MoneyMove {
   key = ''
@@ -94,8 +175,13 @@ export class MoneyMove {
   sent = ''
   /** Whether the last attempt is still without an answer. */
   open = false
+  /** The move succeeded. */
+  done = false
+
+  constructor(private readonly pending?: PendingMoves) {}
 
   keyFor(data: unknown): string {
+    if (this.done) return this.key
     const fingerprint = textHash(JSON.stringify(withoutSecrets(data)) ?? '')
     if (!this.open || !this.key || fingerprint !== this.sent) this.key = newIdempotencyKey()
     this.sent = fingerprint
@@ -103,7 +189,30 @@ export class MoneyMove {
     return this.key
   }
 
-  answered(): void {
+  /** The data and headers of a send of `data`: a pending move that is the same is sent again as it was. */
+  prepare<D>(data: D): MoveSend<D> {
+    const earlier = this.done ? undefined : this.pending?.find(data)
+    if (earlier) {
+      this.key = earlier.key
+      this.sent = textHash(JSON.stringify(earlier.data) ?? '')
+      this.open = true
+      return { data: earlier.data as D, headers: { [IDEMPOTENCY_HEADER]: earlier.key }, resumed: true }
+    }
+    const key = this.keyFor(data)
+    if (!this.done) this.pending?.keep(key, data)
+    return { data, headers: { [IDEMPOTENCY_HEADER]: key }, resumed: false }
+  }
+
+  /** The move succeeded: its key stays, and it is no longer pending. */
+  succeeded(): void {
+    this.pending?.drop(this.key)
+    this.done = true
+    this.open = false
+  }
+
+  /** The move was refused: nothing moved, the next send is a new one. */
+  refused(): void {
+    this.pending?.drop(this.key)
     this.open = false
     this.key = ''
     this.sent = ''
@@ -111,7 +220,7 @@ export class MoneyMove {
 
   /** The headers of a send with `data`. */
   headers(data: unknown): Record<string, string> {
-    return { 'Idempotency-Key': this.keyFor(data) }
+    return { [IDEMPOTENCY_HEADER]: this.keyFor(data) }
   }
 }
 

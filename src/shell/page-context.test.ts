@@ -51,6 +51,7 @@ function page(id: number, feedback: FeedbackService, bus: EventBus) {
     query: { id: '4', memberId: '9' },
     alive: () => alive,
     onClose: (fn) => void closers.push(fn),
+    onShow: () => () => {},
   }
   const platform = { feedback, events: bus, storage: { tag: 'storage' } } as unknown as Platform
   const nav = { tag: 'nav' } as unknown as PageNav

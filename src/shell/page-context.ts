@@ -101,6 +101,7 @@ export function createPageContext(deps: PageContextDeps): ScreenContext {
     push: platform.push,
     media: platform.media,
     later,
+    onShown: (fn) => (closed() ? () => {} : handle.onShow(fn)),
     query: handle.query,
     route: handle.route,
   }

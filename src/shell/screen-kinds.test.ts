@@ -427,7 +427,36 @@ describe('EditScreen', () => {
     expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(0)
     vi.advanceTimersByTime(1)
     expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(1)
-    expect(h.model.submit).toBe(false)
+    expect(h.model.submit).toBe(true)
+  })
+
+  it.each([
+    // [when the page over the form goes back (ms after the success), backs right then]
+    [1500, 1],
+    [800, 0],
+  ])('a page opened over the form before its back: uncovered at %s ms, the form goes back once on top; nothing saves twice', async (at, atOnce) => {
+    const below = { restData: vi.fn() }
+    const h = harness(CateEdit, { query: { id: '0' }, below })
+    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: {} })
+    h.transport.script('Storegoodcate/doEdit', { status: 1, msg: '保存成功' })
+    h.load()
+    await h.settle()
+    h.model.info.name = '身体护理'
+    h.model.doSubmit()
+    await h.settle()
+    vi.advanceTimersByTime(500)
+    h.cover()
+    vi.advanceTimersByTime(at - 500)
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(0)
+    h.uncover()
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(atOnce)
+    vi.advanceTimersByTime(1000)
+    expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(1)
+    h.model.doSubmit()
+    await h.settle()
+    expect(h.transport.count('Storegoodcate/doEdit')).toBe(1)
+    expect(below.restData).toHaveBeenCalledTimes(1)
+    expect(h.model.done).toBe(true)
   })
 
   it('after editing an existing record the page below gets the saved record', async () => {

@@ -12,7 +12,28 @@ export abstract class Screen {
   /** Cancels the pending silent retry, if any. */
   private pendingRetry: (() => void) | null = null
 
+  /** A save or money move of this page succeeded: the page only hands back now, nothing on it sends the move again. */
+  done = false
+
   constructor(public readonly ctx: ScreenContext) {}
+
+  /**
+   * Ends the page after its save or money move succeeded: it is `done` at once, and `leave` (its back, replace or
+   * relaunch) runs `ms` later. The runtime ignores a back or replace from a page that another page covers, so `leave`
+   * runs again each time the page is shown after that: the page hands back once the user is on it again.
+   */
+  succeeded(leave: () => void, ms = 1000): void {
+    if (this.done) return
+    this.done = true
+    let due = false
+    this.ctx.onShown(() => {
+      if (due) leave()
+    })
+    this.ctx.later(ms, () => {
+      due = true
+      leave()
+    })
+  }
 
   /** The page opened, with its query parameters. */
   onLoad(_query: Query): void {}

@@ -46,6 +46,7 @@ export function harness<T extends Screen>(Cls: new (ctx: ScreenContext) => T, op
   const app = createAppObject({ storage: fake.storage, nav: appNav })
   const api = new ApiClient({ transport: fake.transport, storage: fake.storage, feedback: fake.feedback, nav: appNav, origin: 'http://shop.test', globalData: app.globalData })
   const closers: (() => void)[] = []
+  const showers = new Set<() => void>()
   let open = true
   const handle: PageHandle = {
     id: 1,
@@ -53,7 +54,13 @@ export function harness<T extends Screen>(Cls: new (ctx: ScreenContext) => T, op
     query,
     alive: () => open,
     onClose: (fn) => { closers.push(fn) },
+    onShow: (fn) => {
+      if (!open) return () => {}
+      showers.add(fn)
+      return () => showers.delete(fn)
+    },
   }
+  const shown = () => [...showers].forEach((fn) => fn())
   const ctx = createPageContext({ handle, nav, api, app, platform: fake })
   const model = new Cls(ctx)
   return {
@@ -66,6 +73,18 @@ export function harness<T extends Screen>(Cls: new (ctx: ScreenContext) => T, op
     /** Opens the page as the runtime would. */
     load(q: Query = query) {
       model.onLoad(q)
+      shown()
+      model.onShow()
+    },
+    /** Another page is opened over this one: it hears onHide, and its back and replace are ignored until uncovered. */
+    cover() {
+      nav.setTop(false)
+      model.onHide()
+    },
+    /** The page over this one went back: this one is on top again and is shown. */
+    uncover() {
+      nav.setTop(true)
+      shown()
       model.onShow()
     },
     /** Closes the page as the runtime would. */
@@ -73,6 +92,7 @@ export function harness<T extends Screen>(Cls: new (ctx: ScreenContext) => T, op
       model.onUnload()
       open = false
       nav.setAlive(false)
+      showers.clear()
       closers.splice(0).forEach((fn) => fn())
     },
   }

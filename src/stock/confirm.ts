@@ -92,7 +92,7 @@ export class OrderCreateScreen extends DetailScreen {
 
   /** "提交订单": placed once; this screen then gives way to the new order's detail. */
   doSubmit(): void {
-    if (this.submit) return
+    if (this.submit || this.done) return
     this.submit = true
     this.ctx.ui.showLoading({ title: TEXT.submitting, mask: true })
     const data = this.shownCart()
@@ -103,21 +103,19 @@ export class OrderCreateScreen extends DetailScreen {
       data,
       headers: this.move.headers(data),
       success: (res) => {
-        this.move.answered()
         this.ctx.ui.hideLoading()
         if (res.status !== 1) {
+          this.move.refused()
           this.submit = false
           // a cart that changed meanwhile comes back with the refusal: shown here, it is what the next tap places
           const cart = fields(res).at('data')
           if (cart.has('carList')) takeStockCart(this, cart)
           return toastPlain(this.ctx, res.msg)
         }
+        this.move.succeeded()
         toastSuccess(this.ctx, res.msg)
         const id = fields(res).at('orderData').text('id')
-        this.ctx.later(1000, () => {
-          this.submit = false
-          this.ctx.nav.replace(id ? 'orderDetail?id=' + id : ORDER_LIST)
-        })
+        this.succeeded(() => this.ctx.nav.replace(id ? 'orderDetail?id=' + id : ORDER_LIST))
       },
       fail: () => {
         this.submit = false

@@ -184,11 +184,18 @@ describe('order draft and line editing against the demo server', () => {
     expect(d.model.blocks[0]).toMatchObject({ name: '深层清洁(店庆价)', price: '158.50' })
 
     // a price the server does not take is refused with its message, and the edits stay
-    e.model.goodInfo!.show_price = 'abc'
+    const f = await contractHarness(ChangeGoodScreen, { server, route: 'pages/shouyin/changeGood', storage: { carCacheKey: key }, below: d.model })
+    f.app.globalData.changeGoodInfo = handed
+    f.load()
+    f.model.goodInfo!.show_price = 'abc'
+    f.model.doSubmit()
+    await f.settle()
+    expect(f.ui.toasts.at(-1)?.icon).toBe('none')
+    expect(f.model.goodInfo!.show_price).toBe('abc')
+    // the first screen saved: it sends nothing more
     e.model.doSubmit()
     await e.settle()
-    expect(e.ui.toasts.at(-1)?.icon).toBe('none')
-    expect(e.model.goodInfo!.show_price).toBe('abc')
+    expect(e.ui.toasts.at(-1)?.icon).toBe('success')
   })
 
   it('a count card\'s contents chosen on the item picker: a kept item keeps its count, a new one needs one', async () => {

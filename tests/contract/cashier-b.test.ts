@@ -48,22 +48,34 @@ describe('staff credit against the demo server', () => {
     const cartKey = await cartWith(server, token, ['全身精油SPA'])
     const [line] = await draftLines(server, token, cartKey)
     const below = { getData: vi.fn() }
-    const h = await contractHarness(SetYuanGongScreen, {
-      server, route: 'pages/shouyin/setYuanGong', storage: { carCacheKey: cartKey }, below,
-      query: { type: 'fuwu', allNumber: String(line.shougongticheng_all_price), key: line.key, ids: '' },
-    })
-    h.load()
-    await h.settle()
-    const names = h.model.yuangongList.map((s) => s.name)
-    expect(names).toEqual(expect.arrayContaining(['赵敏', '孙佳']))
-    expect(h.model.shengyuNumber).toBe(moneyText(line.shougongticheng_all_price))
-    const a = names.indexOf('赵敏')
-    const b = names.indexOf('孙佳')
-    h.model.toggle(a)
-    h.model.setNumber(a, '0.1')
-    h.model.toggle(b)
-    h.model.setNumber(b, amountText(remainingAmount(line.shougongticheng_all_price, ['0.1'])))
-    expect(h.model.shengyuNumber).toBe('0.00')
+    /** A staff credit screen of the line, loaded, with 赵敏 0.1 and 孙佳 the rest chosen. */
+    const split = async () => {
+      const h = await contractHarness(SetYuanGongScreen, {
+        server, route: 'pages/shouyin/setYuanGong', storage: { carCacheKey: cartKey }, below,
+        query: { type: 'fuwu', allNumber: String(line.shougongticheng_all_price), key: line.key, ids: '' },
+      })
+      h.load()
+      await h.settle()
+      const names = h.model.yuangongList.map((s) => s.name)
+      expect(names).toEqual(expect.arrayContaining(['赵敏', '孙佳']))
+      expect(h.model.shengyuNumber).toBe(moneyText(line.shougongticheng_all_price))
+      const a = names.indexOf('赵敏')
+      const b = names.indexOf('孙佳')
+      h.model.toggle(a)
+      h.model.setNumber(a, '0.1')
+      h.model.toggle(b)
+      h.model.setNumber(b, amountText(remainingAmount(line.shougongticheng_all_price, ['0.1'])))
+      expect(h.model.shengyuNumber).toBe('0.00')
+      return h
+    }
+    // a split the client lets through but the server does not (no such line) shows the server's message
+    const other = await split()
+    other.model.key = 'no-such-line'
+    other.model.doSubmit()
+    await other.settle()
+    expect(other.ui.toasts.at(-1)).toEqual({ title: expect.any(String), icon: 'none' })
+
+    const h = await split()
     h.model.doSubmit()
     await h.settle()
     expect(h.ui.toasts.at(-1)?.icon).toBe('success')
@@ -71,12 +83,6 @@ describe('staff credit against the demo server', () => {
     const [after] = await draftLines(server, token, cartKey)
     expect(after.fuwu.map((s) => s.name).sort()).toEqual(['孙佳', '赵敏'].sort())
     expect(after.fuwu.find((s) => s.name === '赵敏')?.number).toMatch(/^0\.10?$/)
-
-    // a split the client lets through but the server does not (no such line) shows the server's message
-    h.model.key = 'no-such-line'
-    h.model.doSubmit()
-    await h.settle()
-    expect(h.ui.toasts.at(-1)).toEqual({ title: expect.any(String), icon: 'none' })
   })
 })
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { contractHarness } from './in-process'
-import { testApp } from '../../server/testing'
+import { call, testApp } from '../../server/testing'
 import type { HttpRequest, TransportCallbacks } from '@/platform/transport/types'
 import { DoRechargeScreen } from '@/recharge/do-recharge'
 import { RechargeSelectMemberScreen } from '@/recharge/select-member'
@@ -64,10 +64,48 @@ describe('recharge against the demo server', () => {
     expect(balance()).toBe(member.money_cents + 68000)
     recharge.model.doRecharge()
     await recharge.settle()
-    expect(recharge.ui.toasts.at(-1)).toEqual({ title: '充值成功', icon: 'success' })
+    expect(recharge.ui.toasts.at(-1)).toEqual({ title: '充值成功（同一笔只记一次）', icon: 'success' })
     expect(balance()).toBe(member.money_cents + 68000)
     const performance = server.db.prepare('SELECT staff_name, money_cents FROM staff_performance WHERE type = 3 ORDER BY id').all()
     expect(performance).toEqual([{ staff_name: '陈晓雯', money_cents: 30000 }, { staff_name: '王丽', money_cents: 30000 }])
+    server.close()
+  })
+
+  it('a recharge whose answer was lost, started again from a new screen, moves 50 once; the limit is named by both sides', async () => {
+    const server = testApp()
+    const member = server.db.prepare('SELECT id, name, phone, money_cents FROM member WHERE phone = ?').get(PHONE) as { id: number; name: string; phone: string; money_cents: number }
+    const balance = () => (server.db.prepare('SELECT money_cents FROM member WHERE id = ?').get(member.id) as { money_cents: number }).money_cents
+    const screen = async (storage: Record<string, unknown>, amount: string) => {
+      const h = await contractHarness(DoRechargeScreen, { server, route: 'pages/recharge/doRecharge', storage })
+      h.load()
+      await h.settle()
+      h.model.memberInfo = { id: member.id, name: member.name, phone: member.phone, money: 0, integral: 0 }
+      for (const k of amount) h.model.press(k as Key)
+      return h
+    }
+    const first = await screen({}, '50')
+    loseNextReply(first, 'checkstand/doRecharge')
+    first.model.doRecharge()
+    await first.settle()
+    expect(first.ui.toasts.at(-1)).toEqual({ title: '网络超时', icon: 'none' })
+    expect(balance()).toBe(member.money_cents + 5000)
+
+    const again = await screen({ money_pending: first.storage.get('money_pending') }, '50')
+    again.model.doRecharge()
+    await again.settle()
+    expect(again.ui.toasts.at(-1)).toEqual({ title: '充值成功（同一笔只记一次）', icon: 'success' })
+    expect(balance()).toBe(member.money_cents + 5000)
+    expect(again.storage.get('money_pending')).toBeUndefined()
+
+    // the phone and the server name the same limit
+    const big = { memberId: member.id, addMoney: 1000000, order_desc: 0, yGdata: '[]', payType: 1 }
+    const refused = await call(server, 'POST', 'checkstand/doRecharge', { token: again.token, data: big })
+    const above = await screen({}, '1000000')
+    above.model.doRecharge()
+    await above.settle()
+    expect(above.ui.toasts.at(-1)?.title).toBe(refused.body.msg)
+    expect(refused.body.msg).toBe('单次充值最多 999999.99 元')
+    expect(balance()).toBe(member.money_cents + 5000)
     server.close()
   })
 

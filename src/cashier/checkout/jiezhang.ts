@@ -138,7 +138,7 @@ export class CheckoutScreen extends Screen {
 
   /** "结账": turns the cart into a sales order, once. */
   doJieZhang(): void {
-    if (this.paying) return
+    if (this.paying || this.done) return
     this.paying = true
     const g = this.ctx.app.globalData
     const totals = this.orderData.orderData ?? {}
@@ -166,17 +166,18 @@ export class CheckoutScreen extends Screen {
       data,
       headers: this.move.headers(data),
       success: (res) => {
-        this.move.answered()
         this.ctx.ui.hideLoading()
         if (res.status === 1) {
+          this.move.succeeded()
           this.ctx.ui.toast({ title: '结账成功', icon: 'success', mask: true })
           g.jiezhangMemberId = 0
           g.orderMaxDiKouMoney = ''
           // the new sale's detail; a success that names no sale still leads to the sales, not to an empty detail
           const oid = fields(res).at('orderData').text('oid') ?? ''
           const next = oid !== '' ? '/pages/order/detail?id=' + oid : ORDERS_TAB
-          this.ctx.later(DONE_MS, () => this.ctx.nav.relaunch(next))
+          this.succeeded(() => this.ctx.nav.relaunch(next), DONE_MS)
         } else {
+          this.move.refused()
           this.paying = false
           toastPlain(this.ctx, res.msg)
         }

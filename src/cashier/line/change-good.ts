@@ -110,8 +110,9 @@ export class ChangeGoodScreen extends Screen {
     if (this.goodInfo) this.goodInfo.card_type_day = value
   }
 
-  /** "确认修改": sends the whole edited line; the server checks every field. Each tap sends again. */
+  /** "确认修改": sends the whole edited line; the server checks every field. Each tap sends again until one succeeds. */
   doSubmit(): void {
+    if (this.done) return
     const info = this.goodInfo
     if (!info) return
     this.ctx.ui.showLoading({ title: TEXT.submitting })

@@ -59,6 +59,7 @@ export class SetYuanGongScreen extends StaffCreditScreen {
 
   /** "确认": checks the split, then stores it on the cart line. Choosing nobody leaves the line without such staff. */
   doSubmit(): void {
+    if (this.done) return
     this.ctx.ui.showLoading({ title: TEXT.submitting })
     const chosen = this.chosen()
     const problem = this.problem()

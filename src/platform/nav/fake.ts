@@ -12,7 +12,7 @@ export interface NavCall {
 /**
  * Navigation of one page for model tests. Stack operations are recorded in `calls` with their urls as written;
  * `setTitle` and `stopPullDown` show in `title` and `pullDownStops`. After `setAlive(false)` every call is
- * recorded in `ignored` instead and has no effect.
+ * recorded in `ignored` instead and has no effect; after `setTop(false)`, `back` and `replace` are.
  */
 export class FakePageNav implements PageNav {
   calls: NavCall[] = []
@@ -24,6 +24,7 @@ export class FakePageNav implements PageNav {
   pullDownStops = 0
   private live = true
   private readonly registered: ReadonlySet<string>
+  private top = true
 
   /** `routes`: the page registry the app runs with (none: every route is unknown). */
   constructor(public readonly route = 'pages/test/page', routes: readonly RouteDef[] = []) {
@@ -37,6 +38,14 @@ export class FakePageNav implements PageNav {
 
   alive(): boolean {
     return this.live
+  }
+
+  /**
+   * Whether the page is the top one (default). While another page covers it, `back` and `replace` are recorded in
+   * `ignored` and have no effect, as the runtime ignores them from a page that is not on top.
+   */
+  setTop(top: boolean): void {
+    this.top = top
   }
 
   /** The registry path of the last stack operation's url, resolved from this page as the runtime would. */
@@ -60,7 +69,7 @@ export class FakePageNav implements PageNav {
   }
 
   replace(url: string): void {
-    this.nav({ op: 'replace', url })
+    this.fromTop({ op: 'replace', url })
   }
 
   switchTab(url: string): void {
@@ -72,7 +81,12 @@ export class FakePageNav implements PageNav {
   }
 
   back(delta = 1): void {
-    this.nav({ op: 'back', delta })
+    this.fromTop({ op: 'back', delta })
+  }
+
+  private fromTop(call: NavCall): void {
+    if (this.top) this.nav(call)
+    else this.ignored.push(call)
   }
 
   pageBelow<T = unknown>(): T | undefined {

@@ -68,6 +68,11 @@ export interface PageHandle {
   alive(): boolean
   /** Registers a function run once when the page leaves the stack (at once when it already has). */
   onClose(fn: () => void): void
+  /**
+   * Registers a function run each time the page becomes the visible one (just before its model hears onShow), until
+   * the page closes; returns a function that removes it.
+   */
+  onShow(fn: () => void): () => void
 }
 
 /**
