@@ -1,7 +1,7 @@
 import { expect } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { encodePng } from '../../server/png'
-import { fillCart, journey, journeys, screen, shows, signIn, useServer } from './harness'
+import { fillCart, journey, journeys, screen, screensOpen, shows, signIn, useServer } from './harness'
 import { expectTapTargets } from './tap-targets'
 
 const POLL = { timeout: 10000 }
@@ -169,6 +169,46 @@ journeys('members', () => {
     const card = packages.locator('[data-test=ledger-row]').filter({ hasText: '肩颈舒缓5次卡' })
     await expect.poll(() => card.count(), POLL).toBe(1)
     expect(await card.innerText()).toContain('剩余:12次,共:12次')
+  })
+
+  journey('"业绩员工" tapped right after "购买成功": back on the form it hands back, and "立即结账" sells no second card', async ({ page }) => {
+    const phone = '13612340002'
+    const db = server().handle.db
+    const member = db.prepare('SELECT id FROM member WHERE phone = ?').get(phone) as { id: number }
+    const cards = () => (db.prepare('SELECT COUNT(*) AS n FROM member_card WHERE member_id = ?').get(member.id) as { n: number }).n
+    const before = cards()
+    await signIn(page, server().url)
+    const hub = await openMember(page, phone)
+    await hub.getByRole('button', { name: '购买卡项套餐' }).click()
+    const form = await shows(page, 'pages/member/memberRecharge')
+    await form.locator('[data-test=project]').click()
+    await (await shows(page, 'pages/member/memberProject')).getByText('肩颈舒缓5次卡').click()
+    await shows(page, 'pages/member/memberRecharge')
+    await form.locator('[data-test=staff]').click()
+    const staff = await shows(page, 'pages/yuyue/selectWorker')
+    await staff.locator('[data-staff="王丽"]').click()
+    await staff.getByRole('button', { name: '确定选择' }).click()
+    await shows(page, 'pages/member/memberRecharge')
+    await expect.poll(() => form.locator('[data-test=staff]').innerText(), POLL).toContain('王丽')
+    let sales = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/member/doBuyCard')) sales++
+    })
+    await form.locator('[data-test=checkout]').click()
+    await toast(page, '购买成功').waitFor()
+    // within the second of the toast the staff line (tapped at its label, beside the toast) opens the picker
+    await form.locator('[data-test=staff]').click({ position: { x: 24, y: 20 } })
+    const picker = await shows(page, 'pages/yuyue/selectWorker')
+    await page.waitForTimeout(1500)
+    expect(await screensOpen(page)).toContain('pages/yuyue/selectWorker')
+    await picker.getByRole('button', { name: '返回' }).click()
+    // back on the form: "立即结账" sends nothing, and the form gives way to the member's hub
+    await form.locator('[data-test=checkout]').click({ timeout: 300 }).catch(() => {})
+    await shows(page, 'pages/member/memberDetail')
+    await expect.poll(() => screensOpen(page), POLL).not.toContain('pages/member/memberRecharge')
+    await page.waitForTimeout(300)
+    expect(sales).toBe(1)
+    expect(cards()).toBe(before + 1)
   })
 
   journey('every member screen keeps its controls at 44 x 44 px or more', async ({ page }) => {
