@@ -223,7 +223,7 @@ export function guardedSave(screen: Screen & { submit: boolean; version?: number
         toastSuccess(ctx, send.resumed ? (res.msg ?? '') + ONCE_TEXT : res.msg)
         screen.succeeded(() => (spec.leave ? spec.leave(res) : ctx.nav.back()))
       } else {
-        spec.move?.refused()
+        spec.move?.answered()
         screen.submit = false
         toastPlain(ctx, res.msg)
       }

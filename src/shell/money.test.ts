@@ -76,7 +76,7 @@ describe('idempotency keys of money moves', () => {
     expect(move.keyFor({ id: 1, payType: 2, pay_pass: '1' })).toBe(first)
     const changed = move.keyFor({ id: 1, payType: 3, pay_pass: '1' })
     expect(changed).not.toBe(first)
-    move.refused()
+    move.answered()
     expect(move.keyFor({ id: 1, payType: 3, pay_pass: '1' })).not.toBe(changed)
     expect(move.headers({ id: 1 })['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
   })

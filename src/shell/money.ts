@@ -163,8 +163,8 @@ export interface MoveSend<D> {
 /**
  * The idempotency key of one screen's money move. `keyFor(data)` gives the key to send: the key of the previous
  * attempt when that attempt got no answer (a transport failure) and the same data is sent again, else a new one.
- * After a refusal the next send is a new action with a new key; after a success every send carries the key of the
- * move that succeeded, so the server can only answer that first outcome again.
+ * After `answered()` (a refusal) the next send is a new action with a new key; after `succeeded()` every send carries
+ * the key of the move that succeeded, so the server can only answer that first outcome again.
  *
  * With `pending`, an attempt whose answer was lost stays pending on the device: a new attempt of the same move, from
  * this screen or another, is sent as that one was, under its key, until an answer is known.
@@ -210,8 +210,8 @@ export class MoneyMove {
     this.open = false
   }
 
-  /** The move was refused: nothing moved, the next send is a new one. */
-  refused(): void {
+  /** An answer other than a success came (or the send is over whatever it answered): the next send is a new one. */
+  answered(): void {
     this.pending?.drop(this.key)
     this.open = false
     this.key = ''

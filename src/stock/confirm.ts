@@ -105,7 +105,7 @@ export class OrderCreateScreen extends DetailScreen {
       success: (res) => {
         this.ctx.ui.hideLoading()
         if (res.status !== 1) {
-          this.move.refused()
+          this.move.answered()
           this.submit = false
           // a cart that changed meanwhile comes back with the refusal: shown here, it is what the next tap places
           const cart = fields(res).at('data')

@@ -177,7 +177,7 @@ export class CheckoutScreen extends Screen {
           const next = oid !== '' ? '/pages/order/detail?id=' + oid : ORDERS_TAB
           this.succeeded(() => this.ctx.nav.relaunch(next), DONE_MS)
         } else {
-          this.move.refused()
+          this.move.answered()
           this.paying = false
           toastPlain(this.ctx, res.msg)
         }
