@@ -81,4 +81,4 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/member/memberSelectionCardNum': () => import('@/members/CardNumberPickerPage.vue'),
 }
 
-export const EMPTY_PAGE: PageLoader = () => import('@/kit/EmptyPage.vue')
+export const EMPTY_PAGE: PageLoader = () => import('./EmptyPage.vue')

@@ -1,4 +1,5 @@
 import { COVER_TEXT } from '@/kit/loading-cover'
+import { LIST_TEXT } from '@/kit/list'
 import type { ScreenContext } from './context'
 
 /** The fixed texts every screen kind shares. */
@@ -14,11 +15,7 @@ export const TEXT = {
   loadingCover: COVER_TEXT.loading,
   retryTap: COVER_TEXT.retry,
   loadRefused: '数据加载失败',
-  empty: '没有相关内容',
-  emptySearch: '没有搜索到相关内容',
-  nomore: '已全部加载完毕',
-  loading: '努力加载中',
-  loadmore: '轻轻上拉加载更多',
+  ...LIST_TEXT,
 } as const
 
 /** Toast of a refusal or failure: text only. */

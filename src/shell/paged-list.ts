@@ -3,6 +3,9 @@ import type { Envelope, RequestData } from './api-types'
 import { TEXT, refusalText, toastPlain, toastSuccess } from './conventions'
 import { fields } from './reply'
 import type { Query } from '@/platform/nav/types'
+import { SEARCH_MAX, type LoadStatus } from '@/kit/list'
+
+export { SEARCH_MAX, type LoadStatus }
 
 export interface Paginator<Row> {
   current_page: number
@@ -12,13 +15,9 @@ export interface Paginator<Row> {
   data?: Row[]
 }
 
-export type LoadStatus = 'loading' | 'loadmore' | 'nomore'
-
 export interface ListReply<Row> extends Envelope {
   list?: Paginator<Row>
 }
-
-export const SEARCH_MAX = 128
 
 /**
  * A paged list: page 1 on open and on pull-down, the next page at the bottom, stale replies dropped.

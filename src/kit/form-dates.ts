@@ -1,0 +1,58 @@
+import { formatDate } from './format'
+
+/** Dates of a form are texts "yyyy-mm-dd" (four-digit year, two-digit month and day); times "hh:MM". */
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+const TIME = /^(\d{2}):(\d{2})$/
+
+/** The date of `now` as "yyyy-mm-dd". */
+export function todayText(now: Date = new Date()): string {
+  return formatDate(now)
+}
+
+/** A real calendar day "yyyy-mm-dd" as a local Date at midnight, else null ("2023-02-29" is null). */
+export function parseDay(text: string): Date | null {
+  const m = DAY.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(y, mo - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
+  return date
+}
+
+/** The same month and day `years` later (earlier when negative); 29 February becomes 28 February off leap years. */
+export function shiftYears(day: string, years: number): string {
+  const date = parseDay(day)
+  if (!date) return ''
+  const y = date.getFullYear() + years
+  const last = new Date(y, date.getMonth() + 1, 0).getDate()
+  return formatDate(new Date(y, date.getMonth(), Math.min(date.getDate(), last)))
+}
+
+/** A valid "hh:MM" time (00:00 to 23:59) as minutes of the day, else null. */
+export function parseTime(text: string): number | null {
+  const m = TIME.exec(text)
+  if (!m) return null
+  const [h, min] = [Number(m[1]), Number(m[2])]
+  return h < 24 && min < 60 ? h * 60 + min : null
+}
+
+/**
+ * Where a picker opens for `value` within the bounds (any bound may be ""): the value when it is valid and inside,
+ * else the nearest bound, else `fallback`. Dates compare as their texts, which sort as the dates do.
+ */
+export function clampPick(value: string, min: string, max: string, valid: (text: string) => boolean, fallback: string): string {
+  let pick = valid(value) ? value : fallback
+  if (valid(min) && pick < min) pick = min
+  if (valid(max) && pick > max) pick = max
+  return pick
+}
+
+/** The picker columns of a date or time text: ["2024", "05", "01"] or ["06", "30"]. */
+export function pickerColumns(text: string): string[] {
+  return text === '' ? [] : text.split(/[-:]/)
+}
+
+/** Whether `text` is a valid date (kind "date") or time (kind "time") of a form. */
+export function validPick(kind: 'date' | 'time', text: string): boolean {
+  return kind === 'date' ? parseDay(text) !== null : parseTime(text) !== null
+}
