@@ -5,7 +5,7 @@ import { closeToast, showDialog, showFailToast, showSuccessToast, showToast } fr
 // so that unit tests, which load this module in Node, can skip the CSS.
 import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
-import type { DialogDriver, ToastDriver } from './web'
+import type { DialogDriver, ToastDriver } from './drivers'
 import { createBusyIndicator } from './indicator'
 
 let made: ReturnType<typeof createBusyIndicator> | null = null

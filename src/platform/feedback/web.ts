@@ -1,38 +1,12 @@
 import type { FeedbackService, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UpdateOffer } from './types'
+import type { DialogAction, DialogDriver, DialogSpec, ToastDriver } from './drivers'
 
 export const TOAST_DURATION_MS = 1500
 export const UPDATE_CONFIRM_TEXT = '立即更新'
 export const UPDATE_LATER_TEXT = '以后再说'
 export const UPDATE_SILENT_TOAST = '正在后台更新'
 
-/** Vant's one toast, seen as the few things this service does with it. */
-export interface ToastDriver {
-  text(message: string, duration: number, forbidClick: boolean): void
-  success(message: string, duration: number, forbidClick: boolean): void
-  fail(message: string, duration: number, forbidClick: boolean): void
-  /** Shown until `close`. */
-  loading(message: string, forbidClick: boolean): void
-  close(): void
-}
-
-export interface DialogSpec {
-  title: string
-  message: string
-  showCancel: boolean
-  confirmText: string
-  cancelText: string
-  confirmColor?: string
-  cancelColor?: string
-  closeOnClickOverlay: boolean
-}
-
-export type DialogAction = 'confirm' | 'cancel' | 'overlay'
-
-/** Vant's one dialog. */
-export interface DialogDriver {
-  /** Shows the dialog; on each tap `onAction` decides whether it closes (true) or stays (false). */
-  open(spec: DialogSpec, onAction: (action: DialogAction) => boolean): void
-}
+export type { DialogAction, DialogDriver, DialogSpec, ToastDriver } from './drivers'
 
 /**
  * Vant's toast and dialog, loaded on first use so that the first screen does not carry them; the stylesheets they
