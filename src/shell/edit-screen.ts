@@ -77,14 +77,25 @@ export abstract class DetailScreen extends Screen {
           return
         }
         if (res.msg) toastPlain(this.ctx, res.msg)
-        if (!this.showAll) this.loadRefusal = refusalText(res)
+        if (!this.showAll) {
+          this.loadRefusal = refusalText(res)
+          this.loadFailed = false
+        }
         if (res.status !== 1) spec.refused?.(res)
       },
       fail: () => {
         spec.settled?.()
         if (!this.fresh('load', ticket)) return
-        if (spec.silentRetry) this.retryLater(() => this.load(spec))
-        else retryModal(this.ctx, () => this.load(spec))
+        if (spec.silentRetry) {
+          this.retryLater(() => this.load(spec))
+          return
+        }
+        // behind the modal the cover says what happened, and its tap loads again too
+        if (!this.showAll) {
+          this.loadFailed = true
+          this.loadRefusal = ''
+        }
+        retryModal(this.ctx, () => this.load(spec))
       },
     })
   }

@@ -363,8 +363,8 @@ describe('EditScreen', () => {
   it.each([
     ['a refusal with a message', (r: Req) => r.respond({ status: 0, msg: '预约不存在' }), { kind: 'message', text: '预约不存在' }, ['预约不存在'], false],
     ['a refusal without a message', (r: Req) => r.respond({ status: 0, msg: '' }), { kind: 'message', text: '数据加载失败' }, [], false],
-    ['a time-out', (r: Req) => r.failTransport('timeout'), { kind: 'loading', text: '加载数据中' }, [], true],
-    ['an HTML error page', (r: Req) => r.respondText('<html><body>502 Bad Gateway</body></html>', 502), { kind: 'loading', text: '加载数据中' }, [], true],
+    ['a time-out', (r: Req) => r.failTransport('timeout'), { kind: 'retry', text: '网络不稳定，点击重试' }, [], true],
+    ['an HTML error page', (r: Req) => r.respondText('<html><body>502 Bad Gateway</body></html>', 502), { kind: 'retry', text: '网络不稳定，点击重试' }, [], true],
   ])('after %s on the first load of a detail: the server\'s word on the cover, or the retry modal when no answer could be read', async (_how, answer, cover, toasts, modal) => {
     const h = harness(CateEdit, { query: { id: '7' } })
     h.transport.hold('Storegoodcate/edit')
@@ -376,9 +376,9 @@ describe('EditScreen', () => {
     expect(h.ui.toasts.map((t) => t.title)).toEqual(toasts)
     expect(h.ui.modals.map((m) => m.options.content)).toEqual(modal ? ['网络不稳定，请重新请求'] : [])
 
-    // a later load that is shown takes the cover away
-    h.model.getData()
-    expect(coverState(h.model).kind).toBe(cover.kind === 'message' ? 'loading' : cover.kind)
+    // a later load (the retry's tap, the modal's button, the page above) covers with the loading state until it is shown
+    h.model.retryLoad()
+    expect(coverState(h.model).kind).toBe('loading')
     h.transport.last().respond({ status: 1, msg: '', info: { id: 7, name: '面部护理' } })
     await h.settle()
     expect(h.transport.requests.map((r) => r.query)).toEqual([{ id: '7' }, { id: '7' }])
