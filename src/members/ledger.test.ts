@@ -36,6 +36,15 @@ describe('ledger rows', () => {
       expect(card.lines.length).toBeGreaterThan(1)
     }
   })
+
+  it('a field holding a record or a list reads as a blank, never as "[object Object]"', () => {
+    const odd = { a: 1 }
+    for (const kind of Object.keys(LEDGERS) as LedgerKind[]) {
+      const row = { id: 1, ms_name: odd, phone: [1], typeStr: odd, number: odd, name: odd, card_type: 2, sy_number: odd, shichangka_number: odd, dec_number: odd, cardTypeStr: odd, refundStr: odd }
+      const shown = ledgerCard(kind, row).lines.flatMap((l) => [l.text, l.badge?.text ?? '', l.right ?? ''])
+      expect(shown.join('|')).not.toMatch(/object|undefined|null|NaN/)
+    }
+  })
 })
 
 describe('ledger screens', () => {

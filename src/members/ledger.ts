@@ -1,7 +1,7 @@
 import { PagedList } from '@/shell/paged-list'
 import type { RequestData } from '@/shell/api-types'
 import { formatDate } from '@/shell/format'
-import { toNumber } from '@/shell/reply'
+import { textOf, toNumber } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
 
 /** A row of any of the four ledgers, as sent; each layout reads its own fields. */
@@ -41,7 +41,7 @@ export interface LedgerCard {
   unusable: boolean
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const text = textOf
 const badge = (row: LedgerRow, name: string): Badge => ({ text: text(row[name]), color: text(row[name + 'Color']) || '#999999' })
 const TIME = 'yyyy-mm-dd  hh:MM'
 

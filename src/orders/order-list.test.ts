@@ -43,13 +43,26 @@ describe('sales order list', () => {
     [{ other_pay_money: '0', paid_number: '0' }, 2, '总金额￥0.00（已付0单） 订单数2'],
     // a server that does not say how many are paid: the plain line
     [{ other_pay_money: '7' }, 1, '总金额￥7.00 订单数1'],
-    [{ other_pay_money: null, paid_number: 'x' }, 0, '总金额￥0.00 订单数0'],
-  ])('the totals line for %j over %i orders reads %s', async (totalRow, total, text) => {
+    // figures the answer did not carry are not shown as 0
+    [{ other_pay_money: null, paid_number: 'x' }, 0, '总金额-- 订单数0'],
+    [undefined, undefined, '总金额-- 订单数--'],
+  ])('the totals line for %j over %s orders reads %s', async (totalRow, total, text) => {
     const h = harness(OrderListScreen, { route: 'pages/order/order' })
-    h.transport.script('shouyinorder/index', { ...page([row(1)], 1, 3, total), totalRow })
+    const reply = { ...page([row(1)], 1, 3, total), totalRow }
+    if (total === undefined) delete (reply.list as { total?: number }).total
+    h.transport.script('shouyinorder/index', reply)
     h.load()
     await h.settle()
     expect(h.model.totalsText).toBe(text)
+  })
+
+  it('a null entry in an order\'s items is left out, so every item shown has its fields', async () => {
+    const h = harness(OrderListScreen, { route: 'pages/order/order' })
+    const items = [null, { good_name: '精油开背', show_price: '128.00', number: 1 }, undefined]
+    h.transport.script('shouyinorder/index', page([row(1, { goodList: items as never })]))
+    h.load()
+    await h.settle()
+    expect(h.model.listData[0].goodList).toEqual([{ good_name: '精油开背', show_price: '128.00', number: 1 }])
   })
 
   it('sends the chosen period and the phone text; each tap and each keystroke reloads from page 1', async () => {

@@ -49,6 +49,14 @@ export function yuan(value: unknown): string {
   return YUAN + moneyText(value)
 }
 
+/** What a figure shows in place of an amount the answer did not carry (missing or not a number). */
+export const NO_FIGURE = '--'
+
+/** "￥" and the amount with two decimals, or "--" when there is no amount to show: no figure that was not sent. */
+export function sentYuan(value: unknown): string {
+  return decimal(value) ? yuan(value) : NO_FIGURE
+}
+
 /** The exact sum of the amounts with two decimals: "52.00" + "0.00" → "52.00", 0.1 + 0.2 → "0.30". */
 export function sumText(values: readonly unknown[]): string {
   return moneyText(sumAmounts(values))

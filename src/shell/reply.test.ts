@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fields } from './reply'
+import { fields, textOf } from './reply'
 
 const reply = {
   status: 1, msg: '', n: 3, t: '12.50', bad: '12,50', inf: Infinity, rec: { a: 1 }, list: [1, null, { id: 2 }, 'x', { id: 3 }],
@@ -26,6 +26,26 @@ describe('the reply reader', () => {
     ['has: null is not there', (f: ReturnType<typeof fields>) => [f.has('nil'), f.has('n'), f.has('missing')], [false, true, false]],
   ])('%s', (_what, read, expected) => {
     expect(read(fields(reply))).toEqual(expected)
+  })
+
+  it('the lists inside records are read like the top one: null entries, and non-records among records, are left out', () => {
+    const nested = {
+      rows: [{ id: 1, goodList: [null, { name: 'a', spec: [null, 'x'] }, 'x', undefined], ids: [3, null, 4], tags: ['a', 'b'] }],
+      one: { goodList: [null, { name: 'b' }], deep: { lines: [null, { n: 1 }] } },
+    }
+    const f = fields(nested)
+    expect(f.records('rows')).toEqual([{ id: 1, goodList: [{ name: 'a', spec: ['x'] }], ids: [3, 4], tags: ['a', 'b'] }])
+    expect(f.record('one')).toEqual({ goodList: [{ name: 'b' }], deep: { lines: [{ n: 1 }] } })
+    // what needs nothing left out is taken as sent
+    const clean = { rows: [{ id: 2, goodList: [{ name: 'c' }] }] }
+    expect(fields(clean).records('rows')?.[0]).toBe(clean.rows[0])
+  })
+
+  it.each([
+    ['a text', 'x', 'x'], ['a number', 12.5, '12.5'], ['a record', { a: 1 }, ''], ['a list', [1], ''], ['null', null, ''],
+    ['NaN', NaN, ''], ['undefined', undefined, ''],
+  ])('the text shown of %s is %j', (_what, value, text) => {
+    expect(textOf(value)).toBe(text)
   })
 
   it.each([null, undefined, 'text', 7, [1, 2]])('reading %j finds nothing', (value) => {

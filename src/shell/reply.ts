@@ -21,6 +21,43 @@ export function toNumber(value: unknown): number | undefined {
   return undefined
 }
 
+/** A text to show: a text, or a finite number as its text; anything else (a record, a list, null) is "". */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/**
+ * The entries of a list as the guarded reader takes them: null and missing entries are left out, and in a list that
+ * holds records whatever is no record is left out too; the records' own lists are taken the same way. The list
+ * itself is returned when nothing was left out.
+ */
+function usableEntries(list: unknown[]): unknown[] {
+  const ofRecords = list.some(isRecord)
+  let changed = false
+  const out: unknown[] = []
+  for (const entry of list) {
+    if (entry === null || entry === undefined || (ofRecords && !isRecord(entry))) {
+      changed = true
+      continue
+    }
+    const kept = isRecord(entry) ? usableRecord(entry) : Array.isArray(entry) ? usableEntries(entry) : entry
+    if (kept !== entry) changed = true
+    out.push(kept)
+  }
+  return changed ? out : list
+}
+
+/** A record whose lists (at any depth) hold usable entries only; the record itself when nothing was left out. */
+function usableRecord<T extends Rec>(rec: T): T {
+  let out: Rec | null = null
+  for (const [key, value] of Object.entries(rec)) {
+    const kept = Array.isArray(value) ? usableEntries(value) : isRecord(value) ? usableRecord(value) : value
+    if (kept !== value) (out ??= { ...rec })[key] = kept
+  }
+  return (out ?? rec) as T
+}
+
 /** Reads the fields of one record of a reply; reading a value that is not a record finds nothing. */
 export class Fields {
   constructor(readonly value: unknown) {}
@@ -36,10 +73,10 @@ export class Fields {
     return v !== undefined && v !== null
   }
 
-  /** A record field. */
+  /** A record field; the lists inside it hold usable entries only (see `records`). */
   record<T extends object = Rec>(name: string): T | undefined {
     const v = this.raw(name)
-    return isRecord(v) ? (v as T) : undefined
+    return isRecord(v) ? (usableRecord(v) as T) : undefined
   }
 
   /** A reader of a record field (one that finds nothing when the field is no record). */
@@ -53,27 +90,29 @@ export class Fields {
     return Array.isArray(v) ? (v as T[]) : undefined
   }
 
-  /** A list of records; entries that are no records are left out. */
+  /**
+   * A list of records; entries that are no records are left out, and so are null entries of the lists inside them (a
+   * record's nested list is read like the top one), so a view can read every entry's fields.
+   */
   records<T extends object = Rec>(name: string): T[] | undefined {
     const v = this.list(name)
-    return v ? (v.filter(isRecord) as T[]) : undefined
+    return v ? (v.filter(isRecord).map((r) => usableRecord(r)) as T[]) : undefined
   }
 
   /** A record of records keyed by name (or a list of records, the empty map's other spelling), as sent. */
   map<T extends object = Rec>(name: string): Record<string, T> | T[] | undefined {
     const v = this.raw(name)
-    if (Array.isArray(v)) return v.filter(isRecord) as T[]
+    if (Array.isArray(v)) return v.filter(isRecord).map((r) => usableRecord(r)) as T[]
     if (!isRecord(v)) return undefined
     const out: Record<string, T> = {}
-    for (const [key, entry] of Object.entries(v)) if (isRecord(entry)) out[key] = entry as T
+    for (const [key, entry] of Object.entries(v)) if (isRecord(entry)) out[key] = usableRecord(entry) as T
     return out
   }
 
   /** A text field; a number is taken as its text. */
   text(name: string): string | undefined {
     const v = this.raw(name)
-    if (typeof v === 'string') return v
-    return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined
+    return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? textOf(v) : undefined
   }
 
   /** A number field; a text that reads as a number is taken as that number. */

@@ -149,6 +149,8 @@ describe('ordering catalogue: the cart', () => {
 
   it.each([
     ['a success without a usable cart', (h: ReturnType<typeof harness>) => h.transport.script('car/addCar', { status: 1, msg: '', carList: 'x' })],
+    ['a success whose line has an unreadable quantity', (h: ReturnType<typeof harness>) => h.transport.script('car/addCar', { status: 1, msg: '', carList: { 11: { ...line('a', 1), buyNumber: 'abc' } } })],
+    ['a success whose line is null', (h: ReturnType<typeof harness>) => h.transport.script('car/addCar', { status: 1, msg: '', carList: { 11: null } })],
     ['a lost answer', (h: ReturnType<typeof harness>) => h.transport.scriptFail('car/addCar')],
   ])('%s is followed by a reload that shows the server\'s cart', async (_name, arrange) => {
     const h = await opened()

@@ -61,8 +61,8 @@ export class OrderEditScreen extends CartColumnsScreen<StockGood> {
     return { url: 'Car/clearCar', data: {} }
   }
 
-  protected hasCart(res: Envelope): boolean {
-    return fields(res).map('carList') !== undefined
+  protected cartIn(res: Envelope): unknown {
+    return fields(res).raw('carList')
   }
 
   protected takeCart(source: Record<string, unknown>): void {

@@ -1,6 +1,6 @@
 import { DetailScreen } from '@/shell/edit-screen'
 import { moneyText, productText } from '@/shell/money'
-import { fields } from '@/shell/reply'
+import { fields, textOf } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
 import { copyText, isCodeChannel, payInstruction, previewCode } from './payment'
 import { addressLine, type Parcel, type PayChannel, type StockOrder, type StockOrderLine } from './types'
@@ -62,7 +62,7 @@ export class StockOrderDetailScreen extends DetailScreen {
   }
 
   get instruction(): string {
-    return payInstruction(String(this.info?.storeName ?? ''), this.amount)
+    return payInstruction(textOf(this.info?.storeName), this.amount)
   }
 
   get addressText(): string {
@@ -70,7 +70,7 @@ export class StockOrderDetailScreen extends DetailScreen {
   }
 
   get receiver(): string {
-    return `${this.info?.u_name ?? ''} ${this.info?.phone ?? ''}`
+    return `${textOf(this.info?.u_name)} ${textOf(this.info?.phone)}`
   }
 
   subtotal(line: StockOrderLine): string {

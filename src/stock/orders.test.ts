@@ -105,10 +105,28 @@ describe('stock order detail', () => {
   it('an order awaiting payment shows the panel with the server\'s amount and the shop name in the instruction', async () => {
     const h = await detail()
     expect(h.transport.last('Orderstore/detail').query).toEqual({ id: '7' })
+    expect(h.model.receiver).toBe('林店长 13800138000')
     expect(h.model.awaitingPayment).toBe(true)
     expect(h.model.instruction).toBe('付款时在备注栏填写“Merivo 美容养生馆”请将229.00元支付至下面的账户中,支付成功后请耐心等待平台确认,平台将在48小时内确认')
     expect([h.model.isCode, h.model.channel?.name]).toEqual([true, '微信'])
     expect(h.model.addressText).toBe('北京市北京市东城区东长安街1号')
+  })
+
+  it('a receiver or shop name sent as a record reads as a blank, never as "[object Object]"', async () => {
+    const h = await detail({ u_name: { a: 1 }, phone: null, storeName: { b: 2 } })
+    expect(h.model.receiver).toBe(' ')
+    expect(h.model.instruction).not.toContain('object')
+  })
+
+  it('a null entry among an order\'s lines is left out of the list and of the detail', async () => {
+    const lines = [null, order().goodList[0]]
+    const list = harness(StockOrderListScreen, { route: 'pages/baohuo/orderList' })
+    list.transport.script('Orderstore/index', page([order({ goodList: lines })]))
+    list.load()
+    await list.settle()
+    expect(list.model.listData[0].goodList.map((l) => l.head_img)).toEqual([''])
+    const h = await detail({ goodList: lines })
+    expect(h.model.info?.goodList.length).toBe(1)
   })
 
   it.each([100, 200, 300, 400])('status %i shows no panel', async (status) => {

@@ -1,6 +1,7 @@
 import { PagedList } from '@/shell/paged-list'
 import type { RequestData } from '@/shell/api-types'
 import { formatDate } from '@/shell/format'
+import { textOf } from '@/shell/reply'
 
 export interface PerformanceRow {
   id: number
@@ -33,7 +34,7 @@ export class PerformanceListScreen extends PagedList<PerformanceRow> {
   }
 
   moneyText(row: PerformanceRow): string {
-    return (this.gain(row) ? '+' : '') + String(row.money ?? '')
+    return (this.gain(row) ? '+' : '') + textOf(row.money)
   }
 
   timeText(row: PerformanceRow): string {

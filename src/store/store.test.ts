@@ -401,6 +401,8 @@ describe('staff performance', () => {
     ['128.00', '+128.00', true],
     ['0.00', '0.00', false],
     [0, '0', false],
+    // an amount that is no text or number is not shown as "[object Object]"
+    [{ a: 1 } as never, '', false],
     ['-30.00', '-30.00', false],
   ])('money %j reads "金额%s", gain %s', (money, text, gain) => {
     const m = harness(PerformanceListScreen).model

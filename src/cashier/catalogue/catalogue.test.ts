@@ -218,6 +218,20 @@ describe('cashier catalogue: the cart', () => {
     expect(h.transport.last('checkstand/addCar').query.number).toBe('-1')
   })
 
+  it.each([
+    ['an unreadable quantity', { g1: { ...line('g1', 1), buyNumber: 'abc' } }],
+    ['a null line', { g1: null }],
+    ['no cart', 'x'],
+  ])('a "+" answer with %s is not shown: the cart is loaded again and shows what the server holds', async (_what, cart) => {
+    const h = await loaded({}, summary(0, '0.00'))
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: cart, orderData: summary(1, '30.00') })
+    h.transport.script('checkstand/index', indexReply({ carGoodList: { g1: line('g1', 1) }, orderData: summary(1, '30.00') }))
+    h.model.changeBuyNumber('g1', '1')
+    await h.settle()
+    expect(h.transport.count('checkstand/index')).toBe(2)
+    expect([h.model.buyNumberOf('g1'), h.model.badge]).toEqual([1, '1'])
+  })
+
   it('a good whose line reaches 0 loses its quantity; an answer with the empty list empties the cart', async () => {
     const h = await loaded({ g1: line('g1', 1), g2: line('g2', 1) }, summary(2, 42.5))
     h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { g2: line('g2', 1) }, orderData: summary(1, '12.50') })

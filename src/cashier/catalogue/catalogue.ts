@@ -57,8 +57,8 @@ export class CatalogueScreen extends CartColumnsScreen<CatalogueGood> {
     return { url: 'checkstand/clearCar', data: { carCacheKey: this.carCacheKey } }
   }
 
-  protected hasCart(res: Envelope): boolean {
-    return fields(res).map('carGoodList') !== undefined
+  protected cartIn(res: Envelope): unknown {
+    return fields(res).raw('carGoodList')
   }
 
   protected emptyCart(): void {

@@ -1,6 +1,7 @@
 import type { Envelope, RequestData } from '@/shell/api-types'
 import { toastPlain } from '@/shell/conventions'
 import { moneyText } from '@/shell/money'
+import { fields, isRecord } from '@/shell/reply'
 import { ColumnsScreen } from './columns-screen'
 
 export const CART_TEXT = {
@@ -36,8 +37,8 @@ export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
   protected abstract readonly settlePage: string
   protected abstract changeCall(key: string, step: Step): CartCall
   protected abstract clearCall(): CartCall
-  /** Whether a change answer carries a cart it can take. */
-  protected abstract hasCart(res: Envelope): boolean
+  /** The cart field of an answer, as sent (lines by key; an empty one may come as a list). */
+  protected abstract cartIn(res: Envelope): unknown
   /** Takes the cart of an answer (or of a load's record): lines and totals, each only when usable. */
   protected abstract takeCart(source: Record<string, unknown>): void
   /** The cart after a successful clearing: no lines, totals 0. */
@@ -52,6 +53,20 @@ export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
   /** A good's or a line's price as every catalogue writes it: two decimals. */
   priceText(price: unknown): string {
     return moneyText(price)
+  }
+
+  /**
+   * Whether a change answer carries a cart it can take: lines by key (or an empty list), each a record whose quantity
+   * reads as a whole number. Anything less may not tell what the server holds, and the cart is loaded again instead.
+   */
+  protected hasCart(res: Envelope): boolean {
+    const cart = this.cartIn(res)
+    if (Array.isArray(cart)) return cart.length === 0
+    if (!isRecord(cart)) return false
+    return Object.values(cart).every((line) => {
+      const n = fields(line).number('buyNumber')
+      return n !== undefined && Number.isInteger(n) && n >= 0
+    })
   }
 
   /** Takes a cart; the popup is never open over an empty one. */

@@ -1,6 +1,6 @@
 import { PagedList, type ListReply } from '../paged-list'
 import type { RequestData } from '../api-types'
-import { sumText, yuan } from '../money'
+import { NO_FIGURE, sentYuan, sumText } from '../money'
 import { fields } from '../reply'
 import { salesPeriods, type SalesPeriod } from './periods'
 
@@ -34,7 +34,7 @@ export interface SalesOrderRow {
 /** Totals of the whole filter, not of the rows loaded so far. */
 export interface SalesTotals {
   /** What the payment methods took for the paid orders of the filter. */
-  other_pay_money: number | string
+  other_pay_money?: number | string
   /** How many of the filter's orders are paid (refunded and unpaid ones are not). */
   paid_number?: number | string
 }
@@ -47,7 +47,10 @@ export abstract class SalesList extends PagedList<SalesOrderRow> {
   searchDayIndex = 0
   /** Computed once, when the screen is created: the periods do not move on while it lives. */
   searchDayList: SalesPeriod[] = salesPeriods(new Date())
-  totalRow: SalesTotals = { other_pay_money: 0 }
+  /** As the last answer that carried them sent them; nothing before that (the line then shows "--"). */
+  totalRow: SalesTotals = {}
+  /** How many orders the filter has, as the last answer that said so sent it. */
+  orderCount: number | undefined = undefined
 
   protected readonly endpoint = 'shouyinorder/index'
 
@@ -60,8 +63,11 @@ export abstract class SalesList extends PagedList<SalesOrderRow> {
   }
 
   protected onListReply(res: ListReply<SalesOrderRow>): void {
-    const total = fields(res).record<SalesTotals>('totalRow')
+    const reply = fields(res)
+    const total = reply.record<SalesTotals>('totalRow')
     if (total) this.totalRow = total
+    const count = reply.at('list').number('total')
+    if (count !== undefined) this.orderCount = count
   }
 
   /** A tap on a period tab: that period, from page 1. */
@@ -81,13 +87,13 @@ export abstract class SalesList extends PagedList<SalesOrderRow> {
 
   /**
    * The totals line. The amount counts the paid orders only and the number every order of the filter, so the line
-   * says how many of them the amount is over.
+   * says how many of them the amount is over. A figure no answer has carried reads "--".
    */
   get totalsText(): string {
     const paid = Number(this.totalRow.paid_number)
     const over = this.totalRow.paid_number !== undefined && Number.isInteger(paid) && paid >= 0 ? `（已付${paid}单）` : ''
-    const all = Number(this.pageInfo.total)
-    return `总金额${yuan(this.totalRow.other_pay_money)}${over} 订单数${Number.isFinite(all) ? all : 0}`
+    const all = this.orderCount
+    return `总金额${sentYuan(this.totalRow.other_pay_money)}${over} 订单数${all !== undefined && Number.isInteger(all) && all >= 0 ? all : NO_FIGURE}`
   }
 
   /** Whether the row names a member (a walk-in sale has `ms_name` "-"). */
