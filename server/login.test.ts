@@ -88,11 +88,11 @@ describe('login/login', () => {
   })
 })
 
-describe('wrong-password limit', () => {
+describe('wrong-password limit of an address (in-process requests share one)', () => {
   const LOCKED = '密码错误次数过多，请10分钟后再试'
   const minute = 60_000
 
-  it('locks an account after 5 wrong passwords within 10 minutes, for 10 minutes, even for the right one', async () => {
+  it('locks an account for the address after 5 wrong passwords within 10 minutes, for 10 minutes, even for the right one', async () => {
     t = testApp()
     const start = t.env.now()
     const replies: string[] = []

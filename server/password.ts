@@ -1,6 +1,8 @@
 // Password hashing: scrypt with a random salt per password, stored as "scrypt$N$r$p$<salt>$<hash>". Every hash
-// made while serving goes through one bounded queue, so that a flood of sign-ins holds at most a few threads of
-// the pool and answers the rest at once instead of piling up.
+// made while serving goes through a bounded queue, so that a flood of sign-ins holds at most a few threads of the
+// pool and answers the rest at once instead of piling up. There are two shares: one for sign-ins from devices the
+// server does not know, reachable by anyone, and one for the checks of signed-in users (operation and login
+// passwords) and sign-ins from known devices, so that a flood from outside never refuses those.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { Refusal } from './http'
 
@@ -44,8 +46,14 @@ export class HashQueue {
   }
 }
 
-/** The queue of this process (the thread pool is the process's). */
+/** The share of sign-ins from devices not known to the account (the thread pool is the process's). */
 export const hashQueue = new HashQueue()
+
+/**
+ * The share of signed-in password checks and changes and of sign-ins from known devices. Only a session or a
+ * device token reaches it, so it may keep more waiting.
+ */
+export const trustedHashQueue = new HashQueue(2, 64)
 
 function scryptAsync(pass: string, salt: Buffer, len: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -60,22 +68,22 @@ export function hashPassword(pass: string): string {
   return ['scrypt', N, R, P, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
-/** A new hash made in the queue's turn. */
-export async function hashPasswordQueued(pass: string, busy = TEXT_BUSY): Promise<string> {
+/** A new hash made in the turn of `queue`. */
+export async function hashPasswordQueued(pass: string, busy = TEXT_BUSY, queue = hashQueue): Promise<string> {
   const salt = randomBytes(16)
-  const key = await hashQueue.run(() => scryptAsync(pass, salt, KEY_LEN, { N, r: R, p: P }), busy)
+  const key = await queue.run(() => scryptAsync(pass, salt, KEY_LEN, { N, r: R, p: P }), busy)
   return ['scrypt', N, R, P, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
-/** Whether `pass` matches `stored`, checked in the queue's turn. A malformed stored hash never matches. */
-export async function verifyPassword(pass: string, stored: string, busy = TEXT_BUSY): Promise<boolean> {
+/** Whether `pass` matches `stored`, checked in the turn of `queue`. A malformed stored hash never matches. */
+export async function verifyPassword(pass: string, stored: string, busy = TEXT_BUSY, queue = hashQueue): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [n, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'hex')
   const expected = Buffer.from(parts[5], 'hex')
   if (!expected.length || !Number.isInteger(n) || n > 1 << 20) return false
-  const key = await hashQueue.run(() => scryptAsync(pass, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + (1 << 20) }), busy)
+  const key = await queue.run(() => scryptAsync(pass, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + (1 << 20) }), busy)
   return timingSafeEqual(key, expected)
 }
 

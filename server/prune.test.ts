@@ -27,6 +27,12 @@ function plant(h: AppHandle, at: number) {
   guard.run('spent', 3, at - 3600, 0)
   guard.run('locked', 0, at - 3600, at + 60)
   guard.run('counting', 2, at - 60, 0)
+  const byAddress = db.prepare('INSERT INTO login_address_guard (name, address, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?, ?)')
+  byAddress.run('spent', '127.0.0.2', 3, at - 3600, 0)
+  byAddress.run('locked', '127.0.0.2', 0, at - 3600, at + 60)
+  const device = db.prepare('INSERT INTO login_device (token_hash, account_id, created_at, last_used_at) VALUES (?, 1, ?, ?)')
+  device.run('unused-device', at - 200 * 86400, at - 181 * 86400)
+  device.run('used-device', at - 200 * 86400, at - 179 * 86400)
 }
 
 function left(h: AppHandle) {
@@ -34,10 +40,12 @@ function left(h: AppHandle) {
     sessions: (h.db.prepare("SELECT token_hash FROM session WHERE token_hash LIKE '%-session' ORDER BY 1").all() as { token_hash: string }[]).map((r) => r.token_hash),
     keys: (h.db.prepare('SELECT idem_key FROM idempotency ORDER BY 1').all() as { idem_key: string }[]).map((r) => r.idem_key),
     guards: (h.db.prepare('SELECT name FROM login_guard ORDER BY 1').all() as { name: string }[]).map((r) => r.name),
+    addressGuards: (h.db.prepare('SELECT name FROM login_address_guard ORDER BY 1').all() as { name: string }[]).map((r) => r.name),
+    devices: (h.db.prepare("SELECT token_hash FROM login_device WHERE token_hash LIKE '%-device' ORDER BY 1").all() as { token_hash: string }[]).map((r) => r.token_hash),
   }
 }
 
-const KEPT = { sessions: ['live-session'], keys: ['live-key-00'], guards: ['counting', 'locked'] }
+const KEPT = { sessions: ['live-session'], keys: ['live-key-00'], guards: ['counting', 'locked'], addressGuards: ['locked'], devices: ['used-device'] }
 
 describe('pruning', () => {
   it('removes expired sessions, day-old idempotency keys and spent guards when the server starts', () => {

@@ -1,7 +1,8 @@
 // Rows that only ever grow are cut back on start and once a day: sessions past their expiry, idempotency keys older
-// than a day (a retry of a money move comes within seconds), and password guards whose window and lock are over.
+// than a day (a retry of a money move comes within seconds), password guards whose window and lock are over, and
+// sign-in devices unused for DEVICE_KEEP_S.
 import type Database from 'better-sqlite3'
-import { GUARD_WINDOW_S } from './controllers/login'
+import { DEVICE_KEEP_S, GUARD_WINDOW_S } from './controllers/login'
 
 /** How long the answer of a money move is kept for a repeated key. */
 export const IDEMPOTENCY_KEEP_S = 86400
@@ -15,6 +16,8 @@ export function pruneOld(db: Database.Database, now: number): { sessions: number
     keys: db.prepare('DELETE FROM idempotency WHERE created_at < ?').run(now - IDEMPOTENCY_KEEP_S).changes,
     guards:
       db.prepare('DELETE FROM login_guard WHERE locked_until <= ? AND first_failed_at <= ?').run(now, now - GUARD_WINDOW_S).changes +
-      db.prepare('DELETE FROM password_guard WHERE locked_until <= ? AND first_failed_at <= ?').run(now, now - GUARD_WINDOW_S).changes,
+      db.prepare('DELETE FROM password_guard WHERE locked_until <= ? AND first_failed_at <= ?').run(now, now - GUARD_WINDOW_S).changes +
+      db.prepare('DELETE FROM login_address_guard WHERE locked_until <= ? AND first_failed_at <= ?').run(now, now - GUARD_WINDOW_S).changes +
+      db.prepare('DELETE FROM login_device WHERE last_used_at <= ?').run(now - DEVICE_KEEP_S).changes,
   }))()
 }

@@ -1,6 +1,6 @@
 // The signed-in account's login password, and the guard against guessing a current password while signed in.
 import { bearerToken, endpoint, ok, Refusal, sha256, textField, unixSeconds, type Data, type Endpoint, type ServerEnv } from '../http'
-import { hashPasswordQueued, TEXT_BUSY_SIGNED_IN, verifyPassword } from '../password'
+import { hashPasswordQueued, TEXT_BUSY_SIGNED_IN, trustedHashQueue, verifyPassword } from '../password'
 
 /** Length of a new password, in characters. */
 export const PASSWORD_MIN = 6
@@ -72,7 +72,7 @@ export async function checkGuarded(
   texts: { wrong: string; locked: string },
 ): Promise<void> {
   if (guardLocked(env, kind, subject)) throw new Refusal(texts.locked)
-  const good = hash !== '' && (await verifyPassword(pass, hash, TEXT_BUSY_SIGNED_IN))
+  const good = hash !== '' && (await verifyPassword(pass, hash, TEXT_BUSY_SIGNED_IN, trustedHashQueue))
   // another request may have locked the subject while this password was being checked
   if (guardLocked(env, kind, subject)) throw new Refusal(texts.locked)
   if (!good) throw new Refusal(countFailure(env, kind, subject) ? texts.locked : texts.wrong)
@@ -113,7 +113,7 @@ export function accountController(env: ServerEnv): Endpoint[] {
         const row = account.get(session.accountId, session.storeId) as { pass_hash: string } | undefined
         await checkGuarded(env, 'login', session.accountId, oldPassword, row?.pass_hash ?? '', { wrong: TEXT.wrongOld, locked: TEXT.locked })
         if (newPassword === oldPassword) throw new Refusal(TEXT.same)
-        const hash = await hashPasswordQueued(newPassword, TEXT_BUSY_SIGNED_IN)
+        const hash = await hashPasswordQueued(newPassword, TEXT_BUSY_SIGNED_IN, trustedHashQueue)
         const current = sha256(bearerToken(c.req.header('authorization')))
         env.db.transaction(() => {
           update.run(hash, session.accountId, session.storeId)

@@ -1,6 +1,6 @@
 // The shop's operation password: changed here, checked by the refund and the payment change.
 import { endpoint, ok, Refusal, textField, type Endpoint, type ServerEnv } from '../http'
-import { hashPasswordQueued, TEXT_BUSY_SIGNED_IN } from '../password'
+import { hashPasswordQueued, TEXT_BUSY_SIGNED_IN, trustedHashQueue } from '../password'
 import { checkGuarded, readPasswordChange, PASSWORD_MAX, PASSWORD_MIN } from './account'
 
 export const PAY_TEXT = {
@@ -57,7 +57,7 @@ export function userPayController(env: ServerEnv): Endpoint[] {
           locked: PAY_TEXT.locked,
         })
         if (newPassword === oldPassword) throw new Refusal(PAY_TEXT.same)
-        update.run(await hashPasswordQueued(newPassword, TEXT_BUSY_SIGNED_IN), session.storeId)
+        update.run(await hashPasswordQueued(newPassword, TEXT_BUSY_SIGNED_IN, trustedHashQueue), session.storeId)
         return ok(PAY_TEXT.ok)
       },
     }),

@@ -859,6 +859,37 @@ export const migrations: Migration[] = [
       ALTER TABLE printer ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 160,
+    name: 'sign-in guards per client address, and the devices that signed in to an account',
+    sql: `
+      -- Wrong passwords per typed account name and client address: a lock here refuses that address only.
+      CREATE TABLE login_address_guard (
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        first_failed_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (name, address)
+      ) WITHOUT ROWID;
+      -- login_guard now counts the wrong passwords of a name from every address; past the limit, sign-ins of that
+      -- name from devices it does not know are slowed (until locked_until), never refused for it.
+      UPDATE login_guard SET locked_until = 0;
+
+      -- A device that signed in to an account: the sha256 of the device token it keeps. Its own wrong passwords
+      -- are counted here; past the limit the row goes and the device is a stranger again.
+      CREATE TABLE login_device (
+        token_hash TEXT NOT NULL,
+        account_id INTEGER NOT NULL REFERENCES account(id),
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        first_failed_at INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (token_hash, account_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX login_device_account ON login_device(account_id, last_used_at);
+    `,
+  },
 ]
 
 /** The highest step applied to this database (0 for a new one). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LoginScreen, PASSWORD_KEY } from './login'
+import { DEVICE_TOKEN_KEY, LoginScreen, PASSWORD_KEY } from './login'
 import { harness } from '../testing'
 
 const ok = { status: 1, msg: '登录成功', token: 'tok-1', userInfo: { account: '13800138000', storeInfo: { name: '演示店', head_img: '' } } }
@@ -198,6 +198,36 @@ describe('login screen', () => {
     await h.settle()
     expect(h.transport.count('login/login')).toBe(1)
     expect(h.transport.last('login/login').body).toMatchObject({ cid: '' })
+  })
+
+  it('keeps the device token a sign-in answers past sign-out and sends it with the next sign-in', async () => {
+    const h = ready()
+    h.model.phone = '13800138000'
+    h.model.user_pass = 'merivo123'
+    h.transport.script('login/login', { ...ok, device_token: 'dev-1' })
+    h.model.userLogin()
+    await h.settle()
+    expect(h.transport.last('login/login').body).not.toHaveProperty('device_token')
+    expect(h.storage.get(DEVICE_TOKEN_KEY)).toBe('dev-1')
+    h.transport.script('login/logout', { status: 1, msg: '已退出登录' })
+    h.api.loginOut()
+    expect(h.storage.get('token')).toBeUndefined()
+    expect(h.storage.get(DEVICE_TOKEN_KEY)).toBe('dev-1')
+
+    const again = ready(h.storage.dump())
+    again.model.phone = '13800138000'
+    again.model.user_pass = 'wrong'
+    again.transport.script('login/login', { status: 0, msg: '账号或密码错误', device_token: 'other' })
+    again.model.userLogin()
+    await again.settle()
+    expect(again.transport.last('login/login').body).toMatchObject({ user_name: '13800138000', cid: 'cid-1', device_token: 'dev-1' })
+    // only a success hands a token over; a reply without one leaves the kept one
+    expect(again.storage.get(DEVICE_TOKEN_KEY)).toBe('dev-1')
+    again.model.user_pass = 'merivo123'
+    again.transport.script('login/login', ok)
+    again.model.userLogin()
+    await again.settle()
+    expect(again.storage.get(DEVICE_TOKEN_KEY)).toBe('dev-1')
   })
 
   it('opens the two agreements with their ids and titles', () => {

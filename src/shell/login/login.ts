@@ -7,11 +7,18 @@ export const AGREEMENT_USER = '/pages/common/agreementDetail?id=2&&name=用户�
 export const AGREEMENT_PRIVACY = '/pages/common/agreementDetail?id=1&&name=隐私协议'
 /** The remembered password's key in the credential store. */
 export const PASSWORD_KEY = 'login_password'
+/**
+ * The storage key of the device token a successful sign-in answers: it proves to the server that this device signed
+ * in before, so that strangers' wrong passwords do not keep it out. It belongs to the device, not to an account, and
+ * stays after sign-out.
+ */
+export const DEVICE_TOKEN_KEY = 'login_device'
 /** How long the sign-in waits for a push client id before it goes ahead without one. */
 export const CLIENT_ID_WAIT_MS = 10000
 
 interface LoginReply extends Envelope {
   userInfo?: Record<string, unknown>
+  device_token?: unknown
 }
 
 /** The sign-in screen. */
@@ -141,14 +148,18 @@ export class LoginScreen extends Screen {
     this.ctx.storage.set('login_phone', this.phone)
     this.ctx.ui.showLoading({ title: '正在登录中', mask: true })
     const password = this.user_pass
+    const data: Record<string, unknown> = { user_name: this.phone, user_pass: password, cid: this.cid, code: this.code, loginType: this.loginType }
+    const device = this.ctx.storage.get(DEVICE_TOKEN_KEY)
+    if (typeof device === 'string' && device !== '') data.device_token = device
     this.ctx.api.request<LoginReply>({
       method: 'POST',
       login: false,
       url: 'login/login',
-      data: { user_name: this.phone, user_pass: password, cid: this.cid, code: this.code, loginType: this.loginType },
+      data,
       success: (res) => {
         this.ctx.ui.hideLoading()
         if (res.status === 1) {
+          if (typeof res.device_token === 'string' && res.device_token !== '') this.ctx.storage.set(DEVICE_TOKEN_KEY, res.device_token)
           toastSuccess(this.ctx, res.msg, 1000)
           void this.ctx.credentials.set(PASSWORD_KEY, this.rememberPassword ? password : '')
           this.ctx.api.loginSuccess(res.userInfo ?? {})
