@@ -116,7 +116,6 @@ describe('a sold card', () => {
     h.model.staffInfo = h.model.staffList[0]
     return h
   }
-  const left = (h: ReturnType<typeof harness>) => Object.fromEntries(h.storage.keys().map((k) => [k, h.storage.get(k)]))
   const sales = (h: ReturnType<typeof harness>) => h.transport.requests.filter((r) => r.endpoint === 'member/doBuyCard')
 
   it('"业绩员工" tapped right after "购买成功": the form goes back once on top again, and "立即结账" sells nothing more', async () => {
@@ -145,13 +144,13 @@ describe('a sold card', () => {
     await first.settle()
     first.close()
 
-    const other = await filled(left(first), face)
+    const other = await filled(first.storage.dump(), face)
     other.transport.script('member/doBuyCard', { status: 1, msg: '购买成功' })
     other.model.doSubmit()
     await other.settle()
     expect(sales(other)[0].headers['Idempotency-Key']).not.toBe(sales(first)[0].headers['Idempotency-Key'])
 
-    const h = await filled(left(other))
+    const h = await filled(other.storage.dump())
     h.transport.script('member/doBuyCard', { status: 1, msg: '购买成功' })
     h.model.doSubmit()
     await h.settle()

@@ -339,8 +339,7 @@ describe('a recharge whose answer was lost', () => {
 
   /** A new recharge screen on the same device (the storage the last one left), loaded, member chosen, amount typed. */
   async function again(from: ReturnType<typeof open>, amount: string) {
-    const left = Object.fromEntries(from.storage.keys().map((k) => [k, from.storage.get(k)]))
-    const h = open(undefined, left)
+    const h = open(undefined, from.storage.dump())
     h.load()
     await h.settle()
     h.model.memberInfo = MEMBER

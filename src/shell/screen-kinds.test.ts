@@ -321,6 +321,17 @@ describe('EditScreen', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
+  /** A new category's form, loaded and named, whose save will succeed. */
+  async function newCategory(below: unknown) {
+    const h = harness(CateEdit, { query: { id: '0' }, below })
+    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: {} })
+    h.transport.script('Storegoodcate/doEdit', { status: 1, msg: '保存成功' })
+    h.load()
+    await h.settle()
+    h.model.info.name = '身体护理'
+    return h
+  }
+
   it('loads the record by id and takes it only when it carries an id', async () => {
     const h = harness(CateEdit, { query: { id: '7' } })
     h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: { id: 7, name: '面部护理' } })
@@ -408,12 +419,7 @@ describe('EditScreen', () => {
 
   it('a double tap saves once; the page below is told at once and the screen goes back 1000 ms later', async () => {
     const below = { restData: vi.fn(), updataGoodInfo: vi.fn() }
-    const h = harness(CateEdit, { query: { id: '0' }, below })
-    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: {} })
-    h.transport.script('Storegoodcate/doEdit', { status: 1, msg: '保存成功' })
-    h.load()
-    await h.settle()
-    h.model.info.name = '身体护理'
+    const h = await newCategory(below)
     h.model.doSubmit()
     h.model.doSubmit()
     expect(h.ui.loading).toMatchObject({ title: '提交中', mask: true })
@@ -436,12 +442,7 @@ describe('EditScreen', () => {
     [800, 0],
   ])('a page opened over the form before its back: uncovered at %s ms, the form goes back once on top; nothing saves twice', async (at, atOnce) => {
     const below = { restData: vi.fn() }
-    const h = harness(CateEdit, { query: { id: '0' }, below })
-    h.transport.script('Storegoodcate/edit', { status: 1, msg: '', info: {} })
-    h.transport.script('Storegoodcate/doEdit', { status: 1, msg: '保存成功' })
-    h.load()
-    await h.settle()
-    h.model.info.name = '身体护理'
+    const h = await newCategory(below)
     h.model.doSubmit()
     await h.settle()
     vi.advanceTimersByTime(500)

@@ -22,6 +22,16 @@ async function openMember(page: Page, phone: string): Promise<Locator> {
   return hub
 }
 
+/** On the card purchase form: the staff line opens the staff picker, `name` is chosen and shows on the form. */
+async function creditStaff(page: Page, form: Locator, name: string): Promise<void> {
+  await form.locator('[data-test=staff]').click()
+  const staff = await shows(page, 'pages/yuyue/selectWorker')
+  await staff.locator(`[data-staff="${name}"]`).click()
+  await staff.getByRole('button', { name: '确定选择' }).click()
+  await shows(page, 'pages/member/memberRecharge')
+  await expect.poll(() => form.locator('[data-test=staff]').innerText(), POLL).toContain(name)
+}
+
 /** A small picture file for the chooser. */
 function picture(n: number) {
   return { name: `photo-${n}.png`, mimeType: 'image/png', buffer: encodePng(8, 8, () => [40 * n, 120, 200 - 30 * n, 255]) }
@@ -145,12 +155,7 @@ journeys('members', () => {
     await expect.poll(() => services.first().locator('.buy__service-count').innerText(), POLL).toBe('7次')
     expect(await form.locator('[data-test=amount]').innerText()).toBe('￥598.00')
 
-    await form.locator('[data-test=staff]').click()
-    const staff = await shows(page, 'pages/yuyue/selectWorker')
-    await staff.locator('[data-staff="王丽"]').click()
-    await staff.getByRole('button', { name: '确定选择' }).click()
-    await shows(page, 'pages/member/memberRecharge')
-    await expect.poll(() => form.locator('[data-test=staff]').innerText(), POLL).toContain('王丽')
+    await creditStaff(page, form, '王丽')
     await form.getByRole('radio', { name: '微信支付' }).click()
     await expectTapTargets(form, 'the card purchase form')
     let sales = 0
@@ -184,12 +189,7 @@ journeys('members', () => {
     await form.locator('[data-test=project]').click()
     await (await shows(page, 'pages/member/memberProject')).getByText('肩颈舒缓5次卡').click()
     await shows(page, 'pages/member/memberRecharge')
-    await form.locator('[data-test=staff]').click()
-    const staff = await shows(page, 'pages/yuyue/selectWorker')
-    await staff.locator('[data-staff="王丽"]').click()
-    await staff.getByRole('button', { name: '确定选择' }).click()
-    await shows(page, 'pages/member/memberRecharge')
-    await expect.poll(() => form.locator('[data-test=staff]').innerText(), POLL).toContain('王丽')
+    await creditStaff(page, form, '王丽')
     let sales = 0
     page.on('request', (r) => {
       if (r.url().includes('/api/member/doBuyCard')) sales++
