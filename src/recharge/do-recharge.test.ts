@@ -68,13 +68,12 @@ describe('recharge screen', () => {
     expect(h.ui.toastTitles()).toEqual(toast ? [toast] : [])
   })
 
-  it('a failed load shows "网络连接超时" and is not retried', async () => {
+  it('a failed load is not retried by itself', async () => {
     const h = open()
     h.transport.scriptFail('checkstand/recharge')
     h.load()
     await h.settle()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(h.ui.toastTitles()).toEqual(['网络连接超时'])
     expect(h.transport.count('checkstand/recharge')).toBe(1)
   })
 
@@ -314,11 +313,13 @@ describe('recharge screen', () => {
     expect(h.model.loadFailed).toBe(false)
     await h.settle()
     expect([h.model.loadFailed, h.model.canSubmit]).toEqual([false, true])
-    // a later load without an answer keeps what is shown, without the retry state
+    expect(h.ui.toastTitles()).toEqual([])
+    // a later load without an answer keeps what is shown and says "网络连接超时", without the retry state
     h.transport.scriptFail('checkstand/recharge')
     h.model.retryLoad()
     await h.settle()
     expect([h.model.loadFailed, h.model.canSubmit]).toEqual([false, true])
+    expect(h.ui.toastTitles()).toEqual(['网络连接超时'])
   })
 
   it.each([

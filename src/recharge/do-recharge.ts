@@ -87,8 +87,9 @@ export class DoRechargeScreen extends Screen {
       },
       fail: () => {
         if (!this.fresh('load', ticket)) return
-        toastPlain(this.ctx, TEXT.actionTimeout)
+        // with nothing to recharge with yet, the retry state says it; otherwise what is shown stays
         if (this.payList === null) this.loadFailed = true
+        else toastPlain(this.ctx, TEXT.actionTimeout)
       },
     })
   }
