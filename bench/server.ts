@@ -107,13 +107,13 @@ async function load(endpoint: string, clients: number, seconds: number, once: ()
   return samples.figures()
 }
 
-interface Spawned {
+export interface Spawned {
   base: string
   startMs: number
   child: ChildProcess
 }
 
-async function spawnServer(env: Record<string, string>, args: string[]): Promise<Spawned> {
+export async function spawnServer(env: Record<string, string>, args: string[]): Promise<Spawned> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const started = performance.now()
@@ -181,7 +181,7 @@ function flatLoads(base: string, auth: Record<string, string>, clients: number, 
 }
 
 /** Sign-ins with unknown names, `clients` loops each from its own loopback address, until `stop` resolves. */
-function flood(base: string, clients: number, stop: Promise<void>): Promise<{ sent: number; byMsg: Map<string, number> }> {
+export function flood(base: string, clients: number, stop: Promise<void>): Promise<{ sent: number; byMsg: Map<string, number> }> {
   const url = new URL(base + '/api/login/login')
   const byMsg = new Map<string, number>()
   let sent = 0
@@ -247,7 +247,7 @@ export interface ServerFigures {
 
 
 /** A data folder with the demo database and `extra` more sales of the demo shop; its sales count. */
-function database(dir: string, extra: number, staticDir?: string): number {
+export function database(dir: string, extra: number, staticDir?: string): number {
   const handle = createApp({ dataDir: dir, quiet: true, staticDir })
   try {
     return extra > 0

@@ -3,7 +3,7 @@
 import { endpoint, intField, ok, Refusal, textField, unixSeconds, type Data, type Endpoint, type ServerEnv } from '../http'
 import { payListReply } from '../cashier/catalogue'
 import { money, parseLocalTime } from '../cashier/format'
-import { fingerprint, IDEMPOTENCY_HEADER, once, readKey } from '../cashier/idempotency'
+import { fingerprint, IDEMPOTENCY_HEADER, once, readKey, replay } from '../cashier/idempotency'
 import { orderDetail, orderPage } from '../cashier/orders'
 import { changePayType, checkPayChangeable, checkRefundable, refundOrder, requireOrder } from '../cashier/refund'
 import { printOrder } from '../print/receipts'
@@ -87,7 +87,7 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
      * Shouyinorder/doChangePayType, POST { id, pay_pass, payType } with an optional `Idempotency-Key`: after the
      * operation password (checkPayPassword: wrong ones count towards its lock), records another offered method
      * (not 0, not the present one) for a paid order that the payment method paid something of. A repeated key
-     * answers the first answer and changes nothing.
+     * answers the first answer (before the password is checked) and changes nothing.
      */
     endpoint({
       path: 'Shouyinorder/doChangePayType',
@@ -97,9 +97,12 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
         const id = orderId(data)
         const payText = textField(data, 'payType', { label: '支付方式', max: 16, required: TEXT.noPayType })
         const code = intField({ payType: payText }, 'payType', { label: '支付方式', min: 0 })
+        const move = { storeId: session.storeId, key, endpoint: 'shouyinorder/dochangepaytype', fingerprint: fingerprint('shouyinorder/dochangepaytype', data) }
+        // a retry of a move already made answers as the first time did, without a password check to wait for
+        const kept = replay(db, move)
+        if (kept) return kept
         await checkPayPassword(env, session.storeId, payPasswordField(data, 'pay_pass'))
         const now = at()
-        const move = { storeId: session.storeId, key, endpoint: 'shouyinorder/dochangepaytype', fingerprint: fingerprint('shouyinorder/dochangepaytype', data) }
         return once(db, move, now, () => {
           changePayType(db, session.storeId, id, code, session.accountId, now)
           return ok(TEXT.payChanged)
@@ -133,7 +136,7 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
     /**
      * Shouyinorder/doRefund, POST { id, pay_pass } with an optional `Idempotency-Key`: after the operation
      * password, refunds a paid order in full and undoes its checkout (refundOrder); the order becomes status 400.
-     * A repeated key answers the first answer and refunds nothing.
+     * A repeated key answers the first answer (before the password is checked) and refunds nothing.
      */
     endpoint({
       path: 'Shouyinorder/doRefund',
@@ -141,9 +144,11 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
       async handle({ data, session, c }) {
         const key = readKey(c.req.header(IDEMPOTENCY_HEADER))
         const id = orderId(data)
+        const move = { storeId: session.storeId, key, endpoint: 'shouyinorder/dorefund', fingerprint: fingerprint('shouyinorder/dorefund', data) }
+        const kept = replay(db, move)
+        if (kept) return kept
         await checkPayPassword(env, session.storeId, payPasswordField(data, 'pay_pass'))
         const now = at()
-        const move = { storeId: session.storeId, key, endpoint: 'shouyinorder/dorefund', fingerprint: fingerprint('shouyinorder/dorefund', data) }
         let refunded = false
         const reply = once(db, move, now, () => {
           refundOrder(db, session.storeId, id, session.accountId, now)
