@@ -51,15 +51,18 @@ export async function benchAppointments(opts: { appointments?: number } = {}): P
     const members = app.db.prepare('SELECT id FROM member WHERE store_id = 1 ORDER BY id').all() as { id: number }[]
     const staff = app.db.prepare('SELECT id FROM staff WHERE store_id = 1 AND status = 1 AND could_yuyue = 1 ORDER BY id').all() as { id: number }[]
     const goods = app.db.prepare('SELECT id FROM store_good WHERE store_id = 1 AND good_type = 2 AND status = 1 AND could_yuyue = 1 ORDER BY id LIMIT 3').all() as { id: number }[]
-    // one slot a staff member and half hour, from the day after the shop's last booking (and after the clock's
-    // day), so that no slot is taken already
+    // services of 30 minutes, so a booking of one to three holds at most 90: one slot a staff member and an hour
+    // and a half within the opening hours, from the day after the shop's last booking (and after the clock's day),
+    // so that no slot is taken already
+    const setDuration = app.db.prepare('UPDATE store_good SET duration = 30 WHERE id = ?')
+    for (const g of goods) setDuration.run(g.id)
     const last = (app.db.prepare('SELECT MAX(come_time) AS t FROM appointment WHERE store_id = 1').get() as { t: number | null }).t ?? 0
     const after = new Date(Math.max(last * 1000, BENCH_NOW))
-    const start = new Date(after.getFullYear(), after.getMonth(), after.getDate() + 1, 8, 0)
+    const start = new Date(after.getFullYear(), after.getMonth(), after.getDate() + 1, 9, 0)
     const slot = (i: number) => {
-      const perDay = staff.length * 24
-      const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + Math.floor(i / perDay), 8, 0)
-      d.setMinutes(30 * Math.floor((i % perDay) / staff.length))
+      const perDay = staff.length * 8
+      const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + Math.floor(i / perDay), 9, 0)
+      d.setMinutes(90 * Math.floor((i % perDay) / staff.length))
       return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`
     }
     const booking = (i: number) => ({

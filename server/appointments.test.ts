@@ -129,8 +129,8 @@ describe('booking book', () => {
     const first = await post(t, a, 'yuyue/doEdit', booking())
     expect(first.status).toBe(1)
     const again = await post(t, a, 'yuyue/doEdit', booking({ member: memberId(t, '陈静') }))
-    expect([again.status, again.msg]).toEqual([0, '赵敏在2025-03-16 14:30已有预约，请选择其他时间或员工'])
-    expect((await post(t, a, 'yuyue/doEdit', booking({ come_time: TOMORROW + ' 15:30:00' }))).status).toBe(1)
+    expect([again.status, again.msg]).toEqual([0, '赵敏 14:30-16:30 已有预约'])
+    expect((await post(t, a, 'yuyue/doEdit', booking({ come_time: TOMORROW + ' 16:30:00' }))).status).toBe(1)
     expect((await post(t, a, 'yuyue/doEdit', booking({ staff_id: staffId(t, '周婷') }))).status).toBe(1)
     // changing the booked one keeps its own slot; cancelling it frees the slot
     expect((await post(t, a, 'yuyue/doEdit', booking({ id: first.id, status: 1 }))).status).toBe(1)
@@ -151,7 +151,7 @@ describe('booking book', () => {
     const first = await post(t, a, 'yuyue/doEdit', booking({ come_time: at, status }))
     expect([first.status, first.msg]).toEqual([1, '预约成功'])
     const other = await post(t, a, 'yuyue/doEdit', booking({ come_time: at, member: memberId(t, '陈静') }))
-    expect([other.status, other.msg]).toEqual(frees ? [1, '预约成功'] : [0, `赵敏在2025-03-2${status} 16:30已有预约，请选择其他时间或员工`])
+    expect([other.status, other.msg]).toEqual(frees ? [1, '预约成功'] : [0, '赵敏 16:30-18:30 已有预约'])
   })
 
   it('an existing appointment whose time has passed can still change its status', async () => {

@@ -33,6 +33,7 @@ describe('storesetting/index', () => {
     const b = await second(t)
     expect(await info(t, a)).toEqual({
       id: 1, name: DEMO_STORE_NAME, head_img: '/uploads/shop-logo-1.png', phone: DEFAULTS.demoAccount, l_name: '林店长', l_phone: DEFAULTS.demoAccount,
+      open_time: '09:00', close_time: '22:00',
     })
     expect(await info(t, b)).toMatchObject({ id: 2, name: SECOND_STORE_NAME, head_img: '/uploads/shop-logo-2.png' })
   })
@@ -55,6 +56,23 @@ describe('storesetting/doEdit', () => {
     expect(await info(t, a)).toMatchObject({ name: '新店名', l_name: '王经理', l_phone: '13912345678', head_img: logo, phone: DEFAULTS.demoAccount })
     const again = await call(t, 'POST', 'login/login', { data: { user_name: DEFAULTS.demoAccount, user_pass: DEFAULTS.demoPassword, cid: '', code: '', loginType: '' } })
     expect((again.body.userInfo as { storeInfo: unknown }).storeInfo).toMatchObject({ name: '新店名', head_img: logo })
+  })
+
+  it.each([
+    [{ open_time: '10:00', close_time: '20:30' }, 1, { open_time: '10:00', close_time: '20:30' }],
+    [{ open_time: undefined, close_time: '21:00' }, 1, { open_time: '09:00', close_time: '21:00' }],
+    [{ open_time: '20:00', close_time: '10:00' }, 0, { open_time: '09:00', close_time: '22:00' }],
+    [{ open_time: '9:00', close_time: '22:00' }, 0, { open_time: '09:00', close_time: '22:00' }],
+    [{ open_time: '09:00', close_time: '22:00:00' }, 0, { open_time: '09:00', close_time: '22:00' }],
+  ])('opening hours %j: status %i, then %j', async (hours, status, kept) => {
+    t = testApp()
+    const a = await login(t)
+    const { open_time: _o, close_time: _c, ...rest } = await info(t, a)
+    const sent = { ...rest, ...Object.fromEntries(Object.entries(hours).filter(([, v]) => v !== undefined)) }
+    const r = await call(t, 'POST', 'storesetting/doEdit', { token: a, data: sent })
+    expect(r.body.status).toBe(status)
+    if (status === 0) expect(r.body.msg).toBe('营业时间格式不正确')
+    expect(await info(t, a)).toMatchObject(kept)
   })
 
   it('keeps the current logo when it is sent back unchanged (the seeded logo was never uploaded)', async () => {

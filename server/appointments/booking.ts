@@ -6,6 +6,7 @@ import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
 import { YUYUE_TEXT as TEXT } from './texts'
 import { claimVersion } from '../versions'
+import { checkWithinHours, checkYear, findClash, openingHours, SCHEDULE_TEXT, servicesMinutes } from './schedule'
 
 export const APPOINTMENTS_PER_PAGE = 10
 
@@ -16,8 +17,6 @@ export const STATUSES = [
   { id: 3, name: '已取消', color: '#969799' },
 ] as const
 export const BOOKED = 1
-/** Statuses that hold the staff member's time (a cancelled appointment frees it). */
-const HOLDS_TIME = '(1, 2)'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -97,7 +96,7 @@ export function appointmentPage(db: Database.Database, storeId: number, name: st
 
 // staff at work who take bookings; services on sale that can be booked (neither marked deleted)
 const bookableStaffSql = `SELECT id, name, phone FROM staff WHERE store_id = ? AND status = 1 AND could_yuyue = 1 AND deleted_at = 0`
-const bookableServiceSql = `SELECT id, name, price_cents FROM store_good
+const bookableServiceSql = `SELECT id, name, price_cents, duration FROM store_good
   WHERE store_id = ? AND good_type = 2 AND status = 1 AND could_yuyue = 1 AND deleted_at = 0`
 
 /** What the form offers and holds for appointment `id` (0: a new one). */
@@ -112,13 +111,20 @@ export function editReply(db: Database.Database, storeId: number, id: number) {
     storeId,
     storeId,
     a?.id ?? 0,
-  ) as { id: number; name: string; price_cents: number }[]
+  ) as { id: number; name: string; price_cents: number; duration: number }[]
   const staffList = sql(db, `${bookableStaffSql} ORDER BY sort, id`).all(storeId) as { id: number; name: string; phone: string }[]
   const staff = a ? (sql(db, 'SELECT id, name, phone FROM staff WHERE id = ? AND store_id = ?').get(a.staff_id, storeId) ?? null) : null
   const member = a ? (sql(db, 'SELECT id, name, phone FROM member WHERE id = ? AND store_id = ?').get(a.member_id, storeId) ?? null) : null
   const when = a ? minuteText(a.come_time) : ''
+  const hours = openingHours(db, storeId)
   return {
-    goodList: services.map((g) => ({ id: g.id, name: g.name, show_price: money(g.price_cents), LAY_CHECKED: booked.includes(g.id) ? 1 : 0 })),
+    goodList: services.map((g) => ({
+      id: g.id,
+      name: g.name,
+      show_price: money(g.price_cents),
+      duration: g.duration,
+      LAY_CHECKED: booked.includes(g.id) ? 1 : 0,
+    })),
     staffList,
     store_member_yuyue_status: STATUSES.map((s) => ({ id: s.id, name: s.name })),
     yuyueDate: when.slice(0, 10),
@@ -126,6 +132,8 @@ export function editReply(db: Database.Database, storeId: number, id: number) {
     memberInfo: member,
     staffInfo: staff,
     info: a ? { id: a.id, status: a.status, order_id: a.order_id } : { id: 0, status: BOOKED },
+    open_time: hours.open,
+    close_time: hours.close,
   }
 }
 
@@ -175,12 +183,16 @@ export function saveBooking(db: Database.Database, storeId: number, b: BookingIn
     const comeTime = parseComeTime(b.comeTime)
     if (!old && comeTime < now) throw new Refusal(TEXT.pastTime)
     if (!statusOf(b.status)) throw new Refusal(TEXT.badStatus)
-    if (b.status !== 3) {
-      const clash = sql(
-        db,
-        `SELECT 1 FROM appointment WHERE store_id = ? AND staff_id = ? AND come_time = ? AND status IN ${HOLDS_TIME} AND id != ?`,
-      ).get(storeId, staff.id, comeTime, old?.id ?? 0)
-      if (clash) throw new Refusal(TEXT.doubleBooked(staff.name, minuteText(comeTime)))
+    const minutes = servicesMinutes(db, storeId, goodIds)
+    // an appointment whose time, staff member or services stay as they were keeps its place, whatever the rules now
+    const moved =
+      !old || old.come_time !== comeTime || old.staff_id !== staff.id || old.status === 3 || !sameSet(held, goodIds)
+    if (moved && b.status !== 3) {
+      const [day, clock] = b.comeTime.trim().split(/\s+/)
+      checkYear(Number(day.slice(0, 4)), Number(minuteText(now).slice(0, 4)))
+      checkWithinHours(openingHours(db, storeId), clock.slice(0, 5), minutes)
+      const clash = findClash(db, storeId, staff.id, comeTime, comeTime + minutes * 60, old?.id ?? 0)
+      if (clash) throw new Refusal(SCHEDULE_TEXT.clash(staff.name, minuteText(clash.start).slice(11), minuteText(clash.end).slice(11)))
     }
     let id: number
     let version = 0
@@ -200,8 +212,14 @@ export function saveBooking(db: Database.Database, storeId: number, b: BookingIn
     }
     const addGood = sql(db, 'INSERT INTO appointment_good (appointment_id, store_good_id, sort) VALUES (?, ?, ?)')
     goodIds.forEach((gid, i) => addGood.run(id, gid, i))
-    return { id, created: !old, memberName: member.name, comeTime, version }
+    const rescheduled = !!old && old.come_time !== comeTime && b.status !== 3
+    const cancelled = !!old && old.status !== 3 && b.status === 3
+    return { id, created: !old, rescheduled, cancelled, memberName: member.name, comeTime, version }
   })()
+}
+
+function sameSet(a: Set<number>, b: number[]): boolean {
+  return a.size === b.length && b.every((id) => a.has(id))
 }
 
 /** Deletes an appointment that no checkout has settled. */

@@ -17,7 +17,6 @@ export const YUYUE_TEXT = {
   badTime: '预约时间格式不正确',
   pastTime: '预约时间不能早于当前时间',
   badStatus: '预约状态不正确',
-  doubleBooked: (staff: string, time: string) => `${staff}在${time}已有预约，请选择其他时间或员工`,
   settledNoChange: '该预约已结算，不能修改',
   settledNoDelete: '该预约已结算，不能删除',
   pushTitle: '新预约',

@@ -6,6 +6,7 @@ import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId, uni
 import { LIVE_CATES } from './storegoodcate'
 import { ITEM_USABLE } from '../cashier/members'
 import { claimVersion, sentVersion, versionOf } from '../versions'
+import { DEFAULT_DURATION, MAX_DURATION, MIN_DURATION } from '../appointments/schedule'
 
 export const GOOD_TEXT = {
   notFound: '产品不存在',
@@ -23,6 +24,7 @@ export const GOOD_TEXT = {
   inActivity: (amount: string) => '该产品已在储值活动「满' + amount + '元」的赠送中，请先从活动中移除',
   noId: '请选择要删除的产品',
   booking: '是否支持预约',
+  duration: '服务时长',
   onSale: '上架状态',
 }
 
@@ -37,6 +39,7 @@ interface GoodRow {
   price_cents: number
   commission_cents: number
   could_yuyue: number
+  duration: number
   order_number: number
   status: number
   cate_id: number
@@ -73,7 +76,8 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
     }),
     /**
      * storegood/edit, GET { id }: cate (the shop's categories { id, name, shougongticheng }) and info { id, name,
-     * unit, show_price, ticheng, could_yuyue, order_number, is_show, cate_id } ({} for id 0) and its edit version.
+     * unit, show_price, ticheng, could_yuyue, duration (minutes a booking of the service takes), order_number,
+     * is_show, cate_id } ({} for id 0) and its edit version.
      */
     endpoint({
       path: 'storegood/edit',
@@ -93,6 +97,7 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
             show_price: money(g.price_cents),
             ticheng: money(g.commission_cents),
             could_yuyue: g.could_yuyue,
+            duration: g.duration,
             order_number: g.order_number,
             is_show: g.status === 1 ? 1 : 0,
             cate_id: g.cate_id,
@@ -105,7 +110,8 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
      * Storegood/doEdit, POST: the editor's whole record. cate_id one of the shop's categories; name (unique among
      * the shop's goods, at most 30) and unit (at most 10) required; show_price yuan, at most 2 decimals, 0 to
      * 999999.99; in a category with hand-work commission ticheng likewise (required) and could_yuyue 1/0, else
-     * they are kept as sent (ticheng 0 when empty); ticheng never above show_price; order_number 0 to 999999; is_show
+     * they are kept as sent (ticheng 0 when empty); ticheng never above show_price; duration whole minutes 5 to 600
+     * (missing or empty: the stored one, 60 for a new good); order_number 0 to 999999; is_show
      * 1/0. The category decides whether it is a service (good_type 2) or a good (1). A change whose `version` is not
      * the stored one is refused ("数据已被其他操作修改，请重新打开后再改"). Answers the good's { version }.
      */
@@ -115,7 +121,8 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
       handle({ data, session }) {
         const storeId = session.storeId
         const id = recordId(data)
-        if (id !== 0 && !find(storeId, id)) return refuse(GOOD_TEXT.notFound)
+        const stored = id !== 0 ? find(storeId, id) : undefined
+        if (id !== 0 && !stored) return refuse(GOOD_TEXT.notFound)
         const cateId = intField(data, 'cate_id', { label: '产品分类', default: 0 })
         const cate = cates(storeId).find((c) => c.id === cateId)
         if (!cate) throw new Refusal(GOOD_TEXT.noCate)
@@ -131,23 +138,29 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
         })
         if (commission > price) throw new Refusal(GOOD_TEXT.commissionOver)
         const booking = choiceField(data, 'could_yuyue', GOOD_TEXT.booking, [0, 1], service ? undefined : 1)
+        const duration = intField(data, 'duration', {
+          label: GOOD_TEXT.duration,
+          min: MIN_DURATION,
+          max: MAX_DURATION,
+          default: stored?.duration ?? DEFAULT_DURATION,
+        })
         const weight = intField(data, 'order_number', { label: '排序权重', required: GOOD_TEXT.noOrder, min: 0, max: MAX_ORDER })
         const onSale = choiceField(data, 'is_show', GOOD_TEXT.onSale, [0, 1])
         uniqueName(db, 'store_good', storeId, name, id, '产品名称')
-        const values = [cateId, name, unit, service ? 2 : 1, price, commission, booking, weight, -weight, onSale]
+        const values = [cateId, name, unit, service ? 2 : 1, price, commission, booking, duration, weight, -weight, onSale]
         let version = 0
         if (id === 0) {
           sql(
             db,
-            `INSERT INTO store_good (cate_id, name, unit, good_type, price_cents, commission_cents, could_yuyue, order_number, sort, status,
-               store_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO store_good (cate_id, name, unit, good_type, price_cents, commission_cents, could_yuyue, duration, order_number, sort,
+               status, store_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           ).run(...values, storeId, nowSeconds(env.now))
         } else {
           version = db.transaction(() => {
             sql(
               db,
               `UPDATE store_good SET cate_id = ?, name = ?, unit = ?, good_type = ?, price_cents = ?, commission_cents = ?, could_yuyue = ?,
-                 order_number = ?, sort = ?, status = ? WHERE id = ? AND store_id = ?`,
+                 duration = ?, order_number = ?, sort = ?, status = ? WHERE id = ? AND store_id = ?`,
             ).run(...values, id, storeId)
             return claimVersion(db, 'store_good', { storeId, id }, sentVersion(data))
           })()

@@ -860,6 +860,19 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 140,
+    name: 'service durations and opening hours',
+    sql: `
+      -- duration: minutes a service holds the staff member who gives it (5 to 600); an appointment holds its staff
+      -- member from come_time for the sum of its services' durations.
+      ALTER TABLE store_good ADD COLUMN duration INTEGER NOT NULL DEFAULT 60;
+      -- The shop's opening hours, "hh:MM": bookings start and end within them.
+      ALTER TABLE store ADD COLUMN open_time TEXT NOT NULL DEFAULT '09:00';
+      ALTER TABLE store ADD COLUMN close_time TEXT NOT NULL DEFAULT '22:00';
+      CREATE INDEX appointment_good_good ON appointment_good(store_good_id);
+    `,
+  },
+  {
     version: 160,
     name: 'sign-in guards per client address, and the devices that signed in to an account',
     sql: `

@@ -22,9 +22,29 @@ export interface BookedMember {
 export const MEMBER_PICKER = '/pages/shouyin/selectMember?type=yuyue'
 export const STAFF_PICKER = '/pages/yuyue/selectWorker'
 export const SERVICE_PICKER = '/pages/yuyue/selectServe'
-export const FIRST_TIME = '06:00'
+/** Opening hours when the server names none. */
+export const FIRST_TIME = '09:00'
 export const LAST_TIME = '22:00'
 export const NEW_STATUS = 1
+/** Minutes a service holds when the server gives no duration; the shortest a service can be. */
+export const DEFAULT_MINUTES = 60
+export const SHORTEST_MINUTES = 5
+
+const CLOCK = /^([01]\d|2[0-4]):[0-5]\d$/
+const clockMinutes = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5))
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "hh:MM" `minutes` before `clock` ("hh:MM"), never before `floor`. */
+export function clockBefore(clock: string, minutes: number, floor: string): string {
+  const at = Math.max(clockMinutes(clock) - minutes, clockMinutes(floor))
+  return `${pad(Math.floor(at / 60))}:${pad(at % 60)}`
+}
+
+/** Minutes a service holds its staff member (`duration`, else the default). */
+export function serviceMinutes(service: ServiceRecord): number {
+  const n = Number(service.duration)
+  return Number.isInteger(n) && n > 0 ? n : DEFAULT_MINUTES
+}
 
 /** The range the date picker offers: today to the same day a year later (29 February becomes 28 February). */
 export function dateRange(now: Date = new Date()): { startDate: string; endDate: string } {
@@ -61,8 +81,11 @@ export class AppointmentEditScreen extends EditScreen<AppointmentInfo> {
   startDate = ''
   endDate = ''
 
-  readonly firstTime = FIRST_TIME
-  readonly lastTime = LAST_TIME
+  /** The shop's opening hours, "hh:MM": the time picker offers starts from opening to the last that ends in time. */
+  openTime = FIRST_TIME
+  closeTime = LAST_TIME
+  /** What the opener filled in for a new appointment (the day view): staff id, date and time. */
+  private preset: { staffId: string; date: string; time: string } = { staffId: '', date: '', time: '' }
 
   protected readonly editEndpoint = 'yuyue/edit'
   protected readonly saveEndpoint = 'yuyue/doEdit'
@@ -75,6 +98,8 @@ export class AppointmentEditScreen extends EditScreen<AppointmentInfo> {
     this.id = Number(query.id ?? 0) || 0
     this.ctx.nav.setTitle(this.id === 0 ? '添加预约' : '修改预约')
     Object.assign(this, dateRange())
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    this.preset = { staffId: text(query.staff_id), date: text(query.date), time: text(query.time) }
     this.getData()
   }
 
@@ -93,9 +118,33 @@ export class AppointmentEditScreen extends EditScreen<AppointmentInfo> {
         this.staffInfo = withId(r.record<StaffRecord>('staffInfo'))
         const info = withId(r.record<Rec>('info'))
         if (info) this.info = { id: info.id as number | string, status: (info.status as number | string | undefined) ?? NEW_STATUS }
+        const [open, close] = [r.text('open_time') ?? '', r.text('close_time') ?? '']
+        if (CLOCK.test(open) && CLOCK.test(close) && open < close) [this.openTime, this.closeTime] = [open, close]
+        if (this.id === 0) this.applyPreset()
         this.getGoodLength()
       },
     })
+  }
+
+  /** A new appointment opened for a staff member, day and time keeps what the opener chose. */
+  private applyPreset(): void {
+    const { staffId, date, time } = this.preset
+    const staff = staffId === '' ? undefined : this.staffList.find((s) => String(s.id) === staffId)
+    if (staff) this.staffInfo = staff
+    if (/^\d{4}-\d{2}-\d{2}$/.test(date)) this.yuyueDate = date
+    if (CLOCK.test(time)) this.yuyueTime = time
+  }
+
+  /** The earliest start the time picker offers: opening. */
+  get firstTime(): string {
+    return this.openTime
+  }
+
+  /** The latest start the time picker offers: one that ends by closing with the services chosen (5 minutes without). */
+  get lastTime(): string {
+    const chosen = this.chosenServices()
+    const minutes = chosen.length ? chosen.reduce((sum, s) => sum + serviceMinutes(s), 0) : SHORTEST_MINUTES
+    return clockBefore(this.closeTime, minutes, this.openTime)
   }
 
   /** Called by the service picker after it has handed the list back. */

@@ -265,6 +265,31 @@ describe('appointment form', () => {
     expect(h.model.store_member_yuyue_status).toEqual([{ id: 1, name: '已预约' }])
   })
 
+  it('the time picker runs from opening to the last start that ends by closing with the services chosen', async () => {
+    const h = editor(0, editReply({ open_time: '10:00', close_time: '20:00' }))
+    await h.settle()
+    expect([h.model.firstTime, h.model.lastTime]).toEqual(['10:00', '19:55'])
+    h.model.goodList[0].duration = 90
+    h.model.goodList[0].LAY_CHECKED = 1
+    h.model.goodList[2].LAY_CHECKED = 1
+    expect(h.model.lastTime).toBe('17:30')
+    const plain = editor(0, editReply({ open_time: 'x', close_time: null }))
+    await plain.settle()
+    expect([plain.model.firstTime, plain.model.lastTime]).toEqual(['09:00', '21:55'])
+  })
+
+  it.each([
+    [{ staff_id: '5', date: '2025-03-20', time: '14:30' }, editReply(), ['孙佳', '2025-03-20', '14:30']],
+    [{ staff_id: '99', date: '20-3', time: '9:5' }, editReply(), [undefined, '', '']],
+    [{ id: '31', staff_id: '5', date: '2025-03-20', time: '10:00' }, editReply(EXISTING), ['赵敏', '2025-03-16', '14:30']],
+  ])('opened with %j, a new appointment starts from it (an existing one keeps its own)', async (query, reply, shown) => {
+    const h = harness(AppointmentEditScreen, { route: 'pages/yuyue/edit', query: { id: '0', ...query } })
+    h.transport.script('yuyue/edit', reply)
+    h.load()
+    await h.settle()
+    expect([h.model.staffInfo?.name, h.model.yuyueDate, h.model.yuyueTime]).toEqual(shown)
+  })
+
   it('through the pickers: staff chosen, two services ticked, then all unticked brings back the prompt and "[]"', async () => {
     const h = editor(0)
     await h.settle()

@@ -11,6 +11,8 @@ export interface ServiceRecord {
   id: number | string
   name: string
   show_price: number | string
+  /** Minutes a booking of the service holds its staff member. */
+  duration?: number | string
   LAY_CHECKED: number | boolean | string
   [field: string]: unknown
 }

@@ -31,6 +31,8 @@ export interface GoodInfo {
   /** Hand-work commission, asked for in categories that carry one. */
   ticheng: string | number
   could_yuyue: number | string
+  /** Minutes a booking of the service holds its staff member; asked for in categories that carry commission. */
+  duration: number | string
   order_number: string | number
   is_show: number | string
   cate_id: number | string
@@ -40,6 +42,9 @@ export interface GoodInfo {
 export interface GoodCate extends Choice {
   shougongticheng: number | string
 }
+
+/** A new service's duration in minutes. */
+export const DEFAULT_DURATION = 60
 
 export const BOOKING_CHOICES: Choice[] = [
   { id: 1, name: '支持' },
@@ -63,7 +68,7 @@ export class GoodEditScreen extends SetupEditor<GoodInfo> {
   protected readonly saveEndpoint = 'Storegood/doEdit'
 
   protected blank(): GoodInfo {
-    return { id: 0, name: '', unit: '', show_price: '', ticheng: '', could_yuyue: 1, order_number: '', is_show: 1, cate_id: 0 }
+    return { id: 0, name: '', unit: '', show_price: '', ticheng: '', could_yuyue: 1, duration: DEFAULT_DURATION, order_number: '', is_show: 1, cate_id: 0 }
   }
 
   getData(): void {

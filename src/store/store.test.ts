@@ -101,7 +101,9 @@ describe('goods editor', () => {
     h.model.doSubmit()
     await h.settle()
     expect(h.transport.count('Storegood/doEdit')).toBe(1)
-    expect(h.transport.last('Storegood/doEdit').body).toEqual({ id: 0, name: '精华', unit: '', show_price: '', ticheng: '25', could_yuyue: 0, order_number: '', is_show: 1, cate_id: 3 })
+    expect(h.transport.last('Storegood/doEdit').body).toEqual({
+      id: 0, name: '精华', unit: '', show_price: '', ticheng: '25', could_yuyue: 0, duration: 60, order_number: '', is_show: 1, cate_id: 3,
+    })
   })
 
   it('an existing good selects its own category; after the save the list row gets the new category name', async () => {
@@ -114,14 +116,25 @@ describe('goods editor', () => {
     h.transport.script('Storegood/doEdit', { status: 1, msg: '保存成功' })
     h.model.doSubmit()
     await h.settle()
-    expect(below.calls).toEqual([['updataGoodInfo', { ...info, cate_id: 3, cateName: '护肤产品' }]])
+    expect(below.calls).toEqual([['updataGoodInfo', { ...info, duration: 60, cate_id: 3, cateName: '护肤产品' }]])
     vi.advanceTimersByTime(1000)
     expect(h.nav.calls).toEqual([{ op: 'back', delta: 1 }])
   })
 
   it('fields the server leaves out or sends as null keep their blank values', async () => {
     const h = await editor({ cate: CATES, info: { id: 9, name: null, cate_id: 5 } }, 9)
-    expect(h.model.info).toEqual({ id: 9, name: '', unit: '', show_price: '', ticheng: '', could_yuyue: 1, order_number: '', is_show: 1, cate_id: 5 })
+    expect(h.model.info).toEqual({ id: 9, name: '', unit: '', show_price: '', ticheng: '', could_yuyue: 1, duration: 60, order_number: '', is_show: 1, cate_id: 5 })
+  })
+
+  it('a service loads its duration and sends the one typed', async () => {
+    const info = { id: 9, name: '深层清洁', unit: '次', show_price: '198.00', ticheng: '30.00', could_yuyue: 1, duration: 90, order_number: 100, is_show: 1, cate_id: 5 }
+    const h = await editor({ cate: CATES, info }, 9, listBelow())
+    expect(h.model.info.duration).toBe(90)
+    h.model.info.duration = '45'
+    h.transport.script('Storegood/doEdit', { status: 1, msg: '保存成功' })
+    h.model.doSubmit()
+    await h.settle()
+    expect(h.transport.last('Storegood/doEdit').body).toMatchObject({ duration: '45', could_yuyue: 1, ticheng: '30.00' })
   })
 })
 

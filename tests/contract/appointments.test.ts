@@ -47,7 +47,7 @@ describe('appointments against the demo server', () => {
     services.model.goodList.forEach((s, i) => { if (['深层清洁护理', '眼部护理'].includes(s.name)) services.model.toggle(i) })
     services.model.confirm()
     page.pickDate('2025-03-16')
-    page.pickTime('22:00')
+    page.pickTime('20:00')
     page.doSubmit()
     await form.settle()
     expect(form.ui.toasts).toEqual([{ title: '预约成功', icon: 'success' }])
@@ -55,14 +55,14 @@ describe('appointments against the demo server', () => {
 
     list.model.search('陈静')
     await list.settle()
-    const row = list.model.listData.find((r) => list.model.comeTime(r) === '2025-03-16  22:00')
+    const row = list.model.listData.find((r) => list.model.comeTime(r) === '2025-03-16  20:00')
     expect(row).toMatchObject({ ms_name: '陈静', stName: '周婷', statusStr: '已预约', goodNames: '深层清洁护理、眼部护理' })
 
     // opened again, the form shows what was booked and the member picker starts from that member
     const again = await contractHarness(AppointmentEditScreen, { server, route: 'pages/yuyue/edit', query: { id: String(row?.id), index: '0' }, below: list.model })
     again.load()
     await again.settle()
-    expect([again.model.memberInfo?.name, again.model.staffInfo?.name, again.model.yuyueDate, again.model.yuyueTime]).toEqual(['陈静', '周婷', '2025-03-16', '22:00'])
+    expect([again.model.memberInfo?.name, again.model.staffInfo?.name, again.model.yuyueDate, again.model.yuyueTime]).toEqual(['陈静', '周婷', '2025-03-16', '20:00'])
     expect(again.model.chosenServices().map((s) => s.name)).toEqual(['深层清洁护理', '眼部护理'])
     const kept = await contractHarness(SelectMemberScreen, { server, route: 'pages/shouyin/selectMember', query: { type: 'yuyue' }, below: reactive(again.model) })
     kept.load()

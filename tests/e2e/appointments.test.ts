@@ -184,7 +184,7 @@ journeys('booking appointments', () => {
     const form = await shows(page, 'pages/yuyue/edit')
     await fillForm(page, form, { member: '杨柳', staff: '郑浩', services: ['足底按摩'], date: day, time: ['16', '00'] })
     await form.getByRole('button', { name: '保存' }).click()
-    await toast(page, `郑浩在${day.text} 16:00已有预约，请选择其他时间或员工`).waitFor()
+    await toast(page, "郑浩 16:00-17:00 已有预约").waitFor()
     await shows(page, 'pages/yuyue/edit')
     expect(await form.locator('[data-label=选择会员]').innerText()).toContain('杨柳')
     await expect.poll(() => form.getByRole('button', { name: '保存' }).count(), POLL).toBe(1)

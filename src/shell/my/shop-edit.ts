@@ -12,6 +12,9 @@ export interface ShopInfo {
   l_phone: string
   /** Logo address (as the server gave it). */
   head_img: string
+  /** Opening hours, "hh:MM": bookings start and end within them (the server keeps its own when left out). */
+  open_time?: string
+  close_time?: string
   [field: string]: unknown
 }
 
