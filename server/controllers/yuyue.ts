@@ -52,8 +52,11 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
      * yuyue/doEdit, POST { id, status, come_time "yyyy-mm-dd hh:MM:ss", goodId (JSON list text of service ids),
      * staff_id, member }: books (id 0) or changes an appointment. Refused with a message naming what is wrong: no
      * or an unknown member, staff member or service of this shop (staff and services must be bookable unless the
-     * appointment already holds them), a missing or impossible time, a past time for a new appointment, the staff
-     * member already booked at that time, a status not offered, an appointment already settled by a checkout.
+     * appointment already holds them), a missing or impossible time, a past time for a new appointment, a year
+     * beyond the next, a start before opening or an end after closing (an appointment lasts the sum of its services'
+     * durations), a time that overlaps another booked or arrived appointment of the staff member ("林店长
+     * 14:00-15:30 已有预约"), a status not offered, an appointment already settled by a checkout. An appointment
+     * whose time, staff member and services stay as they were is not checked against the hours and bookings again.
      * A change whose `version` is not the stored one is refused ("数据已被其他操作修改，请重新打开后再改").
      * A new appointment is pushed ("新预约") to the shop's other devices, opening the appointment list. Answers
      * { id, version }.
