@@ -3,6 +3,8 @@ import { ReloadOnReturn } from '@/shell/screen'
 import type { Envelope } from '@/shell/api-types'
 import { registeredRoute } from '@/shell/app-route'
 import type { Query } from '@/platform/nav/types'
+import { NO_FIGURE } from '@/shell/money'
+import { fields, textOf } from '@/shell/reply'
 import { avatarUrl } from './member-list'
 import { memberRoute, type MemberInfo } from './types'
 
@@ -28,7 +30,10 @@ function entries(list: unknown): MenuEntry[] {
 
 /** "会员信息": who the member is, their points and balance, and the server's menu of member screens. */
 export class MemberDetailScreen extends DetailScreen {
-  /** No loading cover: the blank values show until the reply is there. */
+  /**
+   * No loading cover: the blank values show until the reply is there (the balances as "--", never a 0 that was not
+   * sent); a first load that was refused or came without the member says so on the cover.
+   */
   showAll = true
   id: number | string = 0
   userInfo: MemberInfo = { ...BLANK }
@@ -56,10 +61,18 @@ export class MemberDetailScreen extends DetailScreen {
       url: 'member/detail',
       data: { id: this.id },
       ok: (res) => {
-        this.userInfo = { ...BLANK, ...(res.data && typeof res.data === 'object' ? res.data : {}) }
+        const data = fields(res).record<Partial<MemberInfo>>('data')
+        if (!data) return false
+        this.userInfo = { ...BLANK, ...data }
         this.pageList = entries(res.pageList)
       },
     })
+  }
+
+  /** A balance as sent, or "--" while no answer has carried it. */
+  figure(name: 'integral' | 'money'): string {
+    const value = this.userInfo[name]
+    return this.loaded && (typeof value === 'number' || typeof value === 'string') ? textOf(value) || NO_FIGURE : NO_FIGURE
   }
 
   get avatar(): string {

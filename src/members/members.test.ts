@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { coverState } from '@/kit/loading-cover'
 import { harness } from '@/shell/testing'
 import { CROPPED_EVENT } from '@/shell/cropper/avatar-cropper'
 import { MemberListScreen } from './member-list'
@@ -46,7 +47,10 @@ describe('member hub', () => {
     expect(h.model.showAll).toBe(true)
     h.load({ id: '7' })
     expect(h.model.userInfo).toMatchObject({ name: '', money: 0 })
+    // no balance is shown before one was sent
+    expect([h.model.figure('integral'), h.model.figure('money')]).toEqual(['--', '--'])
     await h.settle()
+    expect([h.model.figure('integral'), h.model.figure('money')]).toEqual(['1260', '3000.00'])
     expect(h.transport.last('member/detail').query).toEqual({ id: '7' })
     expect(h.model.userInfo).toMatchObject({ name: '张雅琴', money: '3000.00', integral: 1260 })
     h.model.editMember()
@@ -76,6 +80,25 @@ describe('member hub', () => {
     h.uncover()
     await h.settle()
     expect(h.transport.count('member/detail')).toBe(3)
+  })
+
+  it.each([
+    ['a refusal', { status: 0, msg: '会员不存在' }, { kind: 'message', text: '会员不存在' }],
+    ['a success without the member', { status: 1, msg: '', data: null, pageList: [] }, { kind: 'message', text: '数据加载失败', retry: true }],
+    ['a success whose member is a text', { status: 1, msg: '', data: 'x' }, { kind: 'message', text: '数据加载失败', retry: true }],
+  ])('after %s on the first load the cover says so, and the balances read "--", not 0', async (_how, answer, cover) => {
+    const h = harness(MemberDetailScreen, { route: 'pages/member/memberDetail' })
+    h.transport.script('member/detail', answer)
+    h.load({ id: '7' })
+    await h.settle()
+    expect(coverState(h.model)).toEqual(cover)
+    expect([h.model.figure('integral'), h.model.figure('money')]).toEqual(['--', '--'])
+    // the retry (or the edit screen's getData) shows the member once it is sent
+    h.transport.script('member/detail', reply)
+    h.model.getData()
+    await h.settle()
+    expect(coverState(h.model).kind).toBe('none')
+    expect(h.model.figure('money')).toBe('3000.00')
   })
 
   it('opens a menu entry unchanged only when it is a page of the app', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrderDetailScreen } from './detail'
+import { coverState } from '@/kit/loading-cover'
 import { harness } from '@/shell/testing'
 
 const detail = (status: number, paid: number | string, over: Record<string, unknown> = {}) => ({
@@ -77,15 +78,14 @@ describe('sales order detail', () => {
     expect(h.transport.count('shouyinorder/detail')).toBe(3)
   })
 
-  it('a success carrying no order keeps the cover and says msg there; a pull-down then shows the order', async () => {
+  it('a success carrying no order keeps the cover, says msg there with the retry; a pull-down then shows the order', async () => {
     const h = harness(OrderDetailScreen, { route: 'pages/order/detail', query: { id: '9' } })
     let reply: unknown = { status: 1, msg: '订单不存在' }
     h.transport.script('shouyinorder/detail', () => reply)
     h.load()
     await h.settle()
     expect(h.model.showAll).toBe(false)
-    expect(h.model.loadFailed).toBe(false)
-    expect(h.model.loadRefusal).toBe('订单不存在')
+    expect(coverState(h.model)).toEqual({ kind: 'message', text: '订单不存在', retry: true })
     expect(h.ui.toasts.at(-1)).toMatchObject({ title: '订单不存在', icon: 'none' })
     reply = detail(300, '136.00', { data: [null, 'x', { id: 'orderInfo', name: '订单信息', list: [null, { name: '订单编号', value: 'SO1' }] }], memberInfo: 'x', yejiList: [null] })
     h.model.onPullDownRefresh()

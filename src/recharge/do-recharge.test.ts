@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { coverState } from '@/kit/loading-cover'
 import { harness } from '@/shell/testing'
 import type { StaffChoice } from '@/shell/staff-credit/staff-credit'
 import type { MemberRow } from '@/shell/member-picker/member-picker'
@@ -298,6 +299,21 @@ describe('recharge screen', () => {
     expect(h.nav.calls.filter((c) => c.op === 'replace')).toEqual([{ op: 'replace', url: '/pages/member/memberDetail?id=7' }])
     expect(h.transport.count('checkstand/doRecharge')).toBe(1)
     expect(h.transport.count('checkstand/recharge')).toBe(1)
+  })
+
+  it.each([
+    ['a refusal', { status: 0, msg: '无权充值' }, { kind: 'message', text: '无权充值' }],
+    ['a success without payment methods', { status: 1, msg: '', activeList: null, payList: 'x', yuangongList: [null] }, { kind: 'message', text: '数据加载失败', retry: true }],
+  ])('after %s on the first load the cover says why; a load with the methods shows the keypad', async (_how, answer, cover) => {
+    const h = open()
+    h.transport.script('checkstand/recharge', answer)
+    h.load()
+    await h.settle()
+    expect(coverState(h.model)).toEqual(cover)
+    h.transport.script('checkstand/recharge', { status: 1, msg: '', activeList: ACTIVITIES, payList: PAYS, yuangongList: [] })
+    h.model.retryLoad()
+    await h.settle()
+    expect(coverState(h.model).kind).toBe('none')
   })
 
   it('a first load without an answer offers the retry state; its tap loads again and "充值" works', async () => {

@@ -1,5 +1,5 @@
 import { ReloadOnReturn, Screen } from '@/shell/screen'
-import { TEXT, toastPlain } from '@/shell/conventions'
+import { TEXT, refusalText, toastPlain } from '@/shell/conventions'
 import { MoneyMove, offeredPayMethods, pendingMoves, type PayMethod } from '@/shell/money'
 import { guardedSave } from '@/shell/edit-screen'
 import { fields } from '@/shell/reply'
@@ -32,6 +32,8 @@ export class DoRechargeScreen extends Screen {
 
   /** The load got no answer while nothing was there to recharge with: the cover offers "网络不稳定，点击重试". */
   loadFailed = false
+  /** The load was answered without the payment methods while none were there: the cover says why. */
+  loadRefusal = ''
 
   /** A recharge whose answer was lost is the same recharge again for this member, amount and payment method. */
   private move = new MoneyMove(pendingMoves(this.ctx.storage, 'checkstand/doRecharge', sameRecharge))
@@ -66,12 +68,19 @@ export class DoRechargeScreen extends Screen {
     const ticket = this.ticket('load')
     this.returns.loaded()
     this.loadFailed = false
+    this.loadRefusal = ''
     this.ctx.api.request({
       method: 'GET',
       login: true,
       url: 'checkstand/recharge',
       success: (res) => {
         if (!this.fresh('load', ticket)) return
+        // with no payment method there is nothing to recharge with: the cover says why (a success without them
+        // with the retry)
+        if (this.payList === null && (res.status !== 1 || !fields(res).records('payList'))) {
+          this.loadRefusal = refusalText(res)
+          this.loadFailed = res.status === 1
+        }
         if (res.status !== 1) return toastPlain(this.ctx, res.msg)
         const reply = fields(res)
         const activities = reply.records<RechargeActivity>('activeList')

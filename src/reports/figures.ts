@@ -43,6 +43,16 @@ export function slicesWithoutTotal(list: Figure[]): Slice[] {
 }
 
 /** Slices of a reply's `seriesData` as they are. */
+/**
+ * The entries of a figures list as `take` reads them, or undefined when the answer carried no figures: no list, or
+ * a list of which no entry could be read (an empty list is a period that truly has none).
+ */
+export function sentFigures<T>(value: unknown, take: (value: unknown) => T[]): T[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  const taken = take(value)
+  return value.length > 0 && taken.length === 0 ? undefined : taken
+}
+
 export function takeSlices(value: unknown): Slice[] {
   if (!Array.isArray(value)) return []
   const out: Slice[] = []

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EarningsScreen, MemberStatsScreen, SalesStatsScreen } from './reports'
 import { hasSlices, headline, slicesWithoutTotal, takeFigures } from './figures'
 import { pickerBounds } from './period'
+import { coverState } from '@/kit/loading-cover'
 import { harness } from '@/shell/testing'
 
 const fig = (name: string, number: string | number) => ({ name, number })
@@ -84,7 +85,7 @@ describe('earnings report', () => {
     h.model.onPullDownRefresh()
     await h.settle()
     expect(h.nav.pullDownStops).toBe(3)
-    h.transport.script('Data/yunying', { status: 1, msg: '', todayData: [fig('今日收益', '30.00')] })
+    h.transport.script('Data/yunying', { status: 1, msg: '', todayData: [fig('今日收益', '30.00')], monthData: [] })
     h.ui.pendingModal().answer(true)
     await h.settle()
     expect(h.model.todayData).toEqual([fig('今日收益', '30.00')])
@@ -179,14 +180,33 @@ describe('sales statistics', () => {
     expect([h.model.start_time, h.model.end_time]).toEqual(['2026-11-01', '2026-11-30'])
   })
 
-  it('a reply without a usable period or series keeps the dates and draws nothing', async () => {
+  it('a reply with the series but no usable period keeps the dates', async () => {
     const h = harness(SalesStatsScreen, { route: 'pages/data/xiaoshou' })
-    h.transport.script('Data/yeji', { status: 1, msg: '', seriesData: null, search: { start_time: 5 } })
+    h.transport.script('Data/yeji', { status: 1, msg: '', seriesData: [], search: { start_time: 5 } })
     h.model.start_time = '2026-12-01'
     h.model.getData()
     await h.settle()
     expect(h.model.start_time).toBe('2026-12-01')
     expect(h.model.chartData.series[0].data).toEqual([])
     expect(h.model.showAll).toBe(true)
+  })
+
+  const emptyDay = { status: 1, msg: '', todayData: [], monthData: [] }
+  it.each([
+    ['收益报表', EarningsScreen, 'pages/data/shouyi', 'Data/yunying', emptyDay, { status: 1, msg: '', todayData: [] }],
+    ['会员数据', MemberStatsScreen, 'pages/data/huiyuan', 'Data/member', emptyDay, { status: 1, msg: '', todayData: null, monthData: 'x' }],
+    ['收益报表 of unreadable entries', EarningsScreen, 'pages/data/shouyi', 'Data/yunying', emptyDay, { status: 1, msg: '', todayData: [null, { name: 3 }], monthData: [] }],
+    ['销售数据', SalesStatsScreen, 'pages/data/xiaoshou', 'Data/yeji', { status: 1, msg: '', seriesData: [] }, { status: 1, msg: '', seriesData: null }],
+  ] as const)('%s: a success without the figures is a failed load with the retry; one whose period has none is shown', async (_name, Screen, route, endpoint, empty, without) => {
+    const h = harness(Screen as never, { route }) as ReturnType<typeof harness<EarningsScreen>>
+    h.transport.script(endpoint, without)
+    h.load()
+    await h.settle()
+    expect(h.model.showAll).toBe(false)
+    expect(coverState(h.model)).toEqual({ kind: 'message', text: '数据加载失败', retry: true })
+    h.transport.script(endpoint, empty)
+    h.model.retryLoad()
+    await h.settle()
+    expect(coverState(h.model).kind).toBe('none')
   })
 })

@@ -1,7 +1,7 @@
 import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import type { Query } from '@/platform/nav/types'
-import { chartOf, emptyChart, slicesWithoutTotal, takeFigures, takeSlices, type ChartRecord, type Figure } from './figures'
+import { chartOf, emptyChart, sentFigures, slicesWithoutTotal, takeFigures, takeSlices, type ChartRecord, type Figure } from './figures'
 import { pickerBounds } from './period'
 import { validPick } from '@/shell/form-dates'
 
@@ -15,7 +15,10 @@ interface SalesReply extends Envelope {
   search?: { start_time?: unknown; end_time?: unknown } | null
 }
 
-/** A report page: loads on open and on pull-down; every reply and failure stops the pull-down animation. */
+/**
+ * A report page: loads on open and on pull-down; every reply and failure stops the pull-down animation. A success
+ * without the figures is a failed load (what is shown stays; a first load shows the retry state).
+ */
 abstract class ReportScreen extends DetailScreen {
   onLoad(_query: Query): void {
     this.getData()
@@ -44,8 +47,11 @@ export class EarningsScreen extends ReportScreen {
       data: {},
       settled: () => this.settle(),
       ok: (res) => {
-        this.todayData = takeFigures(res.todayData)
-        this.monthData = takeFigures(res.monthData)
+        const today = sentFigures(res.todayData, takeFigures)
+        const month = sentFigures(res.monthData, takeFigures)
+        if (!today || !month) return false
+        this.todayData = today
+        this.monthData = month
       },
     })
   }
@@ -62,8 +68,11 @@ export class MemberStatsScreen extends ReportScreen {
       data: {},
       settled: () => this.settle(),
       ok: (res) => {
-        this.chartDataToday = chartOf(slicesWithoutTotal(takeFigures(res.todayData)))
-        this.chartDataMonth = chartOf(slicesWithoutTotal(takeFigures(res.monthData)))
+        const today = sentFigures(res.todayData, takeFigures)
+        const month = sentFigures(res.monthData, takeFigures)
+        if (!today || !month) return false
+        this.chartDataToday = chartOf(slicesWithoutTotal(today))
+        this.chartDataMonth = chartOf(slicesWithoutTotal(month))
       },
     })
   }
@@ -88,7 +97,12 @@ export class SalesStatsScreen extends ReportScreen {
       data: { start_time: start + ' 00:00:00', end_time: end + ' 23:59:59' },
       settled: () => this.settle(),
       ok: (res) => {
-        this.chartData = chartOf(takeSlices(res.seriesData))
+        const slices = sentFigures(res.seriesData, takeSlices)
+        if (!slices) {
+          this.asked = null
+          return false
+        }
+        this.chartData = chartOf(slices)
         const s = res.search?.start_time
         const e = res.search?.end_time
         this.start_time = typeof s === 'string' && validPick('date', s) ? s : start

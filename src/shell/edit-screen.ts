@@ -36,9 +36,17 @@ function versionIn(res: Envelope): number | null {
 /** A screen that loads one record, shows the loading cover until it is there, and offers a retry after failures. */
 export abstract class DetailScreen extends Screen {
   showAll = false
+  /**
+   * A load has been taken. Until then the cover says why a load was not shown, also on a screen that shows its blank
+   * values without a loading cover (`showAll` true from the start).
+   */
+  loaded = false
   /** The first load got no readable answer: the cover gives way to "网络不稳定，点击重试", whose tap loads again. */
   loadFailed = false
-  /** The first load was answered but not shown (refused, or nothing usable): the cover shows this text, no retry. */
+  /**
+   * The first load was answered but not shown: the cover shows this text, without a retry after a refusal, with one
+   * (`loadFailed` too) after an answer that came without what the screen shows.
+   */
   loadRefusal = ''
   /** The last load asked for, which the retry state repeats. */
   private lastLoad: LoadSpec<Envelope> | null = null
@@ -57,7 +65,7 @@ export abstract class DetailScreen extends Screen {
   protected load<R extends Envelope = Envelope>(spec: LoadSpec<R>): void {
     const ticket = this.ticket('load')
     this.lastLoad = spec as unknown as LoadSpec<Envelope>
-    if (!this.showAll) {
+    if (!this.loaded) {
       this.loadFailed = false
       this.loadRefusal = ''
     }
@@ -72,14 +80,17 @@ export abstract class DetailScreen extends Screen {
         if ((res.status === 1 || spec.anyStatus) && this.takes(() => spec.ok(res))) {
           if (spec.versioned) this.version = versionIn(res)
           this.showAll = true
+          this.loaded = true
           this.loadFailed = false
           this.loadRefusal = ''
           return
         }
         if (res.msg) toastPlain(this.ctx, res.msg)
-        if (!this.showAll) {
+        // an answer that came without what the screen shows (a success, or any answer of a load that takes every
+        // status) is a failed load: the retry goes under the word
+        if (!this.loaded) {
           this.loadRefusal = refusalText(res)
-          this.loadFailed = false
+          this.loadFailed = res.status === 1 || !!spec.anyStatus
         }
         if (res.status !== 1) spec.refused?.(res)
       },
@@ -91,7 +102,7 @@ export abstract class DetailScreen extends Screen {
           return
         }
         // behind the modal the cover says what happened, and its tap loads again too
-        if (!this.showAll) {
+        if (!this.loaded) {
           this.loadFailed = true
           this.loadRefusal = ''
         }

@@ -31,7 +31,10 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
   showAll = false
   /** The first load got no readable answer: the cover gives way to "网络不稳定，点击重试", whose tap loads again. */
   loadFailed = false
-  /** The first load was answered but not shown (refused, or nothing usable): the cover shows this text, no retry. */
+  /**
+   * The first load was answered but not shown: the cover shows this text, without a retry after a refusal, with one
+   * (`loadFailed` too) after a success that came without the rows.
+   */
   loadRefusal = ''
   searchText = ''
 
@@ -128,10 +131,11 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
         }
         this.loadStatus = 'loadmore'
         this.askAgain(page)
-        // what is shown stays; a first load that was never shown says why on the cover
+        // what is shown stays; a first load that was never shown says why on the cover, and a success that came
+        // without the rows is a failed load: the cover offers the retry under its word
         if (!this.showAll) {
           this.loadRefusal = refusalText(res)
-          this.loadFailed = false
+          this.loadFailed = res.status === 1
         } else if (res.status === 1 && res.msg) toastPlain(this.ctx, res.msg)
       },
       fail: () => {

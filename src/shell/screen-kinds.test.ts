@@ -96,6 +96,7 @@ describe('PagedList', () => {
   type Req = { respond(json: unknown, http?: number): void; respondText(text: string, http?: number): void; failTransport(kind?: string): void }
   const RETRY = { kind: 'retry', text: '网络不稳定，点击重试' }
   const says = (text: string) => ({ kind: 'message', text })
+  const saysWithRetry = (text: string) => ({ kind: 'message', text, retry: true })
   it.each([
     ['no network', (r: Req) => r.failTransport('network'), RETRY],
     ['a time-out', (r: Req) => r.failTransport('timeout'), RETRY],
@@ -103,10 +104,11 @@ describe('PagedList', () => {
     ['an HTML error page', (r: Req) => r.respondText('<html><body>502 Bad Gateway</body></html>', 502), RETRY],
     ['a refusal with a message', (r: Req) => r.respond({ status: 0, msg: '分类不存在' }), says('分类不存在')],
     ['a refusal without a message', (r: Req) => r.respond({ status: 0, msg: '' }), says('数据加载失败')],
-    ['a success with only a status', (r: Req) => r.respond({ status: 1, msg: '' }), says('数据加载失败')],
-    ['a success whose list is a text', (r: Req) => r.respond({ status: 1, msg: '数据异常', list: 'none' }), says('数据异常')],
-    ['a success whose page has no rows list', (r: Req) => r.respond({ status: 1, msg: '', list: { current_page: 1, last_page: 1, data: null } }), says('数据加载失败')],
-  ])('after %s on the first load the cover offers the retry only when no answer could be read, else it says why', async (_how, answer, cover) => {
+    // a success without the rows is a failed load: the word and the retry
+    ['a success with only a status', (r: Req) => r.respond({ status: 1, msg: '' }), saysWithRetry('数据加载失败')],
+    ['a success whose list is a text', (r: Req) => r.respond({ status: 1, msg: '数据异常', list: 'none' }), saysWithRetry('数据异常')],
+    ['a success whose page has no rows list', (r: Req) => r.respond({ status: 1, msg: '', list: { current_page: 1, last_page: 1, data: null } }), saysWithRetry('数据加载失败')],
+  ])('after %s on the first load the cover offers the retry unless the server refused, and says why when it answered', async (_how, answer, cover) => {
     const h = harness(GoodList)
     h.transport.hold('Storegood/index')
     h.load()
@@ -400,7 +402,7 @@ describe('EditScreen', () => {
   it.each([
     ['says it carried nothing usable', () => false, 0],
     ['throws', () => { throw new TypeError("Cannot read properties of undefined (reading 'name')") }, 1],
-  ])('a detail whose reading of a reply %s keeps its cover, toasts msg and shows it there, without a retry', async (_how, ok, logged) => {
+  ])('a detail whose reading of a reply %s keeps its cover, toasts msg and shows it there, with the retry', async (_how, ok, logged) => {
     class Detail extends DetailScreen {
       getData() { this.load({ url: 'shouyinorder/detail', data: { id: 3 }, ok }) }
       onLoad() { this.getData() }
@@ -411,7 +413,7 @@ describe('EditScreen', () => {
     h.load()
     await h.settle()
     expect(h.model.showAll).toBe(false)
-    expect(coverState(h.model)).toEqual({ kind: 'message', text: '订单数据不完整' })
+    expect(coverState(h.model)).toEqual({ kind: 'message', text: '订单数据不完整', retry: true })
     expect(h.ui.toasts.at(-1)).toMatchObject({ title: '订单数据不完整', icon: 'none' })
     expect(errors).toHaveBeenCalledTimes(logged)
     errors.mockRestore()

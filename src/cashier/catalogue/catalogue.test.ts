@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CatalogueScreen, badgeText } from './catalogue'
+import { coverState } from '@/kit/loading-cover'
 import { harness } from '@/shell/testing'
 import type { BlockBox, ColumnsSurface } from '@/shell/catalogue/columns'
 
@@ -113,6 +114,23 @@ describe('cashier catalogue: loading', () => {
     expect(h.model.total).toBe('60.00')
     expect(h.storage.get('shangchengList0')).toEqual(cateList)
     expect(h.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a refusal without categories', { status: 0, msg: '门店已停用' }, '门店已停用'],
+    ['a success whose categories are a text', { status: 1, msg: '', cateList: 'x', carGoodList: 'x' }, '数据加载失败'],
+  ])('%s on the first load, with none cached: the cover says so with the retry, whose tap shows the catalogue', async (_how, reply, text) => {
+    const h = open()
+    h.transport.script('checkstand/index', reply)
+    h.load()
+    await h.settle()
+    expect(h.model.showAll).toBe(false)
+    expect(coverState(h.model)).toEqual({ kind: 'message', text, retry: true })
+    h.transport.script('checkstand/index', indexReply({}))
+    h.model.retryLoad()
+    await h.settle()
+    expect(coverState(h.model).kind).toBe('none')
+    expect(h.model.cateList).toEqual(cateList)
   })
 
   it('shows the cached categories at once, before the answer, and measures 100 ms after each change', async () => {

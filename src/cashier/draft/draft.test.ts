@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrderDraftScreen } from './draft'
 import { contentRow, lineBlock, staffCreditRoute } from './draft-lines'
+import { coverState } from '@/kit/loading-cover'
 import { harness } from '@/shell/testing'
 import type { DraftLine, OrderDraft } from '../types'
 
@@ -104,6 +105,40 @@ describe('order draft: loading', () => {
     expect(h.model.carCacheKey).toBe('K9')
     expect(h.storage.get('carCacheKey')).toBe('K9')
     expect(h.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a refusal without a draft', { status: 0, msg: '购物车不存在', carCacheKey: 'K9' }, '购物车不存在'],
+    ['a success whose draft is a text', { status: 1, msg: '', orderData: 'x', carGoodList: 'x', payList: 'x' }, '数据加载失败'],
+  ])('%s on the first load shows no figures: the cover says so with the retry, whose tap shows the draft', async (_how, answer, text) => {
+    const h = open()
+    h.transport.script('checkstand/jiezhang', answer)
+    h.load()
+    await h.settle()
+    expect(h.model.showAll).toBe(false)
+    expect(coverState(h.model)).toEqual({ kind: 'message', text, retry: true })
+    h.transport.script('checkstand/jiezhang', reply())
+    h.model.retryLoad()
+    await h.settle()
+    expect(coverState(h.model).kind).toBe('none')
+    expect(h.model.totalsShown.other_pay_money).toBe('￥1060.00')
+  })
+
+  it('a later answer without a draft keeps the figures shown; totals an answer did not carry read "--", not 0', async () => {
+    const h = open()
+    h.transport.script('checkstand/jiezhang', reply())
+    h.load()
+    await h.settle()
+    h.transport.script('checkstand/jiezhang', { status: 0, msg: '会员不存在' })
+    h.model.getData()
+    await h.settle()
+    expect(h.model.totalsShown.other_pay_money).toBe('￥1060.00')
+    h.transport.script('checkstand/jiezhang', reply({ orderDetailList: [], memberInfo: [], orderData: { good_number: null, other_pay_money: 'x' } } as never))
+    h.model.getData()
+    await h.settle()
+    expect(h.model.totalsShown).toEqual({
+      good_number: '--', all_money: '--', chuzhi_pay_money: '--', package_pay_money: '--', all_card_money: '--', other_pay_money: '--',
+    })
   })
 
   it('retries a failed load every 1000 ms silently; a reload cancels the pending retry; closing stops it', async () => {

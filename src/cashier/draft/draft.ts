@@ -1,7 +1,8 @@
 import { ReloadOnReturn, Screen } from '@/shell/screen'
 import type { Envelope } from '@/shell/api-types'
-import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
-import { fields } from '@/shell/reply'
+import { TEXT, refusalText, toastPlain, toastSuccess } from '@/shell/conventions'
+import { fields, textOf } from '@/shell/reply'
+import { NO_FIGURE, sentYuan } from '@/shell/money'
 import {
   above0, adoptCartKey, cartLine, draftOf,
   type CartMap, type DraftLine, type DraftReply, type DraftTotals, type OrderDraft,
@@ -23,6 +24,9 @@ export const CHECKOUT_PAGE = '/pages/shouyin/jiezhang'
  */
 export class OrderDraftScreen extends Screen {
   showAll = false
+  /** The first answer came without the draft: the cover says so, with the retry. */
+  loadFailed = false
+  loadRefusal = ''
   memberId = 0
   orderData: OrderDraft | null = null
   carCacheKey = ''
@@ -85,7 +89,15 @@ export class OrderDraftScreen extends Screen {
         }
         const draft = draftOf(res.orderData)
         if (draft && this.fresh('draft', draftTicket)) this.orderData = draft
-        this.showAll = true
+        // every answer is taken, but the figures shown are the last ones an answer carried: none, no page
+        if (this.orderData) {
+          this.showAll = true
+          this.loadFailed = false
+          this.loadRefusal = ''
+        } else if (!this.showAll) {
+          this.loadRefusal = refusalText(res)
+          this.loadFailed = true
+        }
       },
       fail: () => {
         // One retry loop, however many loads were out when the network went.
@@ -94,9 +106,29 @@ export class OrderDraftScreen extends Screen {
     })
   }
 
+  /** The tap on the retry state. */
+  retryLoad(): void {
+    this.loadFailed = false
+    this.loadRefusal = ''
+    this.getData()
+  }
+
   get totals(): DraftTotals {
     const t = this.orderData?.orderData
     return t && typeof t === 'object' && !Array.isArray(t) ? t : {}
+  }
+
+  /** The totals as shown: "￥" amounts with two decimals, and "--" for a figure no answer carried. */
+  get totalsShown(): Record<'good_number' | 'all_money' | 'chuzhi_pay_money' | 'package_pay_money' | 'all_card_money' | 'other_pay_money', string> {
+    const t = this.totals
+    return {
+      good_number: textOf(t.good_number) || NO_FIGURE,
+      all_money: sentYuan(t.all_money),
+      chuzhi_pay_money: sentYuan(t.chuzhi_pay_money),
+      package_pay_money: sentYuan(t.package_pay_money),
+      all_card_money: sentYuan(t.all_card_money),
+      other_pay_money: sentYuan(t.other_pay_money),
+    }
   }
 
   get blocks(): LineBlock[] {
