@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -47,8 +48,61 @@ function inlineEntryCss(): Plugin {
   }
 }
 
+/** Addresses the worker never answers from its caches: the server's replies, the uploaded pictures, the push channel. */
+const NETWORK_ONLY = [/^\/api\//, /^\/uploads\//, /^\/push\//]
+
+/**
+ * The installed app: its manifest and a Workbox worker that precaches the built shell (pages, scripts, styles, the
+ * pictures the screens name) so a start needs the network only for the API. Nothing else is cached: an address
+ * outside the precache goes to the network as if there were no worker. A new worker waits until the app offers the
+ * update (registerType "prompt"); the app registers it itself (the page's policy allows no inline script).
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: true,
+  manifest: {
+    id: '/',
+    name: 'Merivo',
+    short_name: 'Merivo',
+    description: '美业门店的收银、会员、预约、进货与报表，一部手机管好一家店',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#000000',
+    background_color: '#000000',
+    icons: [
+      { src: '/static/image/app_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/image/app_icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/image/app_icon_maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,gif,svg,webmanifest}'],
+    // the worker's own scripts are fetched by the browser itself
+    globIgnores: ['sw.js', 'workbox-*.js', 'sw-notifications.js'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NETWORK_ONLY,
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [],
+    // the tap on a system notification the app showed through the worker
+    importScripts: ['/sw-notifications.js'],
+  },
+})
+
 export default defineConfig({
-  plugins: [noOutsideFont(), inlineEntryCss(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [
+    noOutsideFont(),
+    inlineEntryCss(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    installable,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 200 },
   server: {

@@ -78,6 +78,11 @@ png favicon        favicon.png        64 64
 png logo           logo.png           200 200
 png default_avatar default_avatar.png 200 200
 
+# The installed app's icons (the web app manifest names them).
+png app_icon          app_icon_192.png      192 192
+png app_icon          app_icon_512.png      512 512
+png app_icon_maskable app_icon_maskable.png 512 512
+
 # Loading spinner: eight frames, the dot ring turned 45 degrees each, looping. Frames are drawn
 # on white (soft edges blend into it) and the white is then made transparent.
 frames=()

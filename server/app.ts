@@ -311,7 +311,8 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     return c.body(new Uint8Array(file), 200, {
       'Content-Type': MIME[extname(name)] ?? 'application/octet-stream',
       'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'public, max-age=86400',
+      // pictures of members and records: what the server has now, never a kept copy
+      'Cache-Control': 'no-store',
     })
   })
 

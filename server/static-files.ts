@@ -38,10 +38,14 @@ export interface StaticFile {
   cache: string
 }
 
+/** The page and the service worker's scripts: never kept by the HTTP cache, so a new release is always seen. */
+const NEVER_KEPT = /^\/(index\.html|sw\.js|sw-notifications\.js|workbox-[\w-]+\.js)$/
+
 function cacheOf(path: string): string {
   // hashed build files never change; the app's pictures change only with a new release
   if (path.startsWith('/assets/')) return 'public, max-age=31536000, immutable'
   if (path.startsWith('/static/')) return 'public, max-age=86400'
+  if (NEVER_KEPT.test(path)) return 'no-store'
   return 'no-cache'
 }
 

@@ -22,18 +22,38 @@ writeFileSync(join(dist, 'static', 'image', 'favicon.png'), Buffer.from([0x89, 0
 const bigJs = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(',\n') + ']\n'
 writeFileSync(join(dist, 'assets', 'big-def456.js'), bigJs)
 writeFileSync(join(outside, 'secret.txt'), 'outside-secret')
+for (const name of ['sw.js', 'sw-notifications.js', 'workbox-2fbc6a65.js']) writeFileSync(join(dist, name), 'self.x = 1')
+writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Merivo"}')
 
 describe('the built app', () => {
   it('serves its files with their types, hashed assets cached for good', async () => {
     t = testApp({ staticDir: dist })
     const page = await t.app.request('/')
     expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><div id="app"></div>'])
-    expect(page.headers.get('cache-control')).toBe('no-cache')
     const js = await t.app.request('/assets/index-abc123.js')
     expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
-    expect(js.headers.get('cache-control')).toContain('immutable')
-    const picture = await t.app.request('/static/image/favicon.png')
-    expect([picture.status, picture.headers.get('cache-control')]).toEqual([200, 'public, max-age=86400'])
+  })
+
+  it.each([
+    ['/', 'no-store'],
+    ['/index.html', 'no-store'],
+    ['/pages/order/order', 'no-store'],
+    ['/sw.js', 'no-store'],
+    ['/sw-notifications.js', 'no-store'],
+    ['/workbox-2fbc6a65.js', 'no-store'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/static/image/favicon.png', 'public, max-age=86400'],
+  ])('serves %s with Cache-Control %s', async (path, cache) => {
+    t = testApp({ staticDir: dist })
+    const res = await t.app.request(path)
+    expect([res.status, res.headers.get('cache-control')]).toEqual([200, cache])
+  })
+
+  it('serves the manifest as a web app manifest', async () => {
+    t = testApp({ staticDir: dist })
+    const res = await t.app.request('/manifest.webmanifest')
+    expect([res.headers.get('content-type'), await res.text()]).toEqual(['application/manifest+json', '{"name":"Merivo"}'])
   })
 
   it.each(['/pages/login/login', '/pages/order/detail?id=3', '/pages/common/agreementDetail?id=3&&name=%E5%85%B3%E4%BA%8E'])(

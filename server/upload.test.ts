@@ -135,6 +135,8 @@ describe('/uploads/', () => {
     const res = await t.app.request('/uploads/shop-logo-1.png')
     expect(res.status).toBe(200)
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('\x89PNG')
+     // what the server holds now, never a copy kept by the browser
+    expect(res.headers.get('cache-control')).toBe('no-store')
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { ApiClient } from '@/shell/api-client'
 import { createAppObject, measureScreen, startClientIdLoop } from './app-object'
 import { ROUTES } from './routes'
 import { EMPTY_PAGE, PAGE_LOADERS } from './pages'
+import { startAppWorker } from './app-worker'
 import type { AppNav } from '@/shell/app-types'
 import './global.css'
 
@@ -48,3 +49,4 @@ bindBrowserBack(navigator)
 navigator.start()
 
 createApp(App, { navigator }).mount('#app')
+startAppWorker(navigator, platform.feedback)

@@ -77,6 +77,8 @@ export interface JourneyOptions {
   /** Console errors that this journey causes on purpose (e.g. requests to a stopped server). */
   allowConsoleErrors?: RegExp[]
   timeout?: number
+  /** The app's service worker runs (default: blocked, so no journey is served by another's worker). */
+  serviceWorkers?: boolean
 }
 
 // Records every route that had a screen in the document, in order of appearance.
@@ -103,7 +105,7 @@ function fileName(title: string): string {
 export function journey(name: string, run: (phone: Phone) => Promise<void>, opts: JourneyOptions = {}): void {
   it(name, async (ctx) => {
     if (!browser) throw new Error('no browser')
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: opts.serviceWorkers ? 'allow' : 'block' })
     context.setDefaultTimeout(STEP_MS)
     await context.addInitScript(WATCH_SCREENS)
     const problems: string[] = []

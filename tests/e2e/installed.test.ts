@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, it } from 'vitest'
+import { chromium, type Page } from 'playwright-core'
+import { findChromium, LAUNCH_ARGS, PHONE } from './browser'
+import { journey, journeys, screen, shows, signIn, STEP_MS, useServer } from './harness'
+
+/** Waits until the app's service worker is active and controls the page (after a reload it does). */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate('navigator.serviceWorker.ready.then(() => true)')
+}
+
+/** The paths the server was asked for, from its request log ("GET /path 200 1.2ms"). */
+function paths(lines: string[]): string[] {
+  return lines.map((l) => l.split(' ')[1] ?? '').map((p) => p.split('?')[0])
+}
+
+journeys('the installed app', () => {
+  const log: string[] = []
+  const server = useServer({ quiet: false, log: (line) => log.push(line) })
+
+  // Chromium never offers to install from an incognito profile, which every journey's fresh context is: this one
+  // runs in a profile of its own in a temporary folder.
+  it("passes Chromium's installability check; its icons load", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'merivo-profile-'))
+    const context = await chromium.launchPersistentContext(dir, {
+      ...PHONE,
+      executablePath: findChromium() ?? undefined,
+      args: LAUNCH_ARGS,
+    })
+    try {
+      context.setDefaultTimeout(STEP_MS)
+      const page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(server().url)
+      await shows(page, 'pages/login/login')
+      await workerReady(page)
+      const cdp = await context.newCDPSession(page)
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
+      expect(installabilityErrors).toEqual([])
+      const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data: string }
+      expect([new URL(manifest.url).pathname, manifest.errors]).toEqual(['/manifest.webmanifest', []])
+      const data = JSON.parse(manifest.data) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] }
+      expect(data).toMatchObject({ name: 'Merivo', display: 'standalone', orientation: 'portrait', start_url: '/' })
+      expect(data.icons.map((i) => [i.sizes, i.purpose])).toEqual([['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']])
+      for (const icon of data.icons) {
+        const size = await page.evaluate(
+          `new Promise((ok, no) => { const i = new Image(); i.onload = () => ok(i.naturalWidth + 'x' + i.naturalHeight); i.onerror = () => no(new Error('icon failed')); i.src = ${JSON.stringify(icon.src)} })`,
+        )
+        expect(size).toBe(icon.sizes)
+      }
+    } finally {
+      await context.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  journey(
+    'a second start takes the shell from the worker and asks the network for the API only',
+    async ({ context, page }) => {
+      await signIn(page, server().url)
+      await workerReady(page)
+      await page.close()
+      log.length = 0
+      const second = await context.newPage()
+      const fromWorker: string[] = []
+      const fromNetwork: { path: string; cache: string | undefined }[] = []
+      second.on('response', (r) => {
+        const path = new URL(r.url()).pathname
+        if (r.fromServiceWorker()) fromWorker.push(path)
+        else fromNetwork.push({ path, cache: r.headers()['cache-control'] })
+      })
+      await second.goto(server().url)
+      await shows(second, 'pages/index/index')
+      await expect.poll(() => screen(second, 'pages/index/index').getByText('今日收益(元)').count()).toBeGreaterThan(0)
+      // the server saw the API and the push channel only (and, should the browser look for a new version of the
+      // worker meanwhile, the worker's script)
+      const asked = paths(log).filter((p) => p !== '/sw.js')
+      expect(asked.filter((p) => !p.startsWith('/api/') && !p.startsWith('/push/'))).toEqual([])
+      expect(asked).toContain('/api/index/index')
+      expect(fromNetwork.filter((r) => !r.path.startsWith('/api/') && !r.path.startsWith('/push/') && r.path !== '/sw.js')).toEqual([])
+      // every API reply came from the server, none from the worker or the HTTP cache
+      expect(fromWorker.filter((p) => p.startsWith('/api/'))).toEqual([])
+      expect(fromNetwork.filter((r) => r.path.startsWith('/api/')).map((r) => r.cache)).toEqual(
+        fromNetwork.filter((r) => r.path.startsWith('/api/')).map(() => 'no-store'),
+      )
+      expect(fromWorker).toEqual(expect.arrayContaining(['/', '/static/image/p11.png']))
+    },
+    { serviceWorkers: true },
+  )
+})
+
