@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium, LAUNCH_ARGS, PHONE } from './browser'
-import { journey, journeys, screen, shows, signIn, STEP_MS, useServer } from './harness'
+import { fillCart, journey, journeys, screen, shows, signIn, STEP_MS, useServer } from './harness'
 
 /** Waits until the app's service worker is active and controls the page (after a reload it does). */
 async function workerReady(page: Page): Promise<void> {
@@ -90,3 +90,40 @@ journeys('the installed app', () => {
   )
 })
 
+
+journeys('zoom', () => {
+  const server = useServer()
+
+  journey('pinch zoom is allowed; two quick taps on "+" are two taps, not a zoom', async ({ context, page }) => {
+    await signIn(page, server().url)
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/)
+    // two fingers moving apart on the home tab
+    const cdp = await context.newCDPSession(page)
+    const fingers = (d: number) => [{ x: 187 - d, y: 400, id: 1 }, { x: 187 + d, y: 400, id: 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) })
+    for (let d = 25; d <= 120; d += 5) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => page.evaluate('visualViewport.scale')).toBeGreaterThan(1.2)
+    await page.close()
+
+    // a new window (the session is kept) at scale 1
+    const again = await context.newPage()
+    await again.goto(server().url)
+    await shows(again, 'pages/index/index')
+    expect(await again.evaluate('visualViewport.scale')).toBe(1)
+    const shop = await fillCart(again, [])
+    const plus = shop.locator('[data-test=good]').first().locator('[data-test=plus]')
+    const box = await plus.boundingBox()
+    if (!box) throw new Error('no "+" to tap')
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await again.touchscreen.tap(x, y)
+    await again.touchscreen.tap(x, y)
+    await expect.poll(() => shop.locator('[data-test=badge]').innerText()).toBe('2')
+    expect(await again.evaluate('visualViewport.scale')).toBe(1)
+    // the columns scroll under the finger; the rest of the page takes pinch and pan, never a double-tap zoom
+    expect(await shop.locator('.goods').evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y pinch-zoom')
+    expect(await plus.evaluate((el) => getComputedStyle(el).touchAction)).toBe('manipulation')
+  })
+})
