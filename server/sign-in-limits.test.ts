@@ -161,10 +161,10 @@ describe('no stranger locks the owner out', () => {
     expect(answers.filter((m) => m === '账号或密码错误')).toHaveLength(4)
     expect(answers.filter((m) => m === TEXT_BUSY)).toHaveLength(4)
     expect(attackMs).toBeGreaterThanOrEqual(3 * slowMs - 10)
-    // a stranger's device with the right password is slowed too, yet gets in
-    const t0 = performance.now()
+    // a stranger's device with the right password is slowed too, yet gets in: it takes the turn after the four
+    // checked guesses (the turns are spaced from the first guess's arrival, so count from the attack's start)
     expect((await signInFrom(server, '127.0.3.1', OWNER, 'merivo123')).status).toBe(1)
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(slowMs - 10)
+    expect(performance.now() - began).toBeGreaterThanOrEqual(4 * slowMs - 10)
   })
 
   it('a known device enters through a locked address; its own five wrong passwords make the server forget it', async () => {
