@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { get, goodId, memberId, post, sharedApp, staffId } from './cashier/testing'
-import type { TestApp } from './testing'
+import { FIXED_NOW, login, type TestApp } from './testing'
 
 let t: TestApp
 let a = ''
@@ -143,5 +143,112 @@ describe('opening hours and dates', () => {
   ])('%s: %s', async (come_time, status, msg) => {
     const r = await post(t, a, 'yuyue/doEdit', { ...booking('10:00'), come_time })
     expect([r.status, r.msg]).toEqual([status, msg])
+  })
+})
+
+describe('the list: upcoming first, then the past; filters by day and status', () => {
+  it('today\'s earliest first, then later days, then the past latest first', async () => {
+    t.db.prepare('DELETE FROM appointment_good').run()
+    t.db.prepare('DELETE FROM appointment').run()
+    // booked through the server, so the times are the shop's; the past ones with the clock set back
+    const ids: Record<string, number> = {}
+    for (const [key, when, staff] of [
+      ['today-late', '2025-03-15 18:00', '林店长'],
+      ['next-week', '2025-03-22 10:00', '林店长'],
+      ['tomorrow', '2025-03-16 10:00', '林店长'],
+      ['today-soon', '2025-03-15 15:00', '赵敏'],
+    ] as const) {
+      const r = await post(t, a, 'yuyue/doEdit', { ...booking('10:00'), come_time: when + ':00', staff_id: staffId(t, staff) })
+      expect(r.status, r.msg).toBe(1)
+      ids[key] = r.id as number
+    }
+    t.setNow(Date.UTC(2025, 2, 1))
+    for (const [key, when] of [['last-week', '2025-03-08 10:00'], ['yesterday', '2025-03-14 10:00'], ['this-morning', '2025-03-15 09:00']] as const) {
+      const r = await post(t, a, 'yuyue/doEdit', { ...booking('10:00'), come_time: when + ':00' })
+      expect(r.status, r.msg).toBe(1)
+      ids[key] = r.id as number
+    }
+    t.setNow(FIXED_NOW)
+    const order = async (data: Record<string, unknown> = {}) => {
+      const list = (await get(t, a, 'yuyue/index', { page: 1, ms__name: '', ...data })).list as { data: { id: number }[] }
+      return list.data.map((r) => Object.keys(ids).find((k) => ids[k] === r.id))
+    }
+    expect(await order()).toEqual(['this-morning', 'today-soon', 'today-late', 'tomorrow', 'next-week', 'yesterday', 'last-week'])
+    expect(await order({ day: '2025-03-15' })).toEqual(['this-morning', 'today-soon', 'today-late'])
+    await post(t, a, 'yuyue/doEdit', { ...booking('10:00'), id: ids.tomorrow, come_time: '2025-03-16 10:00:00', status: 3 })
+    expect(await order({ status: 3 })).toEqual(['tomorrow'])
+    expect(await order({ status: 1, day: '2025-03-16' })).toEqual([])
+    expect((await get(t, a, 'yuyue/index', { page: 1, day: '2025-3-16' })).msg).toBe('日期格式不正确')
+    expect((await get(t, a, 'yuyue/index', { page: 1, status: 9 })).msg).toBe('预约状态不正确')
+  })
+})
+
+describe('the day book', () => {
+  it('answers the opening hours, the bookable staff and the day\'s appointments with start and minutes', async () => {
+    setDuration('深层清洁护理', 90)
+    const [, , id] = await book('14:00')
+    await book('10:00', { staff_id: staffId(t, '赵敏'), goodId: JSON.stringify([goodId(t, '深层清洁护理'), goodId(t, '眼部护理')]) })
+    await post(t, a, 'yuyue/doEdit', { ...booking('10:00'), come_time: '2025-04-06 10:00:00' })
+    const day = await get(t, a, 'yuyue/day', { date: DAY })
+    expect(day).toMatchObject({ status: 1, date: DAY, open_time: '09:00', close_time: '22:00' })
+    expect((day.staffList as { name: string }[]).map((s) => s.name)).toContain('林店长')
+    const list = day.list as Record<string, unknown>[]
+    expect(list.map((r) => [r.stName, r.time, r.minutes, r.goodNames, r.statusStr])).toEqual([
+      ['赵敏', '10:00', 150, '深层清洁护理、眼部护理', '已预约'],
+      ['林店长', '14:00', 90, '深层清洁护理', '已预约'],
+    ])
+    expect(list[1]).toMatchObject({ id, ms_name: '刘芳', staff_id: staffId(t, '林店长'), staff_gone: 0, statusStrColor: '#1989fa' })
+    expect((await get(t, a, 'yuyue/day', { date: '2025/04/05' })).msg).toBe('日期格式不正确')
+    expect((await get(t, a, 'yuyue/day', {})).msg).toBe('日期格式不正确')
+  })
+})
+
+describe('a staff member with bookings ahead', () => {
+  it('is deleted only when the question named their bookings; the appointments then show them as deleted', async () => {
+    const [, , id] = await book('14:00')
+    await book('16:00')
+    const lin = staffId(t, '林店长')
+    const rows = ((await get(t, a, 'Staff/index', { page: 1, ss__name: '林店长' })).list as { data: Record<string, unknown>[] }).data
+    expect(rows[0]).toMatchObject({ id: lin, yuyue_count: 2 })
+    expect(await get(t, a, 'Staff/delete', { id: lin, type: 1 })).toEqual({ status: 0, msg: '该员工还有2个未到店的预约，请确认后再删除', yuyue_count: 2 })
+    expect((await get(t, a, 'Staff/delete', { id: lin, type: 1, yuyue_count: 1 })).status).toBe(0)
+    expect((await get(t, a, 'Staff/delete', { id: lin, type: 1, yuyue_count: 2 })).status).toBe(1)
+    const list = ((await get(t, a, 'yuyue/index', { page: 1, day: DAY })).list as { data: Record<string, unknown>[] }).data
+    expect(list.map((r) => [r.stName, r.staff_gone])).toEqual([['林店长(已删除)', 1], ['林店长(已删除)', 1]])
+    expect(((await get(t, a, 'yuyue/edit', { id })).staffInfo as { name: string }).name).toBe('林店长(已删除)')
+    // the desk moves one to another staff member
+    expect((await post(t, a, 'yuyue/doEdit', booking('14:00', { id, staff_id: staffId(t, '赵敏') }))).status).toBe(1)
+  })
+
+  it('one without bookings ahead (past or cancelled ones only) is deleted at once', async () => {
+    const [, , id] = await book('14:00')
+    await post(t, a, 'yuyue/doEdit', booking('14:00', { id, status: 3 }))
+    expect((await get(t, a, 'Staff/delete', { id: staffId(t, '林店长'), type: 1 })).status).toBe(1)
+  })
+})
+
+describe('pushes of a change', () => {
+  it('a new time or a cancellation reaches the other devices as "预约变更"; a status change otherwise does not', async () => {
+    const sent: { title: string; content: string }[] = []
+    const send = t.hub.send.bind(t.hub)
+    t.hub.send = (to, msg) => {
+      sent.push({ title: msg.title, content: msg.content })
+      return send(to, msg)
+    }
+    const other = t.hub.register('device-key-change')
+    await login(t, '13800138000', 'merivo123', other)
+    try {
+      const [, , id] = await book('14:00')
+      await post(t, a, 'yuyue/doEdit', booking('15:00', { id }))
+      await post(t, a, 'yuyue/doEdit', booking('15:00', { id, status: 2 }))
+      await post(t, a, 'yuyue/doEdit', booking('15:00', { id, status: 3 }))
+      expect(sent).toEqual([
+        { title: '新预约', content: `刘芳 预约了 ${DAY} 14:00 到店` },
+        { title: '预约变更', content: `刘芳 的预约改到 ${DAY} 15:00` },
+        { title: '预约变更', content: `刘芳 ${DAY} 15:00 的预约已取消` },
+      ])
+    } finally {
+      t.hub.send = send
+    }
   })
 })

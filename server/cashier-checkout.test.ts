@@ -236,13 +236,24 @@ describe('checkout and refund of a member sale', () => {
     expect([change.status, change.msg]).toEqual([0, '该订单没有通过支付方式付款，无需修改'])
   })
 
+  it('settles an appointment marked arrived by hand: it takes the sale and leaves the offer', async () => {
+    const m = makeMember(t, { name: '约三', phone: '13522220003', appointments: [NOW_S - 600] })
+    t.db.prepare('UPDATE appointment SET status = 2 WHERE id = ?').run(m.appointments[0])
+    const cart = await newCart(t, a)
+    await add(t, a, cart, keyOf(t, '眼部护理'))
+    const r = await checkout(t, a, cart, { member: m.id, yuyeIdArr: [m.appointments[0]] })
+    expect([r.status, r.msg]).toEqual([1, '结账成功'])
+    const oid = (r.orderData as { oid: number }).oid
+    expect(memberState(t, m.id).appointments).toEqual([{ id: m.appointments[0], status: 2, order_id: oid }])
+  })
+
   it.each([
     ['another member’s appointment', (own: number[], other: number[]) => [own[0], other[0]]],
     ['a settled appointment', (own: number[]) => [own[1]]],
   ])('refuses %s and settles none', async (_what, pick) => {
     const m = makeMember(t, { name: '约一', phone: '13522220001', appointments: [NOW_S + 60, NOW_S + 120] })
     const other = makeMember(t, { name: '约二', phone: '13522220002', appointments: [NOW_S + 60] })
-    t.db.prepare('UPDATE appointment SET status = 2 WHERE id = ?').run(m.appointments[1])
+    t.db.prepare('UPDATE appointment SET status = 2, order_id = 99 WHERE id = ?').run(m.appointments[1])
     const cart = await newCart(t, a)
     await add(t, a, cart, keyOf(t, '眼部护理'))
     const r = await checkout(t, a, cart, { member: m.id, yuyeIdArr: pick(m.appointments, other.appointments) })

@@ -203,12 +203,17 @@ describe('checkstand/jiezhang: the draft', () => {
     ])
   })
 
-  it("lists the member's booked appointments only", async () => {
-    const m = makeMember(t, { name: '测二', phone: '13500000002', appointments: [NOW_S + 7200, NOW_S + 3600] })
+  it("lists the member's booked and arrived appointments that no sale settled, not the cancelled or settled ones", async () => {
+    const m = makeMember(t, { name: '测二', phone: '13500000002', appointments: [NOW_S + 7200, NOW_S + 3600, NOW_S - 600, NOW_S - 1200] })
     t.db.prepare('UPDATE appointment SET status = 3 WHERE id = ?').run(m.appointments[0])
+    t.db.prepare('UPDATE appointment SET status = 2 WHERE id = ?').run(m.appointments[2])
+    t.db.prepare('UPDATE appointment SET status = 2, order_id = 99 WHERE id = ?').run(m.appointments[3])
     const cart = await newCart(t, a)
     const r = await draft(t, a, cart, m.id)
-    expect((r.yuyueList as { id: number; come_time: number }[]).map((y) => [y.id, y.come_time])).toEqual([[m.appointments[1], NOW_S + 3600]])
+    expect((r.yuyueList as { id: number; come_time: number; status: number }[]).map((y) => [y.id, y.come_time, y.status])).toEqual([
+      [m.appointments[2], NOW_S - 600, 2],
+      [m.appointments[1], NOW_S + 3600, 1],
+    ])
     const walkIn = await draft(t, a, cart, 0)
     expect([walkIn.yuyueList, walkIn.userInfo, (walkIn.orderData as { memberInfo: unknown }).memberInfo]).toEqual([[], {}, {}])
   })

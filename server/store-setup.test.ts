@@ -290,7 +290,7 @@ describe('staff and posts', () => {
     const postId = postOf('店助')
     const saved = await post(t, a, 'staff/doEdit', { ...STAFF, post_id: postId, phone: '13711112222', worker_no: 'A01' })
     expect([saved.status, saved.msg]).toEqual([1, '保存成功'])
-    expect(await rows(a, 'Staff/index', { ss__name: '新同事' })).toEqual([{ id: staffId(t, '新同事'), name: '新同事', postName: '店助' }])
+    expect(await rows(a, 'Staff/index', { ss__name: '新同事' })).toEqual([{ id: staffId(t, '新同事'), name: '新同事', postName: '店助', yuyue_count: 0 }])
     const edit = await get(t, a, 'staff/edit', { id: staffId(t, '新同事') })
     expect(edit.info).toMatchObject({ post_id: postId, sex: 2, come_time: '2025-03-01', birth_time: '1998-07-08', worker_no: 'A01', desc: '' })
     const refused = await get(t, a, 'Staffpost/delete', { id: postId, type: 1 })

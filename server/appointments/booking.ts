@@ -6,7 +6,7 @@ import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
 import { YUYUE_TEXT as TEXT } from './texts'
 import { claimVersion } from '../versions'
-import { checkWithinHours, checkYear, findClash, openingHours, SCHEDULE_TEXT, servicesMinutes } from './schedule'
+import { checkWithinHours, checkYear, findClash, minutesSql, openingHours, SCHEDULE_TEXT, servicesMinutes } from './schedule'
 
 export const APPOINTMENTS_PER_PAGE = 10
 
@@ -66,31 +66,101 @@ function statusOf(code: number) {
   return STATUSES.find((s) => s.id === code)
 }
 
-/** One page of the shop's appointments, newest come time first; `name`: part of the member's name. */
-export function appointmentPage(db: Database.Database, storeId: number, name: string, page: number) {
-  const where = name === '' ? 'a.store_id = ?' : 'a.store_id = ? AND instr(m.name, ?) > 0'
-  const args: (string | number)[] = name === '' ? [storeId] : [storeId, name]
-  const from = `FROM appointment a JOIN member m ON m.id = a.member_id AND m.store_id = a.store_id
-    LEFT JOIN staff s ON s.id = a.staff_id AND s.store_id = a.store_id WHERE ${where}`
+/** The shop's day "yyyy-mm-dd" that holds `unix`. */
+export function dayOf(unix: number): string {
+  return minuteText(unix).slice(0, 10)
+}
+
+/** The start of shop day `day` ("yyyy-mm-dd") and of the day after, unix seconds; refused when it is no day. */
+export function dayRange(day: string): { start: number; end: number } {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new Refusal(TEXT.badDay)
+  const start = parseComeTime(day + ' 00:00:00')
+  const next = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) + 1))
+  const nextText = `${next.getUTCFullYear()}-${pad2(next.getUTCMonth() + 1)}-${pad2(next.getUTCDate())}`
+  return { start, end: parseComeTime(nextText + ' 00:00:00') }
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** What the list and the day view show of an appointment, from `a` (appointment), `m` (member), `s` (staff). */
+const SHOWN = `a.id, a.member_id, a.staff_id, a.come_time, a.status, a.order_id, a.remark, a.created_at, m.name AS ms_name,
+  m.phone, COALESCE(s.name, '') || CASE WHEN s.deleted_at > 0 THEN '${TEXT.staffGoneMark}' ELSE '' END AS stName,
+  CASE WHEN s.deleted_at > 0 THEN 1 ELSE 0 END AS staff_gone, ${minutesSql('a')} AS minutes,
+  (SELECT COALESCE(GROUP_CONCAT(g.name, '、'), '') FROM (SELECT sg.name FROM appointment_good ag
+     JOIN store_good sg ON sg.id = ag.store_good_id WHERE ag.appointment_id = a.id ORDER BY ag.sort) g) AS goodNames`
+const FROM = `FROM appointment a JOIN member m ON m.id = a.member_id AND m.store_id = a.store_id
+  LEFT JOIN staff s ON s.id = a.staff_id AND s.store_id = a.store_id`
+
+function withStatus<T extends { status: number }>(r: T) {
+  return { ...r, statusStr: statusOf(r.status)?.name ?? '未知', statusStrColor: statusOf(r.status)?.color ?? '#969799' }
+}
+
+export interface PageFilters {
+  /** Part of the member's name ('' for any). */
+  name: string
+  /** One shop day "yyyy-mm-dd" ('' for any). */
+  day: string
+  /** One status code (0 for any). */
+  status: number
+}
+
+/**
+ * One page of the shop's appointments: those from the start of today on first, earliest first, then the earlier
+ * ones, latest first.
+ */
+export function appointmentPage(db: Database.Database, storeId: number, f: PageFilters, page: number, now: number) {
+  if (f.status !== 0 && !statusOf(f.status)) throw new Refusal(TEXT.badStatus)
+  const conditions = ['a.store_id = ?']
+  const args: (string | number)[] = [storeId]
+  if (f.name !== '') {
+    conditions.push('instr(m.name, ?) > 0')
+    args.push(f.name)
+  }
+  if (f.day !== '') {
+    const { start, end } = dayRange(f.day)
+    conditions.push('a.come_time >= ? AND a.come_time < ?')
+    args.push(start, end)
+  }
+  if (f.status !== 0) {
+    conditions.push('a.status = ?')
+    args.push(f.status)
+  }
+  const from = `${FROM} WHERE ${conditions.join(' AND ')}`
   const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n
+  const today = dayRange(dayOf(now)).start
   const rows = sql(
     db,
-    `SELECT a.id, a.member_id, a.staff_id, a.come_time, a.status, a.order_id, a.remark, a.created_at, m.name AS ms_name,
-            m.phone, COALESCE(s.name, '') AS stName,
-            (SELECT COALESCE(GROUP_CONCAT(g.name, '、'), '') FROM (SELECT sg.name FROM appointment_good ag
-               JOIN store_good sg ON sg.id = ag.store_good_id WHERE ag.appointment_id = a.id ORDER BY ag.sort) g) AS goodNames
-       ${from} ORDER BY a.come_time DESC, a.id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, APPOINTMENTS_PER_PAGE, (page - 1) * APPOINTMENTS_PER_PAGE) as (AppointmentRow & Record<string, unknown>)[]
+    `SELECT ${SHOWN} ${from}
+      ORDER BY a.come_time < ?, CASE WHEN a.come_time >= ? THEN a.come_time ELSE -a.come_time END, a.id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, today, today, APPOINTMENTS_PER_PAGE, (page - 1) * APPOINTMENTS_PER_PAGE) as (AppointmentRow & Record<string, unknown>)[]
   return {
     current_page: page,
     per_page: APPOINTMENTS_PER_PAGE,
     last_page: Math.max(1, Math.ceil(total / APPOINTMENTS_PER_PAGE)),
     total,
-    data: rows.map((r) => ({
-      ...r,
-      statusStr: statusOf(r.status)?.name ?? '未知',
-      statusStrColor: statusOf(r.status)?.color ?? '#969799',
-    })),
+    data: rows.map(withStatus),
+  }
+}
+
+/**
+ * One shop day of the booking book: the opening hours, the bookable staff (the columns), and every appointment of
+ * the day with its start ("hh:MM") and minutes, earliest first.
+ */
+export function dayBook(db: Database.Database, storeId: number, day: string) {
+  const { start, end } = dayRange(day)
+  const hours = openingHours(db, storeId)
+  const staffList = sql(db, `${bookableStaffSql} ORDER BY sort, id`).all(storeId) as { id: number; name: string; phone: string }[]
+  const rows = sql(db, `SELECT ${SHOWN} ${FROM} WHERE a.store_id = ? AND a.come_time >= ? AND a.come_time < ? ORDER BY a.come_time, a.id`).all(
+    storeId,
+    start,
+    end,
+  ) as (AppointmentRow & Record<string, unknown>)[]
+  return {
+    date: day,
+    open_time: hours.open,
+    close_time: hours.close,
+    staffList: staffList.map(({ id, name }) => ({ id, name })),
+    list: rows.map((r) => ({ ...withStatus(r), time: minuteText(r.come_time).slice(11) })),
   }
 }
 
@@ -113,7 +183,12 @@ export function editReply(db: Database.Database, storeId: number, id: number) {
     a?.id ?? 0,
   ) as { id: number; name: string; price_cents: number; duration: number }[]
   const staffList = sql(db, `${bookableStaffSql} ORDER BY sort, id`).all(storeId) as { id: number; name: string; phone: string }[]
-  const staff = a ? (sql(db, 'SELECT id, name, phone FROM staff WHERE id = ? AND store_id = ?').get(a.staff_id, storeId) ?? null) : null
+  const staff = a
+    ? (sql(db, `SELECT id, name || CASE WHEN deleted_at > 0 THEN '${TEXT.staffGoneMark}' ELSE '' END AS name, phone FROM staff WHERE id = ? AND store_id = ?`).get(
+        a.staff_id,
+        storeId,
+      ) ?? null)
+    : null
   const member = a ? (sql(db, 'SELECT id, name, phone FROM member WHERE id = ? AND store_id = ?').get(a.member_id, storeId) ?? null) : null
   const when = a ? minuteText(a.come_time) : ''
   const hours = openingHours(db, storeId)

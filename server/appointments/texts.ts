@@ -17,8 +17,14 @@ export const YUYUE_TEXT = {
   badTime: '预约时间格式不正确',
   pastTime: '预约时间不能早于当前时间',
   badStatus: '预约状态不正确',
+  badDay: '日期格式不正确',
+  /** After the name of a staff member who was deleted. */
+  staffGoneMark: '(已删除)',
   settledNoChange: '该预约已结算，不能修改',
   settledNoDelete: '该预约已结算，不能删除',
   pushTitle: '新预约',
   pushContent: (member: string, time: string) => `${member} 预约了 ${time} 到店`,
+  changedTitle: '预约变更',
+  movedContent: (member: string, time: string) => `${member} 的预约改到 ${time}`,
+  cancelledContent: (member: string, time: string) => `${member} ${time} 的预约已取消`,
 } as const

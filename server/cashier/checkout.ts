@@ -12,6 +12,9 @@ import { priceDraft, shareLimit, type Draft, type LineInput, type PricedLine } f
 import { CASHIER_TEXT as TEXT } from './texts'
 import { recordSale, saleFigures } from '../totals'
 
+/** SQL: appointment `a` may be settled by a sale: booked or arrived, and no sale settled it yet. */
+export const UNSETTLED = 'a.status IN (1, 2) AND a.order_id = 0'
+
 /** Payment code recorded for a sale that left nothing to the payment method. */
 export const PAY_STORED_VALUE = 0
 
@@ -101,7 +104,8 @@ function payCode(db: Database.Database, storeId: number, otherCents: number, pay
 /**
  * Places the order. Refused: an empty cart, an unknown member, a line whose item went off sale, cards for a
  * walk-in customer, totals other than those shown, staff credits above what a line may share, a missing or
- * unknown payment method while something is left to pay, appointments that are not the member's booked ones.
+ * unknown payment method while something is left to pay, appointments that are not the member's booked or arrived
+ * ones that no sale settled yet.
  */
 export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder {
   return db.transaction((): PlacedOrder => {
@@ -119,7 +123,7 @@ export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder 
     const code = payCode(db, r.storeId, t.otherCents, r.payType)
 
     const appointments = [...new Set(r.appointmentIds)]
-    const booked = sql(db, 'SELECT 1 FROM appointment WHERE id = ? AND store_id = ? AND member_id = ? AND status = 1')
+    const booked = sql(db, `SELECT 1 FROM appointment a WHERE a.id = ? AND a.store_id = ? AND a.member_id = ? AND ${UNSETTLED}`)
     for (const id of appointments) {
       if (!member || !booked.get(id, r.storeId, member.id)) throw new Refusal(TEXT.badAppointment)
     }

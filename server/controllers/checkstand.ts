@@ -18,7 +18,7 @@ import {
 } from '../http'
 import { addToCart, cartOrNew, clearCart, editLine, loadLines, rememberMember, requireCart, requireLine, setDikou, setStaff, type CartRow } from '../cashier/cart'
 import { catalogue, goodsById, payListReply, staffList } from '../cashier/catalogue'
-import { placeOrder } from '../cashier/checkout'
+import { placeOrder, UNSETTLED } from '../cashier/checkout'
 import { printOrder } from '../print/receipts'
 import { money } from '../cashier/format'
 import { fingerprint, once, readKey, IDEMPOTENCY_HEADER } from '../cashier/idempotency'
@@ -74,9 +74,9 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
   const cartAnswer = (draft: Draft) => ({ carGoodList: cartReply(draft.lines), orderData: draftReply(draft) })
 
   const bookedAppointments = db.prepare(
-    `SELECT a.id, a.come_time, a.remark, COALESCE(s.name, '') AS staff_name FROM appointment a
+    `SELECT a.id, a.come_time, a.remark, a.status, COALESCE(s.name, '') AS staff_name FROM appointment a
        LEFT JOIN staff s ON s.id = a.staff_id AND s.store_id = a.store_id
-      WHERE a.store_id = ? AND a.member_id = ? AND a.status = 1 ORDER BY a.come_time, a.id`,
+      WHERE a.store_id = ? AND a.member_id = ? AND ${UNSETTLED} ORDER BY a.come_time, a.id`,
   )
 
   return [
@@ -135,7 +135,7 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
      * (0 walk-in) and the deduction set ("" none: the new stored-value cards' credit pays as far as it goes; a
      * deduction above that credit counts as the credit). Like checkstand/index it always answers with the whole
      * payload (issuing a cart for an unknown key): { carCacheKey, carGoodList, orderData, payList, yuyueList (the
-     * member's booked appointments: id, come_time, staff_name, remark), userInfo (the member, {} for none) }. A
+     * member's booked and arrived appointments that no sale settled yet: id, come_time, status, staff_name, remark), userInfo (the member, {} for none) }. A
      * member id the shop does not have is priced as a walk-in customer and answered with status 0.
      */
     endpoint({

@@ -24,7 +24,11 @@ export const STAFF_TEXT = {
   localPhoto: '员工头像尚未上传，请重新选择图片',
   foreignPhoto: '员工头像只能使用本店上传的图片',
   noId: '请选择要删除的员工',
+  stillBooked: (n: number) => `该员工还有${n}个未到店的预约，请确认后再删除`,
 }
+
+/** SQL for the booked appointments of staff member `s` from time ? on. */
+const FUTURE_BOOKINGS = 'SELECT COUNT(*) FROM appointment a WHERE a.store_id = s.store_id AND a.staff_id = s.id AND a.status = 1 AND a.come_time >= ?'
 
 interface StaffRow {
   id: number
@@ -67,7 +71,10 @@ export function staffController(env: ServerEnv): Endpoint[] {
     }[]
 
   return [
-    /** Staff/index, GET { page, ss__name }: list of { id, name, postName }. */
+    /**
+     * Staff/index, GET { page, ss__name }: list of { id, name, postName, yuyue_count (their booked appointments
+     * from now on) }.
+     */
     endpoint({
       path: 'Staff/index',
       method: 'GET',
@@ -76,7 +83,7 @@ export function staffController(env: ServerEnv): Endpoint[] {
           db,
           data,
           'ss__name',
-          "s.id, s.name, COALESCE(p.name, '') AS postName",
+          `s.id, s.name, COALESCE(p.name, '') AS postName, (${FUTURE_BOOKINGS.replace('?', String(nowSeconds(env.now)))}) AS yuyue_count`,
           "FROM staff s LEFT JOIN staff_post p ON p.id = s.post_id AND p.store_id = s.store_id WHERE s.store_id = ? AND s.deleted_at = 0 AND s.name LIKE ? ESCAPE '\\'",
           's.sort, s.id',
           session.storeId,
@@ -168,8 +175,10 @@ export function staffController(env: ServerEnv): Endpoint[] {
       },
     }),
     /**
-     * Staff/delete, GET { id, type }: the staff member leaves the lists, the cashier and the bookings; their past
-     * performance records stay as they were.
+     * Staff/delete, GET { id, type, yuyue_count }: the staff member leaves the lists, the cashier and the bookings;
+     * their past performance records stay as they were, their appointments show them as deleted. While they have
+     * booked appointments from now on, the delete is taken only when `yuyue_count` (the number the question named)
+     * is at least that many; else it is refused naming how many.
      */
     endpoint({
       path: 'Staff/delete',
@@ -177,7 +186,10 @@ export function staffController(env: ServerEnv): Endpoint[] {
       handle({ data, session }) {
         const id = targetId(data, STAFF_TEXT.noId)
         if (!find(session.storeId, id)) return refuse(STAFF_TEXT.notFound)
-        sql(db, 'UPDATE staff SET deleted_at = ?, status = 0 WHERE id = ? AND store_id = ?').run(nowSeconds(env.now), id, session.storeId)
+        const now = nowSeconds(env.now)
+        const booked = (sql(db, `SELECT (${FUTURE_BOOKINGS}) AS n FROM staff s WHERE s.id = ? AND s.store_id = ?`).get(now, id, session.storeId) as { n: number }).n
+        if (booked > intField(data, 'yuyue_count', { label: '预约数', default: 0, min: 0 })) return refuse(STAFF_TEXT.stillBooked(booked), { yuyue_count: booked })
+        sql(db, 'UPDATE staff SET deleted_at = ?, status = 0 WHERE id = ? AND store_id = ?').run(now, id, session.storeId)
         return ok(SETUP_TEXT.deleted)
       },
     }),

@@ -2,7 +2,7 @@
 // to the shop's other signed-in devices.
 import { endpoint, intField, jsonField, ok, Refusal, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 import type { PushMessage } from '../push'
-import { appointmentPage, BOOKED, deleteBooking, editReply, minuteText, saveBooking } from '../appointments/booking'
+import { appointmentPage, BOOKED, dayBook, STATUSES, deleteBooking, editReply, minuteText, saveBooking } from '../appointments/booking'
 import { YUYUE_TEXT as TEXT } from '../appointments/texts'
 import { sentVersion, versionOf } from '../versions'
 
@@ -17,18 +17,42 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
     intField(data, 'id', { label: '预约', min: 0, required: TEXT.noAppointment, default: fallback })
   return [
     /**
-     * yuyue/index, GET { page, ms__name }: the shop's appointments, latest come time first, 10 a page; ms__name:
-     * part of the member's name. Rows: id, member_id, ms_name, phone, staff_id, stName, come_time (unix s), status,
-     * statusStr and statusStrColor (the status word and its badge colour), order_id (the sale that settled it, 0
-     * for none), goodNames. Answers { list: paginator }.
+     * yuyue/index, GET { page, ms__name, day, status }: the shop's appointments, 10 a page: those from the start of
+     * the shop's today on first, earliest first, then the earlier ones, latest first. ms__name: part of the
+     * member's name; day: one day "yyyy-mm-dd" ('' for all); status: one status code (0 or '' for all). Rows: id,
+     * member_id, ms_name, phone, staff_id, stName (marked "(已删除)" and staff_gone 1 when the staff member was
+     * deleted), come_time (unix s), minutes (how long it holds its staff member), status, statusStr and
+     * statusStrColor (the status word and its badge colour), order_id (the sale that settled it, 0 for none),
+     * goodNames. Answers { list: paginator, store_member_yuyue_status (the statuses to filter by: id, name) }.
      */
     endpoint({
       path: 'yuyue/index',
       method: 'GET',
       handle({ data, session }) {
         const page = intField(data, 'page', { label: '页码', default: 1, min: 1, max: 100000 })
-        const name = textField(data, 'ms__name', { max: 128 })
-        return ok(TEXT.loaded, { list: appointmentPage(db, session.storeId, name, page) })
+        const filters = {
+          name: textField(data, 'ms__name', { max: 128 }),
+          day: textField(data, 'day', { max: 10, tooLong: TEXT.badDay }),
+          status: intField(data, 'status', { label: '预约状态', default: 0, min: 0 }),
+        }
+        return ok(TEXT.loaded, {
+          list: appointmentPage(db, session.storeId, filters, page, unixSeconds(env.now())),
+          store_member_yuyue_status: STATUSES.map((s) => ({ id: s.id, name: s.name })),
+        })
+      },
+    }),
+
+    /**
+     * yuyue/day, GET { date "yyyy-mm-dd" }: one day of the booking book: { date, open_time, close_time ("hh:MM"),
+     * staffList (the bookable staff, the columns: id, name), list (every appointment of the day, earliest first:
+     * the rows of yuyue/index with time "hh:MM", its start) }.
+     */
+    endpoint({
+      path: 'yuyue/day',
+      method: 'GET',
+      handle({ data, session }) {
+        const day = textField(data, 'date', { max: 10, tooLong: TEXT.badDay, required: TEXT.badDay })
+        return ok(TEXT.loaded, dayBook(db, session.storeId, day))
       },
     }),
 
@@ -58,7 +82,8 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
      * 14:00-15:30 已有预约"), a status not offered, an appointment already settled by a checkout. An appointment
      * whose time, staff member and services stay as they were is not checked against the hours and bookings again.
      * A change whose `version` is not the stored one is refused ("数据已被其他操作修改，请重新打开后再改").
-     * A new appointment is pushed ("新预约") to the shop's other devices, opening the appointment list. Answers
+     * A new appointment is pushed ("新预约") to the shop's other devices, opening the appointment list; a change of
+     * its time or its cancellation likewise as "预约变更". Answers
      * { id, version }.
      */
     endpoint({
@@ -84,10 +109,17 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
           },
           now,
         )
-        if (saved.created) {
+        const when = minuteText(saved.comeTime)
+        const news = saved.created
+          ? { title: TEXT.pushTitle, content: TEXT.pushContent(saved.memberName, when) }
+          : saved.cancelled
+            ? { title: TEXT.changedTitle, content: TEXT.cancelledContent(saved.memberName, when) }
+            : saved.rescheduled
+              ? { title: TEXT.changedTitle, content: TEXT.movedContent(saved.memberName, when) }
+              : null
+        if (news) {
           push(session.storeId, session.cid, {
-            title: TEXT.pushTitle,
-            content: TEXT.pushContent(saved.memberName, minuteText(saved.comeTime)),
+            ...news,
             payload: { pageData: { page: APPOINTMENT_LIST_ROUTE, openType: 'navigateTo' }, appointmentId: saved.id },
           })
         }

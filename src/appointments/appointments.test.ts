@@ -25,11 +25,29 @@ function list(rows: AppointmentRow[] = [row(1), row(2), row(3)]) {
 describe('appointment list', () => {
   it('asks page 1 with the member name filter, and every change of the search text asks again', async () => {
     const h = list()
-    expect(h.transport.last('yuyue/index').query).toEqual({ page: '1', ms__name: '' })
+    expect(h.transport.last('yuyue/index').query).toEqual({ page: '1', ms__name: '', day: '', status: '0' })
     await h.settle()
     h.model.search('刘')
     h.model.search('刘芳')
     expect(h.transport.requests.map((r) => r.query.ms__name)).toEqual(['', '刘', '刘芳'])
+  })
+
+  it('filters by a day and a status from page 1, with the server\'s statuses after "全部"; the title-bar button opens the day view', async () => {
+    const h = harness(AppointmentListScreen, { route: 'pages/yuyue/list' })
+    h.transport.script('yuyue/index', { ...page([row(1)]), store_member_yuyue_status: [...STATUSES, { id: null, name: 'x' }] })
+    h.load()
+    await h.settle()
+    expect(h.model.statusChips.map((c) => c.name)).toEqual(['全部', '已预约', '已到店', '已取消'])
+    h.model.setStatus(2)
+    h.model.setDay('2025-03-16')
+    expect(h.transport.requests.map((r) => [r.query.page, r.query.day, r.query.status])).toEqual([
+      ['1', '', '0'], ['1', '', '2'], ['1', '2025-03-16', '2'],
+    ])
+    h.model.setDay('')
+    h.model.setStatus(0)
+    expect(h.transport.last('yuyue/index').query).toMatchObject({ page: '1', day: '', status: '0' })
+    h.model.onNavigationBarButtonTap()
+    expect(h.nav.calls).toEqual([{ op: 'open', url: '/pages/appointment/dayView' }])
   })
 
   it('shows the come time as date, two blanks, hour and minute', async () => {

@@ -177,8 +177,11 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
   /** Ids of rows whose delete is being asked or sent: a second tap meanwhile does nothing. */
   private deleteAsked = new Set<unknown>()
 
-  /** Delete with confirmation; the row leaves the list locally on success. A row is asked about once at a time. */
-  protected deleteRow(row: Row & { id?: unknown }, endpoint: string, content: string): void {
+  /**
+   * Delete with confirmation; the row leaves the list locally on success. A row is asked about once at a time.
+   * `extra`: fields sent beside the id and type (what the question told the user, for the server to check).
+   */
+  protected deleteRow(row: Row & { id?: unknown }, endpoint: string, content: string, extra: RequestData = {}): void {
     if (this.deleteAsked.has(row.id)) return
     this.deleteAsked.add(row.id)
     const done = () => this.deleteAsked.delete(row.id)
@@ -188,7 +191,7 @@ export abstract class PagedList<Row extends object = Record<string, unknown>> ex
         method: 'GET',
         login: true,
         url: endpoint,
-        data: { id: row.id, type: 1 },
+        data: { ...extra, id: row.id, type: 1 },
         success: (res) => {
           done()
           if (res.status === 1) {

@@ -10,7 +10,12 @@ import { choicesOf, sameId, SetupEditor, type Choice } from './setup-edit'
 export interface StaffRow extends SetupRow {
   name: string
   postName: string
+  /** Their booked appointments from now on. */
+  yuyue_count?: number | string
 }
+
+/** The delete question for a staff member who still has `count` booked appointments ahead. */
+export const stillBookedQuestion = (count: number) => `该员工还有${count}个未到店的预约，删除后这些预约将显示员工已删除，您确定要删除该员工吗?`
 
 /** The staff list; its title-bar button opens the posts. */
 export class StaffListScreen extends SetupList<StaffRow> {
@@ -22,6 +27,13 @@ export class StaffListScreen extends SetupList<StaffRow> {
 
   onNavigationBarButtonTap(): void {
     this.ctx.nav.open('/pages/store/staffPost/list')
+  }
+
+  /** "删除": a staff member with bookings ahead is asked about naming how many, and the server checks that count. */
+  remove(row: StaffRow): void {
+    const count = Number(row.yuyue_count)
+    if (!Number.isInteger(count) || count <= 0) return super.remove(row)
+    this.deleteRow(row, this.deleteEndpoint, stillBookedQuestion(count), { yuyue_count: count })
   }
 }
 

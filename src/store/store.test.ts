@@ -49,6 +49,25 @@ describe('set-up lists', () => {
     expect(h.model.listData.map((r) => r.id)).toEqual([8])
   })
 
+  it('a staff member with bookings ahead is asked about naming how many, and the delete carries that count', async () => {
+    const h = harness(StaffListScreen)
+    const rows = [{ id: 7, name: '林店长', postName: '', yuyue_count: 3 }, { id: 8, name: '乙', postName: '', yuyue_count: 0 }]
+    h.transport.script('Staff/index', { status: 1, msg: '', list: { current_page: 1, last_page: 1, per_page: 10, total: 2, data: rows } })
+    h.load()
+    await h.settle()
+    h.transport.script('Staff/delete', { status: 1, msg: '删除成功' })
+    h.model.remove(h.model.listData[0])
+    expect(h.ui.pendingModal().content).toBe('该员工还有3个未到店的预约，删除后这些预约将显示员工已删除，您确定要删除该员工吗?')
+    h.ui.pendingModal().answer(true)
+    await h.settle()
+    expect(h.transport.last('Staff/delete').query).toEqual({ yuyue_count: '3', id: '7', type: '1' })
+    h.model.remove(h.model.listData[0])
+    expect(h.ui.pendingModal().content).toBe('您确定要删除该员工吗,删除后将无法恢复')
+    h.ui.pendingModal().answer(true)
+    await h.settle()
+    expect(h.transport.last('Staff/delete').query).toEqual({ id: '8', type: '1' })
+  })
+
   it('the title-bar buttons open the categories and the posts', () => {
     const goods = harness(GoodListScreen)
     goods.model.onNavigationBarButtonTap()
