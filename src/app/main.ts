@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, reactive } from 'vue'
 import App from './App.vue'
 import { createWebPlatform } from '@/platform'
 import { createNavigator } from './navigator'
@@ -9,6 +9,9 @@ import { createAppObject, measureScreen, startClientIdLoop } from './app-object'
 import { ROUTES } from './routes'
 import { EMPTY_PAGE, PAGE_LOADERS } from './pages'
 import { startAppWorker } from './app-worker'
+import { watchConnection, type LinkState } from './connection-watch'
+import { Connection, serverProbe } from '@/shell/connection'
+import { WebNetwork } from '@/platform/network/web'
 import type { AppNav } from '@/shell/app-types'
 import './global.css'
 
@@ -27,14 +30,17 @@ const appNav: AppNav = {
 
 const app = createAppObject({ storage: platform.storage, nav: appNav })
 Object.assign(app.globalData, measureScreen(platform.system.getInfo()))
+const apiBase = import.meta.env.VITE_API_BASE ?? '/api/'
+const connection = new Connection({ network: new WebNetwork(), probe: serverProbe(platform.transport, apiBase) })
 const api = new ApiClient({
   transport: platform.transport,
   storage: platform.storage,
   feedback: platform.feedback,
   nav: appNav,
-  apiBase: import.meta.env.VITE_API_BASE ?? '/api/',
+  apiBase,
   origin: window.location.origin,
   globalData: app.globalData,
+  connection,
 })
 
 navigator = createNavigator({
@@ -48,5 +54,7 @@ startClientIdLoop(platform.push, platform.storage)
 bindBrowserBack(navigator)
 navigator.start()
 
-createApp(App, { navigator }).mount('#app')
+const link = reactive<LinkState>({ down: false })
+watchConnection(connection, () => navigator?.top(), link)
+createApp(App, { navigator, link }).mount('#app')
 startAppWorker(navigator, platform.feedback)

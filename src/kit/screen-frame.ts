@@ -18,3 +18,6 @@ export interface FramePage {
   /** Pull-down refresh animation running. */
   refreshing: boolean
 }
+
+/** The thin bar under the title bar while the app cannot reach its server. */
+export const OFFLINE_BAR_TEXT = '网络已断开'

@@ -5,6 +5,7 @@ import type { FeedbackService } from '@/platform/feedback/types'
 import type { Api, Envelope, IndexData, RequestData, RequestOptions, UploadOptions } from './api-types'
 import type { GlobalData } from './app-types'
 import { removeAccountKeys, resetAccountGlobals } from './account-state'
+import { CONNECTION_TEXT, type Connection } from './connection'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const HOME_ROUTE = '/pages/index/index'
@@ -16,7 +17,7 @@ export const LOGOUT_ENDPOINT = 'login/logout'
 export interface ApiClientDeps {
   transport: Transport
   storage: KeyValueStorage
-  feedback: Pick<FeedbackService, 'hideLoading'>
+  feedback: Pick<FeedbackService, 'hideLoading' | 'toast'>
   /** App-level navigation for the session's start and end. */
   nav: { relaunch(url: string): void; switchTab(url: string): void }
   /** Base of the API, ending in "/": "/api/" or an absolute address. */
@@ -26,6 +27,16 @@ export interface ApiClientDeps {
   timeoutMs?: number
   /** The app's global record, whose cashier hand-over goes with the session. */
   globalData?: GlobalData
+  /** Whether the server can be reached: told of every outcome; while it is down money moves are not sent. */
+  connection?: Connection
+}
+
+/** The header by which a request is a money move (it carries the move's idempotency key). */
+const MOVE_HEADER = 'idempotency-key'
+
+/** Whether a request is a money move. */
+function isMoneyMove(headers: Record<string, string> | undefined): boolean {
+  return !!headers && Object.keys(headers).some((h) => h.toLowerCase() === MOVE_HEADER)
 }
 
 type Fail = (err: { kind: string; message: string }) => void
@@ -112,6 +123,7 @@ export class ApiClient implements Api {
     }
     return {
       success: (res: { status: number; text: string }) => {
+        this.deps.connection?.answered()
         const env = parseEnvelope(res.text)
         if (!env) {
           once(() => fail({ kind: 'parse', message: 'reply of ' + endpoint + ' is not an envelope (HTTP ' + res.status + ')' }))
@@ -125,11 +137,18 @@ export class ApiClient implements Api {
         }
         once(() => success(env as R))
       },
-      fail: (err: TransportError) => once(() => fail({ kind: err.kind, message: err.message })),
+      fail: (err: TransportError) => {
+        if (err.kind === 'network') this.deps.connection?.unanswered()
+        once(() => fail({ kind: err.kind, message: err.message }))
+      },
     }
   }
 
   request<R extends Envelope = Envelope>(opts: RequestOptions<R>): void {
+    if (this.deps.connection?.down && isMoneyMove(opts.headers)) {
+      this.refuseOffline(opts.fail)
+      return
+    }
     const endpoint = opts.url.replace(/^\/+/, '')
     let url = this.apiBase + endpoint
     let body: string | undefined
@@ -157,6 +176,20 @@ export class ApiClient implements Api {
       timeoutMs: this.timeoutMs,
       onProgress: opts.onProgress,
     }, cb)
+  }
+
+  /**
+   * A money move while the server cannot be reached: nothing is sent (and nothing is kept to be sent later). The
+   * screen hears a failure; the reason is said after its own word, so it is what stays on screen.
+   */
+  private refuseOffline(fail: Fail): void {
+    try {
+      fail({ kind: 'offline', message: CONNECTION_TEXT.refused })
+    } catch (e) {
+      console.error('reply handler of a refused move failed', e)
+    }
+    this.deps.feedback.hideLoading()
+    this.deps.feedback.toast({ title: CONNECTION_TEXT.refused })
   }
 
   getImageUrl(): string {
