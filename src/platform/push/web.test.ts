@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEVICE_KEY, parsePushMessage, REOPEN_DELAY_MS, WebPush, type NotificationApi, type PushStream } from './web'
+import { DEVICE_KEY, parsePushMessage, REOPEN_DELAY_MS, WebPush, type NotificationApi, type PushStream, type WorkerNotifications } from './web'
 import { FakePush } from './fake'
 import { FakeStorage } from '../storage/fake'
 import type { PushMessage } from './types'
@@ -41,9 +41,29 @@ class NotificationStub implements NotificationApi {
   }
 }
 
+/** The app's service worker: shows what it is asked to while active, and reports taps as the worker would. */
+class WorkerStub implements WorkerNotifications {
+  shown: Array<{ title: string; body: string; data: PushMessage }> = []
+  private handler: ((data: unknown) => void) | null = null
+  constructor(public isActive = true) {}
+  active() {
+    return this.isActive
+  }
+  show(title: string, body: string, data: PushMessage) {
+    this.shown.push({ title, body, data: JSON.parse(JSON.stringify(data)) as PushMessage })
+  }
+  onClick(handler: (data: unknown) => void) {
+    this.handler = handler
+  }
+  /** A tap on a notification, as the worker's message brings it (a structured copy of its data). */
+  tap(data: unknown) {
+    this.handler?.(JSON.parse(JSON.stringify(data)))
+  }
+}
+
 type Reply = { status: number; body: unknown } | 'offline'
 
-function setup(opts: { replies?: Reply[]; hidden?: boolean; notifications?: NotificationStub | null } = {}) {
+function setup(opts: { replies?: Reply[]; hidden?: boolean; notifications?: NotificationStub | null; worker?: WorkerStub | null } = {}) {
   const replies = [...(opts.replies ?? [{ status: 200, body: { status: 1, clientid: 'cid-1' } }])]
   const posts: Array<{ url: string; body: unknown }> = []
   const streams: StreamStub[] = []
@@ -67,6 +87,7 @@ function setup(opts: { replies?: Reply[]; hidden?: boolean; notifications?: Noti
       return s
     },
     notifications,
+    worker: opts.worker ?? null,
     isHidden: () => hidden,
     focus: () => focused++,
     newDeviceKey: () => 'device-' + ++keys,
@@ -198,6 +219,47 @@ describe('WebPush messages', () => {
     h.streams[0].send(message)
     expect(events).toEqual(['receive'])
     expect(stub.shown).toEqual([])
+  })
+
+  it('while hidden with a worker active: the worker shows it, even where the page could; its tap is one "click"', async () => {
+    const worker = new WorkerStub()
+    const h = setup({ hidden: true, worker })
+    const events: Array<[string, PushMessage]> = []
+    h.push.on('receive', (m) => events.push(['receive', m]))
+    h.push.on('click', (m) => events.push(['click', m]))
+    await h.push.getClientInfo()
+    h.streams[0].send(message)
+    expect(worker.shown).toEqual([{ title: '新订单', body: '您有一笔新订单', data: message }])
+    expect(h.notifications?.shown).toEqual([])
+    expect(events).toEqual([])
+    worker.tap(worker.shown[0].data)
+    expect(events).toEqual([['click', message]])
+  })
+
+  it('without an active worker the page shows it; a worker\'s tap that is not a message is ignored', async () => {
+    const worker = new WorkerStub(false)
+    const h = setup({ hidden: true, worker })
+    const clicks: PushMessage[] = []
+    h.push.on('click', (m) => clicks.push(m))
+    await h.push.getClientInfo()
+    h.streams[0].send(message)
+    expect([worker.shown.length, h.notifications?.shown.length]).toEqual([0, 1])
+    worker.tap('not a message')
+    worker.tap(null)
+    expect(clicks).toEqual([])
+  })
+
+  it('a tap heard before anyone listens (the app opened by it) reaches the first "click" listener, once', async () => {
+    const worker = new WorkerStub()
+    const h = setup({ worker })
+    worker.tap(message)
+    const clicks: PushMessage[] = []
+    h.push.on('click', (m) => clicks.push(m))
+    await Promise.resolve()
+    expect(clicks).toEqual([message])
+    h.push.on('click', (m) => clicks.push(m))
+    await Promise.resolve()
+    expect(clicks).toEqual([message])
   })
 
   it('ignores stream data that is not a message record; a stopped handler hears nothing', async () => {

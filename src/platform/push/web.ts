@@ -23,6 +23,19 @@ export interface NotificationApi {
   show(title: string, body: string, onClick: () => void): boolean
 }
 
+/** The type of the message by which the service worker reports a tap on a notification the app showed through it. */
+export const WORKER_CLICK = 'merivo-notification-click'
+
+/** Notifications through the app's service worker (the only way on Android Chrome, where a page may not show one). */
+export interface WorkerNotifications {
+  /** Whether a service worker of the app is active (it then shows the app's notifications). */
+  active(): boolean
+  /** Shows a notification through the worker; `data` comes back with the tap. */
+  show(title: string, body: string, data: PushMessage): void
+  /** Hears the worker report a tap on one of them, with its data. */
+  onClick(handler: (data: unknown) => void): void
+}
+
 export interface WebPushDeps {
   storage: KeyValueStorage
   /** Base address of the push channel, ending in "/". */
@@ -31,6 +44,8 @@ export interface WebPushDeps {
   openStream?: (url: string) => PushStream
   /** `null` when the browser has no notifications. */
   notifications?: NotificationApi | null
+  /** `null` when the browser has no service worker. */
+  worker?: WorkerNotifications | null
   /** Whether the page is hidden (the user is elsewhere). */
   isHidden?: () => boolean
   /** Brings the app's window to the front. */
@@ -70,6 +85,26 @@ function browserNotifications(): NotificationApi | null {
   }
 }
 
+function browserWorker(): WorkerNotifications | null {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return null
+  const sw = navigator.serviceWorker
+  return {
+    active: () => !!sw.controller,
+    show(title, body, data) {
+      sw.ready
+        .then((reg) => reg.showNotification(title, { body, data, icon: '/static/image/app_icon_192.png' }))
+        .catch((e: unknown) => console.warn('[push] notification not shown', e))
+    },
+    onClick(handler) {
+      sw.addEventListener('message', (ev: MessageEvent) => {
+        const rec = ev.data as { type?: unknown; message?: unknown } | null
+        if (rec && rec.type === WORKER_CLICK) handler(rec.message)
+      })
+      sw.startMessages()
+    },
+  }
+}
+
 /** A stream message as a PushMessage, or null when it is not one. */
 export function parsePushMessage(data: unknown): PushMessage | null {
   let value: unknown
@@ -92,6 +127,8 @@ export function parsePushMessage(data: unknown): PushMessage | null {
  * The demo server's push channel: register the device key for a client id, then listen to the Server-Sent Events
  * stream. A message is "receive", except while the page is hidden and a system notification can be shown: then
  * it is that notification, whose tap is "click". Either way one message is one event, so it opens its page once.
+ * While a service worker of the app is active, the notification is the worker's: its tap brings the app to the front
+ * (or opens it) and comes back here; a tap heard before anyone listens to "click" waits for the first listener.
  */
 export class WebPush implements PushService {
   private readonly deps: WebPushDeps
@@ -102,11 +139,20 @@ export class WebPush implements PushService {
   private asked = false
   private stream: PushStream | null = null
   private reopenTimer: ReturnType<typeof setTimeout> | null = null
+  private clickHeard = false
+  /** Taps on the worker's notifications heard before any "click" listener. */
+  private pendingClicks: PushMessage[] = []
 
   constructor(deps: WebPushDeps) {
     this.deps = deps
     const base = deps.pushBase ?? defaultPushBase()
     this.base = base.endsWith('/') ? base : base + '/'
+    this.worker()?.onClick((data) => {
+      const msg = parsePushMessage(data)
+      if (!msg) return
+      if (this.clickHeard) this.bus.emit('click', msg)
+      else this.pendingClicks.push(msg)
+    })
   }
 
   async getClientInfo(): Promise<PushClientInfo> {
@@ -120,7 +166,13 @@ export class WebPush implements PushService {
   }
 
   on(event: PushEvent, handler: (msg: PushMessage) => void): () => void {
-    return this.bus.on(event, handler as (value: unknown) => void)
+    const off = this.bus.on(event, handler as (value: unknown) => void)
+    if (event === 'click' && !this.clickHeard) {
+      this.clickHeard = true
+      const waiting = this.pendingClicks.splice(0)
+      if (waiting.length) queueMicrotask(() => waiting.forEach((msg) => this.bus.emit('click', msg)))
+    }
+    return off
   }
 
   /** Stops listening to the stream (the page goes away). */
@@ -133,6 +185,10 @@ export class WebPush implements PushService {
 
   private notifications(): NotificationApi | null {
     return this.deps.notifications === undefined ? browserNotifications() : this.deps.notifications
+  }
+
+  private worker(): WorkerNotifications | null {
+    return this.deps.worker === undefined ? browserWorker() : this.deps.worker
   }
 
   private askPermission(): void {
@@ -219,10 +275,20 @@ export class WebPush implements PushService {
   private deliver(msg: PushMessage): void {
     const hidden = this.deps.isHidden ?? (() => typeof document !== 'undefined' && document.visibilityState === 'hidden')
     const api = this.notifications()
-    const shown = hidden() && !!api && api.permission === 'granted' && api.show(msg.title, msg.content, () => {
+    const shown = hidden() && !!api && api.permission === 'granted' && this.notify(api, msg)
+    if (!shown) this.bus.emit('receive', msg)
+  }
+
+  /** Shows `msg` as a system notification: through the worker when one is active, else by the page. */
+  private notify(api: NotificationApi, msg: PushMessage): boolean {
+    const worker = this.worker()
+    if (worker?.active()) {
+      worker.show(msg.title, msg.content, msg)
+      return true
+    }
+    return api.show(msg.title, msg.content, () => {
       ;(this.deps.focus ?? (() => globalThis.focus?.()))()
       this.bus.emit('click', msg)
     })
-    if (!shown) this.bus.emit('receive', msg)
   }
 }
