@@ -59,6 +59,7 @@ import { staffController } from './controllers/staff'
 import { printerController } from './controllers/printer'
 import { yejiController } from './controllers/yeji'
 import { FilePrinterDriver, type PrinterDriver } from './print/driver'
+import { DEFAULT_TIME_ZONE, setShopTimeZone } from './shop-time'
 import { rechargeController } from './controllers/recharge'
 import { checkstandRechargeController } from './controllers/checkstand-recharge'
 
@@ -86,6 +87,11 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Clock in milliseconds; default Date.now. */
   now?: () => number
+  /**
+   * The shop's time zone (an IANA name): its days, months and the times written and read; default the
+   * MERIVO_TIME_ZONE setting, else DEFAULT_TIME_ZONE. One zone per process: the app made last sets it.
+   */
+  timeZone?: string
   /** Push registrations per client address other than the default (REGISTER_LIMIT). */
   registerLimit?: BucketSettings
   /** Sign-in limits other than the defaults (LOGIN_LIMITS). */
@@ -167,6 +173,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   const log = options.log ?? ((line: string) => console.log(line))
   const now = options.now ?? (() => Date.now())
   const memory = options.memory === true
+  setShopTimeZone(options.timeZone ?? (process.env.MERIVO_TIME_ZONE || DEFAULT_TIME_ZONE))
   const dataDir = memory ? mkdtempSync(join(tmpdir(), 'merivo-')) : resolve(options.dataDir ?? join(ROOT, 'data'))
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })

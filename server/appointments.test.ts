@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { get, goodId, memberId, post, sharedApp, SHOP_B, staffId } from './cashier/testing'
-import { login, type TestApp } from './testing'
+import { login, shopDate, type TestApp } from './testing'
 import { parseComeTime } from './appointments/booking'
 
 let t: TestApp
@@ -28,9 +28,9 @@ const rowsOf = async (token: string, data: Record<string, unknown> = {}) =>
 
 describe('come_time as the form writes it', () => {
   it.each([
-    ['2025-03-16 14:30:00', new Date(2025, 2, 16, 14, 30).getTime() / 1000],
-    ['2025-03-16 22:00:00', new Date(2025, 2, 16, 22, 0).getTime() / 1000],
-    ['2028-02-29 06:00:00', new Date(2028, 1, 29, 6, 0).getTime() / 1000],
+    ['2025-03-16 14:30:00', shopDate(2025, 2, 16, 14, 30).getTime() / 1000],
+    ['2025-03-16 22:00:00', shopDate(2025, 2, 16, 22, 0).getTime() / 1000],
+    ['2028-02-29 06:00:00', shopDate(2028, 1, 29, 6, 0).getTime() / 1000],
   ])('%s is read', (text, unix) => {
     expect(parseComeTime(text)).toBe(unix)
   })
@@ -55,7 +55,7 @@ describe('booking book', () => {
     const row = (await rowsOf(a, { ms__name: '刘' })).find((x) => x.id === r.id)
     expect(row).toMatchObject({
       ms_name: '刘芳', phone: '13612340004', stName: '赵敏', statusStr: '已预约', statusStrColor: '#1989fa',
-      come_time: new Date(2025, 2, 16, 14, 30).getTime() / 1000, goodNames: '深层清洁护理、眼部护理', order_id: 0,
+      come_time: shopDate(2025, 2, 16, 14, 30).getTime() / 1000, goodNames: '深层清洁护理、眼部护理', order_id: 0,
     })
     const form = await get(t, a, 'yuyue/edit', { id: r.id as number })
     expect(form).toMatchObject({
@@ -156,7 +156,7 @@ describe('booking book', () => {
 
   it('an existing appointment whose time has passed can still change its status', async () => {
     const r = await post(t, a, 'yuyue/doEdit', booking({ come_time: '2025-03-15 15:00:00' }))
-    t.setNow(new Date(2025, 2, 15, 16, 0).getTime())
+    t.setNow(shopDate(2025, 2, 15, 16, 0).getTime())
     const changed = await post(t, a, 'yuyue/doEdit', booking({ id: r.id, status: 2, come_time: '2025-03-15 15:00:00' }))
     expect([changed.status, changed.msg]).toEqual([1, '修改成功'])
     expect((await rowsOf(a)).find((x) => x.id === r.id)).toMatchObject({ status: 2, statusStr: '已到店' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FIXED_NOW, type TestApp } from './testing'
+import { FIXED_NOW, shopDate, type TestApp } from './testing'
 import type { Envelope } from './http'
 import { makeMember } from './cashier/fixture'
 import { fingerprint } from './cashier/idempotency'
@@ -293,10 +293,10 @@ describe('checkout and refund of a member sale', () => {
 
   it.each([
     // [period as sold: count, unit (1 day, 2 month, 3 year), the end]: count and unit swapped give another end
-    ['as in the catalogue: 1 month', null, new Date(2025, 3, 15, 14, 30)],
-    ['10 days', ['10', '1'], new Date(2025, 2, 25, 14, 30)],
-    ['3 months', ['3', '2'], new Date(2025, 5, 15, 14, 30)],
-    ['2 years', ['2', '3'], new Date(2027, 2, 15, 14, 30)],
+    ['as in the catalogue: 1 month', null, shopDate(2025, 3, 15, 14, 30)],
+    ['10 days', ['10', '1'], shopDate(2025, 2, 25, 14, 30)],
+    ['3 months', ['3', '2'], shopDate(2025, 5, 15, 14, 30)],
+    ['2 years', ['2', '3'], shopDate(2027, 2, 15, 14, 30)],
   ])('a duration card sold %s ends on the day its period says', async (_what, period, end) => {
     const m = makeMember(t, { name: '时长卡会员', phone: '13533330009' })
     const cart = await newCart(t, a)
@@ -310,7 +310,7 @@ describe('checkout and refund of a member sale', () => {
       })
       expect(edited.status, edited.msg).toBe(1)
     }
-    expect(new Date(FIXED_NOW)).toEqual(new Date(2025, 2, 15, 14, 30))
+    expect(new Date(FIXED_NOW)).toEqual(shopDate(2025, 2, 15, 14, 30))
     const sold = await checkout(t, a, cart, { member: m.id })
     expect(sold.status, sold.msg).toBe(1)
     const card = t.db.prepare('SELECT end_time FROM member_card WHERE member_id = ? AND order_id = ?').get(m.id, oid(sold)) as { end_time: number }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { priceDraft, shareLimit, type LineInput, type MemberState } from './cashier/pricing'
 import { cardEnd, money, parseLocalTime, periodEnd } from './cashier/format'
+import { shopDate } from './testing'
 
 const NOW = 1_700_000_000
 
@@ -147,25 +148,25 @@ describe('format', () => {
   ])('money(%i) is %s', (c, text) => expect(money(c)).toBe(text))
 
   it.each([
-    ['2025-03-01 00:00:00', new Date(2025, 2, 1).getTime() / 1000],
-    ['2025-3-01 00:00:00', new Date(2025, 2, 1).getTime() / 1000],
-    ['2024-12-01', new Date(2024, 11, 1).getTime() / 1000],
+    ['2025-03-01 00:00:00', shopDate(2025, 2, 1).getTime() / 1000],
+    ['2025-3-01 00:00:00', shopDate(2025, 2, 1).getTime() / 1000],
+    ['2024-12-01', shopDate(2024, 11, 1).getTime() / 1000],
     ['2025-02-30 00:00:00', null],
     ['2025-13-01', null],
     ['yesterday', null],
   ])('parseLocalTime(%s)', (text, unix) => expect(parseLocalTime(text)).toBe(unix))
 
   it.each([
-    [1, 30, new Date(2025, 1, 14)],
-    [2, 1, new Date(2025, 1, 15)],
-    [3, 1, new Date(2026, 0, 15)],
+    [1, 30, shopDate(2025, 1, 14)],
+    [2, 1, shopDate(2025, 1, 15)],
+    [3, 1, shopDate(2026, 0, 15)],
   ])('a period of unit %i × %i from 15 January 2025 ends %s', (unit, count, end) => {
-    expect(periodEnd(new Date(2025, 0, 15).getTime() / 1000, count, unit)).toBe(end.getTime() / 1000)
+    expect(periodEnd(shopDate(2025, 0, 15).getTime() / 1000, count, unit)).toBe(end.getTime() / 1000)
   })
 })
 
 describe('when a sold card ends', () => {
-  const sold = new Date(2025, 0, 15, 14, 30).getTime() / 1000
+  const sold = shopDate(2025, 0, 15, 14, 30).getTime() / 1000
   const year = periodEnd(sold, 1, 3)
   it.each([
     ['a count card without a usage period never', 2, 0, 0],

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FIXED_NOW, login, testApp, type TestApp } from './testing'
+import { FIXED_NOW, login, shopDate, type TestApp, testApp } from './testing'
+import { shopParts } from './shop-time'
 import { seedBenchCatalogue } from './db/seed'
 import { get } from './cashier/testing'
 
@@ -73,9 +74,9 @@ describe('the demo records of the cashier agree with themselves', () => {
   })
 
   it('spreads the sales of both shops over three months up to today, with a refund today', () => {
-    const today = new Date(FIXED_NOW)
-    const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() / 1000
-    const firstDay = new Date(today.getFullYear(), today.getMonth() - 2, 1).getTime() / 1000
+    const today = shopParts(FIXED_NOW / 1000)
+    const startOfToday = shopDate(today.year, today.month - 1, today.day).getTime() / 1000
+    const firstDay = shopDate(today.year, today.month - 3, 1).getTime() / 1000
     for (const storeId of [1, 2]) {
       const r = all<{ first: number; last: number; today: number; refunded: number; lines: number; orders: number }>(
         `SELECT MIN(created_at) AS first, MAX(created_at) AS last,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, FIXED_NOW, login, testApp, type TestApp } from './testing'
+import { call, FIXED_NOW, login, shopDate, type TestApp, testApp } from './testing'
+import { shopParts } from './shop-time'
 import { recordSale, saleFigures } from './totals'
 
 let t: TestApp
@@ -41,10 +42,10 @@ function clearSales(app: TestApp) {
   app.db.exec('DELETE FROM sales_order; DELETE FROM day_total; DELETE FROM day_pay_total; DELETE FROM sale_day_total; DELETE FROM store_total')
 }
 
-const now = new Date(FIXED_NOW)
-const y = now.getFullYear()
-const m = now.getMonth()
-const d = now.getDate()
+const now = shopParts(FIXED_NOW / 1000)
+const y = now.year
+const m = now.month - 1
+const d = now.day
 
 describe('index/index', () => {
   it('sums the seeded paid sales of today and of this month, shop by shop', async () => {
@@ -52,31 +53,31 @@ describe('index/index', () => {
     const rows = t.db.prepare('SELECT store_id, total_cents, status, created_at FROM sales_order').all() as Sale[]
     for (const [storeId, account, pass] of [[1, '13800138000', 'merivo123'], [2, '13900139000', 'merivo456']] as const) {
       const data = await dashboard(t, await login(t, account, pass))
-      const day = takings(rows, storeId, new Date(y, m, d), new Date(y, m, d + 1))
-      const month = takings(rows, storeId, new Date(y, m, 1), new Date(y, m + 1, 1))
+      const day = takings(rows, storeId, shopDate(y, m, d), shopDate(y, m, d + 1))
+      const month = takings(rows, storeId, shopDate(y, m, 1), shopDate(y, m + 1, 1))
       expect(day, 'seeded sales today').toBeGreaterThan(0)
       expect(month).toBeGreaterThan(day)
       expect(data.dayMoney).toBe(day.toFixed(2))
       expect(data.monthMoney).toBe(month.toFixed(2))
     }
-    const older = rows.filter((r) => r.created_at * 1000 < new Date(y, m, 1).getTime())
+    const older = rows.filter((r) => r.created_at * 1000 < shopDate(y, m, 1).getTime())
     expect(older.length, 'sales in earlier months').toBeGreaterThan(0)
-    expect(rows.some((r) => r.status !== 300 && r.created_at * 1000 >= new Date(y, m, d).getTime())).toBe(true)
+    expect(rows.some((r) => r.status !== 300 && r.created_at * 1000 >= shopDate(y, m, d).getTime())).toBe(true)
   })
 
   it('counts a sale by the local day and month it falls in, paid sales only', async () => {
     t = testApp()
     const token = await login(t)
     const before = await dashboard(t, token)
-    addSale(t, 1, 100, new Date(y, m, d, 0, 0, 0)) // first second of today
-    addSale(t, 1, 20, new Date(y, m, d, 23, 59, 59)) // last second of today
-    addSale(t, 1, 3000, new Date(y, m, d - 1, 23, 59, 59)) // yesterday: month only
-    addSale(t, 1, 400000, new Date(y, m, 1, 0, 0, 0)) // first second of the month
-    addSale(t, 1, 5000000, new Date(y, m, 0, 23, 59, 59)) // last second of last month: neither
-    addSale(t, 1, 60000000, new Date(y, m + 1, 1, 0, 0, 0)) // next month: neither
-    addSale(t, 1, 7, new Date(y, m, d, 9), 400) // refunded: neither
-    addSale(t, 1, 8, new Date(y, m, d, 9), 100) // unpaid: neither
-    addSale(t, 2, 900, new Date(y, m, d, 9)) // other shop: neither
+    addSale(t, 1, 100, shopDate(y, m, d, 0, 0, 0)) // first second of today
+    addSale(t, 1, 20, shopDate(y, m, d, 23, 59, 59)) // last second of today
+    addSale(t, 1, 3000, shopDate(y, m, d - 1, 23, 59, 59)) // yesterday: month only
+    addSale(t, 1, 400000, shopDate(y, m, 1, 0, 0, 0)) // first second of the month
+    addSale(t, 1, 5000000, shopDate(y, m, 0, 23, 59, 59)) // last second of last month: neither
+    addSale(t, 1, 60000000, shopDate(y, m + 1, 1, 0, 0, 0)) // next month: neither
+    addSale(t, 1, 7, shopDate(y, m, d, 9), 400) // refunded: neither
+    addSale(t, 1, 8, shopDate(y, m, d, 9), 100) // unpaid: neither
+    addSale(t, 2, 900, shopDate(y, m, d, 9)) // other shop: neither
     const after = await dashboard(t, token)
     expect(Math.round((Number(after.dayMoney) - Number(before.dayMoney)) * 100)).toBe(120)
     expect(Math.round((Number(after.monthMoney) - Number(before.monthMoney)) * 100)).toBe(403120)
@@ -89,8 +90,8 @@ describe('index/index', () => {
   ])('answers money as yuan text with two decimals: $day / $month', async ({ today, earlier, day, month }) => {
     t = testApp()
     clearSales(t)
-    for (const cents of today) addSale(t, 1, cents, new Date(y, m, d, 9))
-    for (const cents of earlier) addSale(t, 1, cents, new Date(y, m, 2, 9))
+    for (const cents of today) addSale(t, 1, cents, shopDate(y, m, d, 9))
+    for (const cents of earlier) addSale(t, 1, cents, shopDate(y, m, 2, 9))
     const data = await dashboard(t, await login(t))
     expect(data.dayMoney).toBe(day)
     expect(data.monthMoney).toBe(month)
@@ -104,12 +105,12 @@ describe('index/index', () => {
   ] as [string, [number, number, number]][])('counts the whole month on the last day of the month: %s', async (_name, [year, month, day]) => {
     t = testApp()
     clearSales(t)
-    t.setNow(new Date(year, month, day, 18, 0, 0).getTime())
-    addSale(t, 1, 1, new Date(year, month, 1, 0, 0, 0)) // first second of the month
-    addSale(t, 1, 20, new Date(year, month, day, 0, 0, 0)) // the last day: today
-    addSale(t, 1, 300, new Date(year, month, day, 23, 59, 59)) // its last second
-    addSale(t, 1, 4000, new Date(year, month, 0, 23, 59, 59)) // the last second of the month before
-    addSale(t, 1, 50000, new Date(year, month + 1, 1, 0, 0, 0)) // the first second of the next month
+    t.setNow(shopDate(year, month, day, 18, 0, 0).getTime())
+    addSale(t, 1, 1, shopDate(year, month, 1, 0, 0, 0)) // first second of the month
+    addSale(t, 1, 20, shopDate(year, month, day, 0, 0, 0)) // the last day: today
+    addSale(t, 1, 300, shopDate(year, month, day, 23, 59, 59)) // its last second
+    addSale(t, 1, 4000, shopDate(year, month, 0, 23, 59, 59)) // the last second of the month before
+    addSale(t, 1, 50000, shopDate(year, month + 1, 1, 0, 0, 0)) // the first second of the next month
     const data = await dashboard(t, await login(t))
     expect([data.dayMoney, data.monthMoney]).toEqual(['3.20', '3.21'])
   })
@@ -160,7 +161,7 @@ describe('shop isolation', () => {
     const bBefore = await dashboard(t, b)
     expect(bBefore.dayMoney).not.toBe(aBefore.dayMoney)
 
-    addSale(t, 1, 12345678, new Date(y, m, d, 10))
+    addSale(t, 1, 12345678, shopDate(y, m, d, 10))
     t.db.prepare('INSERT INTO notice (store_id, title, content, created_at) VALUES (1, ?, ?, ?)').run('甲店机密通知', '', Math.floor(FIXED_NOW / 1000))
 
     const aAfter = await dashboard(t, a)

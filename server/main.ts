@@ -1,5 +1,6 @@
 // Starts the demo shop server with settings from the environment (see docs/server-contract.md, "Settings").
 import { DEFAULTS, startServer, type UpdateType } from './app'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './shop-time'
 
 const UPDATE_TYPES: UpdateType[] = ['forcibly', 'silent', 'optional']
 
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
   const demoAccount = setting('MERIVO_DEMO_ACCOUNT') ?? DEFAULTS.demoAccount
   const demoPassword = setting('MERIVO_DEMO_PASSWORD') ?? DEFAULTS.demoPassword
   const dataDir = setting('MERIVO_DATA_DIR') ?? 'data'
+  const timeZone = setting('MERIVO_TIME_ZONE') ?? DEFAULT_TIME_ZONE
+  if (!isTimeZone(timeZone)) fail(`MERIVO_TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}, not "${timeZone}"`)
 
   let server
   try {
@@ -37,6 +40,7 @@ async function main(): Promise<void> {
       offerUpdate: offer,
       quiet: setting('MERIVO_QUIET') === '1',
       staticDir: setting('MERIVO_STATIC_DIR'),
+      timeZone,
     })
   } catch (e) {
     const err = e as NodeJS.ErrnoException
@@ -54,6 +58,7 @@ async function main(): Promise<void> {
   if (!known) console.log(`Note: this database was seeded earlier with another demo account; remove ${dataDir}/ to seed it afresh.`)
   console.log(memory ? 'Data: in memory (gone when the server stops)' : `Data: ${server.handle.dataDir}`)
   console.log(`Push: npm run push -- --title T --content C${memory ? ` --key-file ${server.pushKeyFile}` : ''}`)
+  console.log(`Shop time zone: ${timeZone}`)
   if (offer) console.log(`The version check offers 1.0.4 (${offer}).`)
 
   let stopping = false

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FIXED_NOW, type TestApp } from './testing'
+import { FIXED_NOW, shopDate, type TestApp } from './testing'
+import { shopParts } from './shop-time'
 import { makeMember } from './cashier/fixture'
 import { add, cents, checkout, get, keyOf, newCart, post, PAY_PASS_A, staffId, sharedApp } from './cashier/testing'
 import { recordSale, saleFigures } from './totals'
@@ -50,7 +51,7 @@ interface Sale {
 const sales = (storeId: number) =>
   t.db.prepare('SELECT o.id, o.store_id, o.status, o.total_cents, o.created_at, m.phone FROM sales_order o LEFT JOIN member m ON m.id = o.member_id WHERE o.store_id = ?').all(storeId) as Sale[]
 
-const now = new Date(FIXED_NOW)
+const now = shopParts(FIXED_NOW / 1000)
 const sec = (d: Date) => d.getTime() / 1000
 const paid = (rows: Sale[]) => rows.filter((r) => r.status === 300).reduce((s, r) => s + r.total_cents, 0)
 
@@ -80,12 +81,12 @@ async function allPages(token: string, data: Record<string, unknown>): Promise<R
 describe('shouyinorder/index', () => {
   it.each([
     ['全部', '', '', () => true],
-    ['今日', '2025-03-15 00:00:00', '', (r: Sale) => r.created_at >= sec(new Date(2025, 2, 15))],
-    ['本月', '2025-03-01 00:00:00', '', (r: Sale) => r.created_at >= sec(new Date(2025, 2, 1))],
-    ['上月, its end month in one digit', '2025-02-01 00:00:00', '2025-3-01 00:00:00', (r: Sale) => r.created_at >= sec(new Date(2025, 1, 1)) && r.created_at < sec(new Date(2025, 2, 1))],
-    ['近三月', '2025-01-15 00:00:00', '', (r: Sale) => r.created_at >= sec(new Date(2025, 0, 15))],
+    ['今日', '2025-03-15 00:00:00', '', (r: Sale) => r.created_at >= sec(shopDate(2025, 2, 15))],
+    ['本月', '2025-03-01 00:00:00', '', (r: Sale) => r.created_at >= sec(shopDate(2025, 2, 1))],
+    ['上月, its end month in one digit', '2025-02-01 00:00:00', '2025-3-01 00:00:00', (r: Sale) => r.created_at >= sec(shopDate(2025, 1, 1)) && r.created_at < sec(shopDate(2025, 2, 1))],
+    ['近三月', '2025-01-15 00:00:00', '', (r: Sale) => r.created_at >= sec(shopDate(2025, 0, 15))],
   ])('filters by the period %s, with totals over the whole filter', async (_what, start_time, end_time, within) => {
-    expect(now.getMonth()).toBe(2) // the fixed clock: 15 March 2025
+    expect(now.month).toBe(3) // the fixed clock: 15 March 2025
     const expected = sales(1).filter(within)
     const first = await page(a, { start_time, end_time })
     expect(first.status).toBe(1)
@@ -108,8 +109,8 @@ describe('shouyinorder/index', () => {
       expect(r.status, r.msg).toBe(1)
       return (r.orderData as { oid: number }).oid
     }
-    const lastOfFebruary = await sell(new Date(2025, 1, 28, 23, 59, 59))
-    const firstOfMarch = await sell(new Date(2025, 2, 1, 0, 0, 0))
+    const lastOfFebruary = await sell(shopDate(2025, 1, 28, 23, 59, 59))
+    const firstOfMarch = await sell(shopDate(2025, 2, 1, 0, 0, 0))
     t.setNow(FIXED_NOW)
     const ids = async (start_time: string, end_time: string) => (await allPages(a, { start_time, end_time })).map((r) => r.id)
     const february = await ids('2025-02-01 00:00:00', '2025-3-01 00:00:00')
@@ -120,12 +121,12 @@ describe('shouyinorder/index', () => {
     const total = async (start_time: string, end_time: string) => cents((await page(a, { start_time, end_time })).totalRow.other_pay_money)
     const both = await total('2025-02-01 00:00:00', '')
     expect((await total('2025-02-01 00:00:00', '2025-3-01 00:00:00')) + (await total('2025-03-01 00:00:00', ''))).toBe(both)
-    expect(both).toBe(paid(sales(1).filter((r) => r.created_at >= sec(new Date(2025, 1, 1)))))
+    expect(both).toBe(paid(sales(1).filter((r) => r.created_at >= sec(shopDate(2025, 1, 1)))))
   })
 
   it('pages newest first through exactly the orders of the filter', async () => {
     const rows = await allPages(a, { start_time: '2025-03-01 00:00:00' })
-    const expected = sales(1).filter((r) => r.created_at >= sec(new Date(2025, 2, 1)))
+    const expected = sales(1).filter((r) => r.created_at >= sec(shopDate(2025, 2, 1)))
     expect(rows.map((r) => r.id).sort((x, y) => x - y)).toEqual(expected.map((r) => r.id).sort((x, y) => x - y))
     expect(rows.every((r, i) => i === 0 || rows[i - 1].add_time >= r.add_time)).toBe(true)
   })
@@ -174,7 +175,7 @@ describe('shouyinorder/index', () => {
     expect(card).toMatchObject({ package_pay_money: '268.00', chuzhi_pay_money: '50.00', other_pay_money: '118.00' })
     const refunded = rows.find((r) => r.id === (walkIn.orderData as { oid: number }).oid)
     expect(refunded).toMatchObject({ ms_name: '-', phone: '', statusStr: '已退款', payTypeStr: '银行卡' })
-    const expected = sales(1).filter((r) => r.created_at >= sec(new Date(2025, 2, 15)))
+    const expected = sales(1).filter((r) => r.created_at >= sec(shopDate(2025, 2, 15)))
     expect(cents((await page(a, { start_time: '2025-03-15 00:00:00' })).totalRow.other_pay_money)).toBe(paid(expected))
   })
 
@@ -205,17 +206,17 @@ describe('shouyinorder/index', () => {
         const id = (r.orderData as { oid: number }).oid
         return t.db.prepare('SELECT id, order_no, total_cents FROM sales_order WHERE id = ?').get(id) as Order
       }
-      const yesterday = await sell(new Date(2025, 2, 14, 10), m.id)
-      const refunded = await sell(new Date(2025, 2, 15, 9), m.id)
-      const walkIn = await sell(new Date(2025, 2, 15, 10), 0)
-      const paidToday = await sell(new Date(2025, 2, 15, 13), m.id)
+      const yesterday = await sell(shopDate(2025, 2, 14, 10), m.id)
+      const refunded = await sell(shopDate(2025, 2, 15, 9), m.id)
+      const walkIn = await sell(shopDate(2025, 2, 15, 10), 0)
+      const paidToday = await sell(shopDate(2025, 2, 15, 13), m.id)
       t.setNow(FIXED_NOW)
       expect((await post(t, a, 'Shouyinorder/doRefund', { id: refunded.id, pay_pass: PAY_PASS_A })).status).toBe(1)
       // an unpaid sale of the member at 11:00, as the sales book has it
       const unpaid = Number(
         t.db
           .prepare('INSERT INTO sales_order (store_id, member_id, order_no, total_cents, pay_type, status, created_at) VALUES (1, ?, ?, 5000, 1, 100, ?)')
-          .run(m.id, 'SO2025031501UNPAID', sec(new Date(2025, 2, 15, 11))).lastInsertRowid,
+          .run(m.id, 'SO2025031501UNPAID', sec(shopDate(2025, 2, 15, 11))).lastInsertRowid,
       )
       recordSale(t.db, saleFigures(t.db, 1, unpaid)!)
       return { m, yesterday, refunded, walkIn, paidToday, unpaid }
@@ -242,7 +243,7 @@ describe('shouyinorder/index', () => {
       const ids = rows.map((r) => r.id)
       expect([f.refunded.id, f.walkIn.id, f.unpaid].every((id) => ids.includes(id))).toBe(true)
       expect(ids.includes(f.yesterday.id) || ids.includes(f.paidToday.id)).toBe(false)
-      const within = sales(1).filter((r) => r.created_at >= sec(new Date(2025, 2, 14, 12)) && r.created_at < sec(new Date(2025, 2, 15, 12)))
+      const within = sales(1).filter((r) => r.created_at >= sec(shopDate(2025, 2, 14, 12)) && r.created_at < sec(shopDate(2025, 2, 15, 12)))
       const first = await page(a, filter)
       expect(first.list.total).toBe(within.length)
       expect(cents(first.totalRow.other_pay_money)).toBe(paid(within))

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, FIXED_NOW, login, testApp, type TestApp } from './testing'
+import { call, FIXED_NOW, login, shopDate, type TestApp, testApp } from './testing'
 import { makeMember } from './cashier/fixture'
 import { topSlices } from './controllers/data'
 import { add, cents, checkout, get, keyOf, newCart, PAY_PASS_A, post, tokens } from './cashier/testing'
@@ -29,11 +29,11 @@ describe('Data/yeji', () => {
   it('shares the paid sales of the days named by item, in this shop only', async () => {
     t = testApp()
     const token = await login(t)
-    sale(t, 1, new Date(2024, 0, 1, 0, 0, 0), [['面部护理', 10010], ['精油', 2020]])
-    sale(t, 1, new Date(2024, 0, 2, 23, 59, 59), [['面部护理', 5005]])
-    sale(t, 1, new Date(2024, 0, 3, 0, 0, 0), [['不在期内', 999]]) // the day after the period
-    sale(t, 1, new Date(2024, 0, 1, 9), [['已退款', 777]], 400)
-    sale(t, 2, new Date(2024, 0, 1, 9), [['别家的', 888]])
+    sale(t, 1, shopDate(2024, 0, 1, 0, 0, 0), [['面部护理', 10010], ['精油', 2020]])
+    sale(t, 1, shopDate(2024, 0, 2, 23, 59, 59), [['面部护理', 5005]])
+    sale(t, 1, shopDate(2024, 0, 3, 0, 0, 0), [['不在期内', 999]]) // the day after the period
+    sale(t, 1, shopDate(2024, 0, 1, 9), [['已退款', 777]], 400)
+    sale(t, 2, shopDate(2024, 0, 1, 9), [['别家的', 888]])
     const body = await yeji(token, '2024-01-01', '2024-01-02')
     expect(body.status).toBe(1)
     expect(body.seriesData).toEqual([
@@ -48,7 +48,7 @@ describe('Data/yeji', () => {
     const token = await login(t)
     // 85 %; one use left on a card that covers the facial
     const m = makeMember(t, { name: '饼图会员', phone: '13566667777', discount: 85, cards: [{ name: '补水护理10次卡', uses: 1 }] })
-    t.setNow(new Date(2025, 2, 20, 10).getTime()) // a day without other sales
+    t.setNow(shopDate(2025, 2, 20, 10).getTime()) // a day without other sales
     const cart = await newCart(t, token)
     await add(t, token, cart, keyOf(t, '补水保湿护理'), 2, m.id) // 2 x 268.00: one use of the card, one at 85 %
     await add(t, token, cart, keyOf(t, '肩颈舒缓5次卡'), 1, m.id) // a card: not discounted
@@ -120,7 +120,7 @@ describe('Data/yunying', () => {
     expect(refund.status, refund.msg).toBe(1)
     const recharge = await post(t, a, 'checkstand/doRecharge', { memberId: member, addMoney: '500', order_desc: '', yGdata: [], payType: 2 }, { 'Idempotency-Key': 'report-recharge-1' })
     expect(recharge.status, recharge.msg).toBe(1)
-    t.setNow(new Date(2025, 2, 14, 23, 59, 59).getTime()) // yesterday: this month only
+    t.setNow(shopDate(2025, 2, 14, 23, 59, 59).getTime()) // yesterday: this month only
     const yesterday = await sell(a, ['养生花茶'], 1)
     t.setNow(FIXED_NOW)
 
@@ -150,7 +150,7 @@ describe('Data/yunying', () => {
   it('books a refund on the day its money is paid back, whatever day its sale was; a day over keeps its figures', async () => {
     t = testApp()
     const { a } = await tokens(t)
-    const at = (...d: [number, number, number, number]) => t.setNow(new Date(...d).getTime())
+    const at = (...d: [number, number, number, number]) => t.setNow(shopDate(...d).getTime())
     at(2025, 1, 20, 10) // last month
     const lastMonth = await sell(a, ['养生花茶'], 2)
     at(2025, 2, 14, 23) // yesterday
@@ -211,7 +211,7 @@ describe('Data/yunying', () => {
   it('books a payment change on the day it is made: the money moves between methods today, the day of the sale keeps its own', async () => {
     t = testApp()
     const { a } = await tokens(t)
-    t.setNow(new Date(2025, 2, 14, 16).getTime()) // yesterday
+    t.setNow(shopDate(2025, 2, 14, 16).getTime()) // yesterday
     const sale = await sell(a, ['玻尿酸补水面膜'], 1)
     t.setNow(FIXED_NOW)
     const byMethod = (day: number) => daysTotals(t.db, 1, day, day).pays.filter((p) => p.kind === 'sale')
@@ -263,9 +263,9 @@ describe('Data/member', () => {
     await join(a, '报表甲', '13700000001', first.id)
     await join(a, '报表乙', '13700000002', first.id)
     await join(a, '报表丙', '13700000003', second.id)
-    t.setNow(new Date(2025, 2, 1, 0, 0, 0).getTime()) // the month's first second: this month only
+    t.setNow(shopDate(2025, 2, 1, 0, 0, 0).getTime()) // the month's first second: this month only
     await join(a, '报表丁', '13700000004', second.id)
-    t.setNow(new Date(2025, 1, 28, 23, 59, 59).getTime()) // last month: neither
+    t.setNow(shopDate(2025, 1, 28, 23, 59, 59).getTime()) // last month: neither
     await join(a, '报表戊', '13700000005', second.id)
     t.setNow(FIXED_NOW)
     await join(b, '别家', '13700000006', channel(2, 0).id)

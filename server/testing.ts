@@ -1,5 +1,6 @@
 // Helpers for the server's tests: an in-memory app, requests with a session, and sign-in.
 import { createApp, DEFAULTS, type AppHandle, type ServerOptions } from './app'
+import { shopUnix } from './shop-time'
 import type { Envelope } from './http'
 
 export interface TestApp extends AppHandle {
@@ -8,8 +9,8 @@ export interface TestApp extends AppHandle {
   setNow(ms: number): void
 }
 
-/** 15 March 2025, 14:30 local time: mid-month, mid-day. */
-export const FIXED_NOW = new Date(2025, 2, 15, 14, 30, 0).getTime()
+/** 15 March 2025, 14:30 in the shop's default zone (Asia/Shanghai, UTC+8): mid-month, mid-day. */
+export const FIXED_NOW = Date.UTC(2025, 2, 15, 6, 30, 0)
 
 export function testApp(options: ServerOptions = {}): TestApp {
   let now = FIXED_NOW
@@ -55,4 +56,9 @@ export async function login(app: AppHandle, account = DEFAULTS.demoAccount, pass
   const r = await call(app, 'POST', 'login/login', { data: { user_name: account, user_pass: pass, cid, code: '', loginType: '' } })
   if (r.body.status !== 1 || typeof r.body.token !== 'string') throw new Error('sign-in failed: ' + r.text)
   return r.body.token
+}
+
+/** A wall-clock time in the shop as a Date, with the arguments of `new Date(year, monthIndex, ...)`. */
+export function shopDate(year: number, monthIndex: number, day = 1, hour = 0, minute = 0, second = 0): Date {
+  return new Date(shopUnix(year, monthIndex + 1, day, hour, minute, second) * 1000)
 }

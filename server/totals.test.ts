@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { FIXED_NOW, type TestApp } from './testing'
+import { FIXED_NOW, shopDate, type TestApp } from './testing'
+import { shopParts } from './shop-time'
 import { makeMember } from './cashier/fixture'
 import { add, checkout, draft, get, keyOf, newCart, PAY_PASS_A, post, sharedApp } from './cashier/testing'
 import { migrate } from './db/schema'
@@ -13,9 +14,9 @@ let b: string
 sharedApp((s) => ({ t, a, b } = s))
 
 const NOW_S = Math.floor(FIXED_NOW / 1000)
-const now = new Date(FIXED_NOW)
-const [Y, M, D] = [now.getFullYear(), now.getMonth(), now.getDate()]
-const unix = (...p: [number, number, number, number?, number?, number?]) => Math.floor(new Date(...p).getTime() / 1000)
+const now = shopParts(FIXED_NOW / 1000)
+const [Y, M, D] = [now.year, now.month - 1, now.day]
+const unix = (...p: [number, number, number, number?, number?, number?]) => Math.floor(shopDate(...p).getTime() / 1000)
 
 /** The running totals as rows without the empty ones (a refund can leave a row of zeros). */
 function snapshot(db: Database.Database) {

@@ -15,6 +15,9 @@
 // 'recharge' (stored-value recharges).
 import type Database from 'better-sqlite3'
 import { sql } from './cashier/sql'
+import { dayKey, dayStart, nextDayStart } from './shop-time'
+
+export { dayKey, dayStart, nextDayStart }
 /** The day book's figures of one shop over a period (cash basis), in cents and counts. */
 export interface DayFigures {
   /** Sales placed (checkouts), whatever became of them later. */
@@ -66,24 +69,6 @@ export interface PayFigure {
 
 export interface PeriodTotals extends DayFigures {
   pays: PayFigure[]
-}
-
-/** The local calendar day of unix seconds as the number yyyymmdd. */
-export function dayKey(unix: number): number {
-  const d = new Date(unix * 1000)
-  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()
-}
-
-/** Unix seconds of the start of the local day that holds `unix`. */
-export function dayStart(unix: number): number {
-  const d = new Date(unix * 1000)
-  return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000)
-}
-
-/** Unix seconds of the start of the next local day after the one that holds `unix`. */
-export function nextDayStart(unix: number): number {
-  const d = new Date(unix * 1000)
-  return Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() / 1000)
 }
 
 function zero(): DayFigures {
@@ -361,7 +346,8 @@ export function rangeTotals(db: Database.Database, storeId: number, from: number
 
 // ---- building from history ----
 
-const localDay = (column: string) => `CAST(strftime('%Y%m%d', ${column}, 'unixepoch', 'localtime') AS INTEGER)`
+/** The shop's day of a unix-seconds column as yyyymmdd (SQL function `shop_day`, see `shopClockInSql`). */
+const localDay = (column: string) => `shop_day(${column})`
 const cardLines = (what: 'due_cents' | 'number') =>
   `COALESCE((SELECT SUM(l.${what}) FROM sales_order_line l WHERE l.order_id = o.id AND l.kind = 'card'), 0)`
 /** A sale that was paid at its checkout: paid now, or refunded since (with the time of its refund). */

@@ -7,6 +7,7 @@ import { money } from '../cashier/format'
 import { YUYUE_TEXT as TEXT } from './texts'
 import { claimVersion } from '../versions'
 import { checkWithinHours, checkYear, findClash, minutesSql, openingHours, SCHEDULE_TEXT, servicesMinutes } from './schedule'
+import { formatShopTime, shopUnix } from '../shop-time'
 
 export const APPOINTMENTS_PER_PAGE = 10
 
@@ -18,12 +19,9 @@ export const STATUSES = [
 ] as const
 export const BOOKED = 1
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as local "yyyy-mm-dd hh:MM". */
+/** Unix seconds as the shop's "yyyy-mm-dd hh:MM". */
 export function minuteText(unix: number): string {
-  const d = new Date(unix * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return formatShopTime(unix, 'YYYY-MM-DD HH:mm')
 }
 
 /**
@@ -42,9 +40,9 @@ export function parseComeTime(text: string): number {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const [h, mi, s] = [Number(t[1]), Number(t[2]), Number(t[3] ?? 0)]
   if (h > 23 || mi > 59 || s > 59) throw new Refusal(TEXT.badTime)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) throw new Refusal(TEXT.badTime)
-  return Math.floor(date.getTime() / 1000)
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) throw new Refusal(TEXT.badTime)
+  return shopUnix(y, mo, d, h, mi, s)
 }
 
 interface AppointmentRow {

@@ -1,4 +1,5 @@
-// Money and time as the cashier and order replies write them.
+// Money and time as the cashier and order replies write them (times on the shop's clock).
+import { addCalendar, formatShopTime, parseShopTime } from '../shop-time'
 
 /** Integer cents as yuan text with two decimals: 3000 → "30.00", -5 → "-0.05". */
 export function money(cents: number): string {
@@ -7,41 +8,25 @@ export function money(cents: number): string {
   return sign + String(Math.floor(abs / 100)) + '.' + String(abs % 100).padStart(2, '0')
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as local "yyyy-mm-dd hh:MM:ss". */
+/** Unix seconds as the shop's "yyyy-mm-dd hh:MM:ss". */
 export function dateTime(unix: number): string {
-  const d = new Date(unix * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return formatShopTime(unix)
 }
 
-/** Local "yyyymmdd" of unix seconds, for order numbers. */
+/** The shop's "yyyymmdd" of unix seconds, for order numbers. */
 export function dayStamp(unix: number): string {
-  const d = new Date(unix * 1000)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
+  return formatShopTime(unix, 'YYYYMMDD')
 }
 
 /**
- * A local time written "yyyy-m-d" or "yyyy-mm-dd", optionally followed by "hh:MM" or "hh:MM:ss", as unix seconds;
+ * A shop time written "yyyy-m-d" or "yyyy-mm-dd", optionally followed by "hh:MM" or "hh:MM:ss", as unix seconds;
  * null when the text is not such a time or names a day that does not exist.
  */
-export function parseLocalTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d) return null
-  return Math.floor(date.getTime() / 1000)
-}
+export const parseLocalTime = parseShopTime
 
 /** The end of a duration card bought at `from`: `count` days (unit 1), calendar months (2) or years (3) later. */
 export function periodEnd(from: number, count: number, unit: number): number {
-  const d = new Date(from * 1000)
-  if (unit === 1) d.setDate(d.getDate() + count)
-  else if (unit === 2) d.setMonth(d.getMonth() + count)
-  else d.setFullYear(d.getFullYear() + count)
-  return Math.floor(d.getTime() / 1000)
+  return addCalendar(from, count, unit === 1 ? 1 : unit === 2 ? 2 : 3)
 }
 
 /**

@@ -6,6 +6,7 @@ import { money, parseLocalTime } from '../cashier/format'
 import { sql } from '../cashier/sql'
 import { monthTotals, takingsByPayType, takingsCents, todayTotals, type PeriodTotals } from '../totals'
 import { periods } from './index'
+import { dayStart, formatShopTime, monthStart, nextDayStart } from '../shop-time'
 
 export const REPORT_TEXT = {
   loaded: '获取成功',
@@ -69,17 +70,16 @@ export function earnings(title: string, t: PeriodTotals, methods: { code: number
 /** How many items the sales pie names; the rest are one slice "其他". */
 export const SALES_SLICES = 8
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const dayText = (unix: number) => formatShopTime(unix, 'YYYY-MM-DD')
 
-/** The local day of a "yyyy-mm-dd[ hh:MM:ss]" text; null when it holds no day (the app sends " 00:00:00" for none). */
-function dayOf(data: Data, name: string): Date | null {
+/** The start of the shop's day of a "yyyy-mm-dd[ hh:MM:ss]" text; null when it holds no day (the app sends " 00:00:00" for none). */
+function dayOf(data: Data, name: string): number | null {
   const text = textField(data, name, { max: 32 })
   if (text === '' || /^\d{1,2}:\d{2}(:\d{2})?$/.test(text)) return null
   const day = text.split(/\s+/)[0]
   const t = parseLocalTime(day)
   if (t === null) throw new Refusal(REPORT_TEXT.badDay)
-  return new Date(t * 1000)
+  return t
 }
 
 /**
@@ -87,12 +87,11 @@ function dayOf(data: Data, name: string): Date | null {
  * Returns unix seconds [from, to) and the days as written back.
  */
 export function salesPeriod(data: Data, nowMs: number): { from: number; to: number; start: string; end: string } {
-  const now = new Date(nowMs)
-  const start = dayOf(data, 'start_time') ?? new Date(now.getFullYear(), now.getMonth(), 1)
-  const end = dayOf(data, 'end_time') ?? new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  const now = unixSeconds(nowMs)
+  const start = dayOf(data, 'start_time') ?? monthStart(now)
+  const end = dayOf(data, 'end_time') ?? dayStart(now)
   if (start > end) throw new Refusal(REPORT_TEXT.inverted)
-  const next = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1)
-  return { from: unixSeconds(start.getTime()), to: unixSeconds(next.getTime()), start: dayText(start), end: dayText(end) }
+  return { from: start, to: nextDayStart(end), start: dayText(start), end: dayText(end) }
 }
 
 /** The largest items by amount, each a slice; beyond `keep` they are summed into "其他". */

@@ -1,17 +1,12 @@
 import { endpoint, ok, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 import { money } from '../cashier/format'
 import { monthTotals, takingsCents, todayTotals } from '../totals'
+import { dayStart, monthStart, nextDayStart, nextMonthStart, shopTimeZone } from '../shop-time'
 
-/** Start of the local calendar day and month of `ms`, and of the next ones, in unix seconds. */
+/** Start of the shop's calendar day and month of `ms`, and of the next ones, in unix seconds. */
 export function periods(ms: number): { dayStart: number; dayEnd: number; monthStart: number; monthEnd: number } {
-  const d = new Date(ms)
-  const s = (y: number, m: number, day: number) => unixSeconds(new Date(y, m, day).getTime())
-  return {
-    dayStart: s(d.getFullYear(), d.getMonth(), d.getDate()),
-    dayEnd: s(d.getFullYear(), d.getMonth(), d.getDate() + 1),
-    monthStart: s(d.getFullYear(), d.getMonth(), 1),
-    monthEnd: s(d.getFullYear(), d.getMonth() + 1, 1),
-  }
+  const t = unixSeconds(ms)
+  return { dayStart: dayStart(t), dayEnd: nextDayStart(t), monthStart: monthStart(t), monthEnd: nextMonthStart(t) }
 }
 
 export const NOTICE_COUNT = 5
@@ -22,11 +17,12 @@ export function indexController(env: ServerEnv): Endpoint[] {
   return [
     /**
      * index/index, GET, session: the home dashboard of the session's shop.
-     * data.dayMoney / data.monthMoney: the takings of today / this calendar month in the server's local time
+     * data.dayMoney / data.monthMoney: the takings of today / this calendar month in the shop's time zone
      * (`takingsCents`, cash basis: what sales and stored-value recharges brought in, less what the period's refunds
      * paid back), as yuan text with two decimals (from the running totals); data.notice: titles of the shop's latest NOTICE_COUNT
      * notices, newest first;
-     * data.could_order: 1 when the shop may order stock from head office, else 0.
+     * data.could_order: 1 when the shop may order stock from head office, else 0;
+     * data.time_zone: the shop's time zone (IANA name), in which the server writes and reads every time.
      */
     endpoint({
       path: 'index/index',
@@ -40,6 +36,7 @@ export function indexController(env: ServerEnv): Endpoint[] {
             monthMoney: money(takingsCents(monthTotals(env.db, session.storeId, env.now()))),
             notice: rows.map((r) => r.title),
             could_order: shop?.could_order === 1 ? 1 : 0,
+            time_zone: shopTimeZone(),
           },
         })
       },

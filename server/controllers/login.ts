@@ -9,6 +9,7 @@
 import { bearerToken, endpoint, newToken, ok, refuse, Refusal, type Envelope, sha256, SESSION_DAYS, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 import { dummyHash, TEXT_BUSY, trustedHashQueue, verifyPassword } from '../password'
 import { clientAddress, RateLimit, type BucketSettings } from '../limits'
+import { shopTimeZone } from '../shop-time'
 
 /** Wrong passwords allowed within GUARD_WINDOW_S per name and address (then locked for LOCK_S), per name (then
  * slowed for LOCK_S) and per known device (then forgotten). */
@@ -272,6 +273,7 @@ export function loginController(limits: Partial<LoginLimits> = {}): Endpoint[] {
           token,
           expires_at: expiresAt,
           device_token: given,
+          time_zone: shopTimeZone(),
           userInfo: {
             account: row.account,
             storeInfo: { id: row.store_id, name: row.name, head_img: row.head_img, phone: row.phone },

@@ -1,5 +1,6 @@
 // The shop's staff members: credited with sales and booked for appointments elsewhere, maintained here.
-import { endpoint, intField, ok, refuse, Refusal, textField, type Data, type Endpoint, type ServerEnv } from '../http'
+import { endpoint, intField, ok, refuse, Refusal, textField, unixSeconds, type Data, type Endpoint, type ServerEnv } from '../http'
+import { shopParts, shopUnix } from '../shop-time'
 import { sql } from '../cashier/sql'
 import { parseLocalTime } from '../cashier/format'
 import { choiceField, nowSeconds, recordId, SETUP_TEXT, setupPage, targetId, uniqueName } from '../store/setup'
@@ -51,9 +52,9 @@ function dayField(data: Data, name: string, label: string, nowMs: number): strin
   if (text === '') return ''
   const at = /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseLocalTime(text) : null
   if (at === null) throw new Refusal(STAFF_TEXT.badDate(label))
-  const now = new Date(nowMs)
-  const endOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() / 1000
-  const first = new Date(now.getFullYear() - 100, now.getMonth(), now.getDate()).getTime() / 1000
+  const now = shopParts(unixSeconds(nowMs))
+  const endOfToday = shopUnix(now.year, now.month, now.day + 1)
+  const first = shopUnix(now.year - 100, now.month, now.day)
   if (at >= endOfToday) throw new Refusal(STAFF_TEXT.future(label))
   if (at < first) throw new Refusal(STAFF_TEXT.tooOld(label))
   return text

@@ -2,6 +2,7 @@
 // step at the end, so an existing database file is brought forward without losing its rows.
 import type Database from 'better-sqlite3'
 import { TO_CASH_BASIS } from '../totals'
+import { shopClockInSql } from '../shop-time'
 
 export interface Migration {
   version: number
@@ -500,7 +501,7 @@ export const migrations: Migration[] = [
       SELECT store_id, day, SUM(orders), SUM(paid_orders), SUM(takings), SUM(package), SUM(chuzhi), SUM(card_cents),
              SUM(card_count), SUM(refund_cents), SUM(refund_count)
         FROM (
-          SELECT o.store_id, CAST(strftime('%Y%m%d', o.created_at, 'unixepoch', 'localtime') AS INTEGER) AS day,
+          SELECT o.store_id, shop_day(o.created_at) AS day,
                  1 AS orders, o.status = 300 AS paid_orders,
                  CASE WHEN o.status = 300 THEN o.total_cents ELSE 0 END AS takings,
                  CASE WHEN o.status = 300 THEN o.package_cents ELSE 0 END AS package,
@@ -510,14 +511,14 @@ export const migrations: Migration[] = [
                  0 AS refund_cents, 0 AS refund_count
             FROM sales_order o
           UNION ALL
-          SELECT o.store_id, CAST(strftime('%Y%m%d', o.refunded_at, 'unixepoch', 'localtime') AS INTEGER),
+          SELECT o.store_id, shop_day(o.refunded_at),
                  0, 0, 0, 0, 0, 0, 0, o.total_cents, 1
             FROM sales_order o WHERE o.status = 400 AND o.refunded_at > 0
         )
        GROUP BY store_id, day;
 
       INSERT INTO day_pay_total (store_id, day, kind, pay_type, cents, count)
-      SELECT store_id, CAST(strftime('%Y%m%d', created_at, 'unixepoch', 'localtime') AS INTEGER) AS day, 'sale', pay_type,
+      SELECT store_id, shop_day(created_at) AS day, 'sale', pay_type,
              SUM(total_cents), COUNT(*)
         FROM sales_order WHERE status = 300
        GROUP BY store_id, day, pay_type;
@@ -918,6 +919,7 @@ export function schemaVersion(db: Database.Database): number {
  * Returns the versions applied now. A database newer than this code is refused rather than touched.
  */
 export function migrate(db: Database.Database, steps: Migration[] = migrations): number[] {
+  shopClockInSql(db)
   const current = schemaVersion(db)
   const known = steps.length ? steps[steps.length - 1].version : 0
   if (current > known) throw new Error(`database schema version ${current} is newer than this server (${known})`)

@@ -3,6 +3,7 @@
 // app's (so that balances, card uses, performance and the dashboard agree). The sales of the first seed step,
 // which had no lines, are replaced. seedBenchCatalogue gives a shop the benchmark's 500 goods in 20 categories.
 import type Database from 'better-sqlite3'
+import { dayStart, shopParts, shopUnix } from '../shop-time'
 import { sql } from '../cashier/sql'
 import { cardContents, findItem, itemKey } from '../cashier/catalogue'
 import { placeOrder } from '../cashier/checkout'
@@ -368,9 +369,9 @@ function build(db: Database.Database, shop: ShopSeed, at: number): Built {
     }
   }
 
-  const today = new Date(at * 1000)
+  const today = shopParts(at)
   for (const [m, st, dayOffset, hour, minute, status] of shop.appointments) {
-    const when = new Date(today.getFullYear(), today.getMonth(), today.getDate() + dayOffset, hour, minute).getTime() / 1000
+    const when = shopUnix(today.year, today.month, today.day + dayOffset, hour, minute)
     sql(db, 'INSERT INTO appointment (store_id, member_id, staff_id, come_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       storeId,
       members[m].id,
@@ -412,15 +413,14 @@ export function catalogueLine(db: Database.Database, storeId: number, kind: 'goo
 
 /** Times of the sales: some earlier today (before `now`), then each earlier day from the 1st two months back. */
 function saleTimes(now: number, rnd: () => number, perDay: [number, number]): number[] {
-  const today = new Date(now * 1000)
-  const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() / 1000
+  const startOfToday = dayStart(now)
   const span = Math.max(0, now - startOfToday - 1)
   const times: number[] = []
-  const first = new Date(today.getFullYear(), today.getMonth() - 2, 1)
-  for (const d = new Date(first); d.getTime() / 1000 < startOfToday; d.setDate(d.getDate() + 1)) {
+  const today = shopParts(now)
+  for (let day = 1; shopUnix(today.year, today.month - 2, day) < startOfToday; day++) {
     const count = perDay[0] + Math.floor(rnd() * (perDay[1] - perDay[0] + 1))
     for (let i = 0; i < count; i++) {
-      times.push(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 10 + Math.floor(rnd() * 10), Math.floor(rnd() * 60)).getTime() / 1000)
+      times.push(shopUnix(today.year, today.month - 2, day, 10 + Math.floor(rnd() * 10), Math.floor(rnd() * 60)))
     }
   }
   const todayCount = perDay[1]
@@ -435,8 +435,7 @@ function history(db: Database.Database, shop: ShopSeed, built: Built, now: numbe
   const cardIds = [...built.cards.values()]
   const sellers = built.staff.filter((s) => s.post <= 1 || shop.posts.length <= 2)
   const servers = built.staff.filter((s) => s.post >= (shop.posts.length > 2 ? 2 : 1))
-  const today = new Date(now * 1000)
-  const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() / 1000
+  const startOfToday = dayStart(now)
   const times = saleTimes(now, rnd, shop.ordersPerDay)
   let walkInsToday = 0
   for (const at of times) {

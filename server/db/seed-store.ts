@@ -2,6 +2,7 @@
 // lists the cards, the staff's details, and one receipt printer per shop.
 import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { formatShopTime } from '../shop-time'
 
 export function seedStore(db: Database.Database, now: number, demoStoreId: number, secondStoreId: number): void {
   const at = Math.floor(now / 1000)
@@ -20,8 +21,7 @@ export function seedStore(db: Database.Database, now: number, demoStoreId: numbe
   const staff = db.prepare('SELECT id, created_at FROM staff ORDER BY id').all() as { id: number; created_at: number }[]
   const update = db.prepare('UPDATE staff SET sex = ?, worker_no = ?, come_time = ? WHERE id = ?')
   staff.forEach((s, i) => {
-    const d = new Date(s.created_at * 1000)
-    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    const day = formatShopTime(s.created_at, 'YYYY-MM-DD')
     update.run(i % 3 === 0 ? 1 : 2, 'M' + String(i + 1).padStart(3, '0'), day, s.id)
   })
   const insert = db.prepare(

@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
+import { formatShopTime, shopParts, shopUnix } from '../shop-time'
 import { hashPassword } from '../password'
 import { shopLogo } from '../png'
 import { seedContent } from './seed-content'
@@ -57,9 +58,6 @@ function random(seed: number): () => number {
 const PRICES_CENTS = [6800, 9800, 12800, 16800, 19800, 23800, 29800, 38800, 4550, 8990, 59800, 88000, 128000]
 const PAY_TYPES = ['wechat', 'alipay', 'cash', 'card', 'bank']
 
-function ymd(d: Date): string {
-  return String(d.getFullYear()) + String(d.getMonth() + 1).padStart(2, '0') + String(d.getDate()).padStart(2, '0')
-}
 
 interface SaleRow {
   created_at: number
@@ -76,8 +74,8 @@ function salesFor(now: number, seed: number, perDay: [number, number]): SaleRow[
   const rnd = random(seed)
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
   const rows: SaleRow[] = []
-  const today = new Date(now)
-  const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
+  const today = shopParts(Math.floor(now / 1000))
+  const startOfToday = shopUnix(today.year, today.month, today.day) * 1000
   const span = Math.max(0, now - startOfToday - 1000)
   const todayCount = perDay[1]
   for (let i = 0; i < todayCount; i++) {
@@ -87,12 +85,11 @@ function salesFor(now: number, seed: number, perDay: [number, number]): SaleRow[
   for (const status of [ORDER_REFUNDED, ORDER_UNPAID]) {
     rows.push({ created_at: Math.floor((startOfToday + span / 2) / 1000), total_cents: 19800, pay_type: 'wechat', status })
   }
-  const firstDay = new Date(today.getFullYear(), today.getMonth() - 2, 1)
-  for (let d = new Date(firstDay); d.getTime() < startOfToday; d.setDate(d.getDate() + 1)) {
+  for (let day = 1; shopUnix(today.year, today.month - 2, day) * 1000 < startOfToday; day++) {
     const count = perDay[0] + Math.floor(rnd() * (perDay[1] - perDay[0] + 1))
     for (let i = 0; i < count; i++) {
-      const at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 10 + Math.floor(rnd() * 10), Math.floor(rnd() * 60))
-      rows.push({ created_at: Math.floor(at.getTime() / 1000), total_cents: pick(PRICES_CENTS), pay_type: pick(PAY_TYPES), status: ORDER_PAID })
+      const at = shopUnix(today.year, today.month - 2, day, 10 + Math.floor(rnd() * 10), Math.floor(rnd() * 60))
+      rows.push({ created_at: at, total_cents: pick(PRICES_CENTS), pay_type: pick(PAY_TYPES), status: ORDER_PAID })
     }
   }
   return rows.sort((a, b) => a.created_at - b.created_at)
@@ -104,7 +101,7 @@ function insertSales(db: Database.Database, storeId: number, rows: SaleRow[]): v
   )
   const seqByDay = new Map<string, number>()
   for (const r of rows) {
-    const day = ymd(new Date(r.created_at * 1000))
+    const day = formatShopTime(r.created_at, 'YYYYMMDD')
     const seq = (seqByDay.get(day) ?? 0) + 1
     seqByDay.set(day, seq)
     const orderNo = 'SO' + day + String(storeId).padStart(2, '0') + String(seq).padStart(4, '0')

@@ -2,6 +2,7 @@
 // implements PrinterDriver and is passed to createApp (ServerOptions.printerDriver); the demo driver writes files.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { formatShopTime } from '../shop-time'
 
 export type PrintKind = 'test' | 'sale' | 'refund' | 'recharge'
 
@@ -30,7 +31,6 @@ export interface PrinterDriver {
   print(job: PrintJob): void
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /**
  * The demo printer: every job becomes a text file in `dir` ("<yyyymmdd-hhMMss>-s<shop>-p<printer>-<kind>-<ref>-<n>.txt"),
@@ -42,8 +42,7 @@ export class FilePrinterDriver implements PrinterDriver {
 
   print(job: PrintJob): void {
     mkdirSync(this.dir, { recursive: true })
-    const d = new Date(job.at * 1000)
-    const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+    const stamp = formatShopTime(job.at, 'YYYYMMDD-HHmmss')
     const ref = job.ref.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 40) || 'x'
     const name = `${stamp}-s${job.storeId}-p${job.printerId}-${job.kind}-${ref}-${++this.seq}.txt`
     const head = `打印机：${job.printerName}（终端号 ${job.deviceCode}）\n联数：${job.copies}\n`
