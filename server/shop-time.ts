@@ -2,50 +2,18 @@
 // from text are in the shop's time zone (the MERIVO_TIME_ZONE setting), never in the host's. Times are unix
 // seconds. One zone per server process: createApp sets it.
 
+import { knownZone, offsetMinutes as zoneOffset, readWallText, wallParts, wallTexts, wallToMs, type WallParts } from '../src/kit/clock'
+
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 /** A moment as the shop's wall clock shows it; month 1-12, weekday 0 (Sunday) to 6. */
-export interface ShopParts {
-  year: number
-  month: number
-  day: number
-  hour: number
-  minute: number
-  second: number
-  weekday: number
-}
+export type ShopParts = WallParts
 
 let zone = DEFAULT_TIME_ZONE
-const clocks = new Map<string, Intl.DateTimeFormat>()
-
-function clockOf(timeZone: string): Intl.DateTimeFormat {
-  let clock = clocks.get(timeZone)
-  if (!clock) {
-    clock = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      weekday: 'short',
-    })
-    clocks.set(timeZone, clock)
-  }
-  return clock
-}
 
 /** True when `name` is a time zone this runtime knows (an IANA name such as "Asia/Shanghai", or "UTC"). */
 export function isTimeZone(name: string): boolean {
-  if (name.trim() === '') return false
-  try {
-    clockOf(name)
-    return true
-  } catch {
-    return false
-  }
+  return knownZone(name) !== null
 }
 
 /** The shop's time zone. */
@@ -55,32 +23,19 @@ export function shopTimeZone(): string {
 
 /** Sets the shop's time zone; a name the runtime does not know is refused with a RangeError. */
 export function setShopTimeZone(name: string): void {
-  if (!isTimeZone(name)) throw new RangeError('unknown time zone: ' + name)
-  zone = clockOf(name).resolvedOptions().timeZone
+  const known = knownZone(name)
+  if (known === null) throw new RangeError('unknown time zone: ' + name)
+  zone = known
 }
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 
 /** The shop's wall clock at `unix`. */
 export function shopParts(unix: number): ShopParts {
-  const out: Record<string, string> = {}
-  for (const p of clockOf(zone).formatToParts(new Date(Math.floor(unix) * 1000))) out[p.type] = p.value
-  return {
-    year: Number(out.year),
-    month: Number(out.month),
-    day: Number(out.day),
-    hour: Number(out.hour),
-    minute: Number(out.minute),
-    second: Number(out.second),
-    weekday: WEEKDAYS.indexOf(out.weekday),
-  }
+  return wallParts(unix * 1000, zone)
 }
 
 /** Minutes the shop's clock is ahead of UTC at `unix` (480 at UTC+8). */
 export function offsetMinutes(unix: number): number {
-  const p = shopParts(unix)
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000
-  return Math.round((wall - Math.floor(unix)) / 60)
+  return zoneOffset(unix * 1000, zone)
 }
 
 /**
@@ -89,10 +44,7 @@ export function offsetMinutes(unix: number): number {
  * A time that a daylight-saving change skips is read with the offset before the change.
  */
 export function shopUnix(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second) / 1000
-  const first = wall - offsetMinutes(wall) * 60
-  const second_ = wall - offsetMinutes(first) * 60
-  return offsetMinutes(second_) * 60 === wall - second_ ? second_ : first
+  return wallToMs(zone, year, month, day, hour, minute, second) / 1000
 }
 
 /** Start of the shop's day that holds `unix`. */
@@ -136,23 +88,14 @@ export function addCalendar(unix: number, count: number, unit: 1 | 2 | 3): numbe
   return shopUnix(y, m, d, p.hour, p.minute, p.second)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /**
  * `unix` on the shop's clock, written by `pattern`: YYYY, MM, DD, HH, mm, ss stand for the year, month, day, hour,
  * minute and second (two digits each but the year); anything else stays as it is.
  */
 export function formatShopTime(unix: number, pattern = 'YYYY-MM-DD HH:mm:ss'): string {
-  const p = shopParts(unix)
-  const parts: Record<string, string> = {
-    YYYY: String(p.year),
-    MM: pad(p.month),
-    DD: pad(p.day),
-    HH: pad(p.hour),
-    mm: pad(p.minute),
-    ss: pad(p.second),
-  }
-  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (t) => parts[t])
+  const t = wallTexts(shopParts(unix))
+  const parts: Record<string, string> = { YYYY: t.year, MM: t.month, DD: t.day, HH: t.hour, mm: t.minute, ss: t.second }
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token])
 }
 
 /**
@@ -160,12 +103,8 @@ export function formatShopTime(unix: number, pattern = 'YYYY-MM-DD HH:mm:ss'): s
  * "hh:mm:ss", as unix seconds; null when the text is not such a time or names a day or time that does not exist.
  */
 export function parseShopTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
-  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return null
-  if (new Date(Date.UTC(y, mo - 1, d)).getUTCDate() !== d) return null
-  return shopUnix(y, mo, d, h, mi, s)
+  const p = readWallText(text)
+  return p === null ? null : shopUnix(p.year, p.month, p.day, p.hour, p.minute, p.second)
 }
 
 /** What `shopClockInSql` needs of a database connection (better-sqlite3's `function`). */

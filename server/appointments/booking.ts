@@ -8,6 +8,7 @@ import { YUYUE_TEXT as TEXT } from './texts'
 import { claimVersion } from '../versions'
 import { checkWithinHours, checkYear, findClash, minutesSql, openingHours, SCHEDULE_TEXT, servicesMinutes } from './schedule'
 import { formatShopTime, shopUnix } from '../shop-time'
+import { isCalendarDay } from '../../src/kit/clock'
 
 export const APPOINTMENTS_PER_PAGE = 10
 
@@ -40,8 +41,7 @@ export function parseComeTime(text: string): number {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const [h, mi, s] = [Number(t[1]), Number(t[2]), Number(t[3] ?? 0)]
   if (h > 23 || mi > 59 || s > 59) throw new Refusal(TEXT.badTime)
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) throw new Refusal(TEXT.badTime)
+  if (!isCalendarDay(y, mo, d)) throw new Refusal(TEXT.badTime)
   return shopUnix(y, mo, d, h, mi, s)
 }
 

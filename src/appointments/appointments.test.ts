@@ -4,12 +4,12 @@ import { AppointmentListScreen, type AppointmentRow } from './appointment-list'
 import { AppointmentEditScreen, composeComeTime, dateRange } from './appointment-edit'
 import { SelectServeScreen } from './select-serve'
 import { SelectWorkerScreen } from './select-worker'
-import { harness } from '@/shell/testing'
+import { harness, shopDate } from '@/shell/testing'
 import type { ServiceRecord, StaffRecord } from './types'
 
 const row = (id: number, over: Partial<AppointmentRow> = {}): AppointmentRow => ({
   id, ms_name: '会员' + id, phone: '1361234000' + id, statusStr: '已预约', statusStrColor: '#1989fa',
-  come_time: new Date(2025, 2, 16, 14, 30).getTime() / 1000, stName: '赵敏', ...over,
+  come_time: shopDate(2025, 2, 16, 14, 30).getTime() / 1000, stName: '赵敏', ...over,
 })
 const page = (rows: AppointmentRow[], current = 1, last = 1) => ({
   status: 1, msg: '', list: { current_page: current, last_page: last, per_page: 10, total: rows.length, data: rows },
@@ -54,7 +54,7 @@ describe('appointment list', () => {
     const h = list()
     await h.settle()
     expect(h.model.comeTime(h.model.listData[0])).toBe('2025-03-16  14:30')
-    expect(h.model.comeTime(row(9, { come_time: String(new Date(2025, 11, 31, 22, 0).getTime() / 1000) }))).toBe('2025-12-31  22:00')
+    expect(h.model.comeTime(row(9, { come_time: String(shopDate(2025, 11, 31, 22, 0).getTime() / 1000) }))).toBe('2025-12-31  22:00')
   })
 
   it('a tap on the name and number calls the member', async () => {
@@ -146,11 +146,11 @@ function editor(id: number, reply: unknown = editReply(), below: unknown = undef
 describe('date range and come_time', () => {
   it.each([
     // [today, start, end]
-    [new Date(2025, 2, 15, 9, 0), '2025-03-15', '2026-03-15'],
-    [new Date(2024, 1, 29, 23, 59), '2024-02-29', '2025-02-28'],
-    [new Date(2027, 1, 28), '2027-02-28', '2028-02-28'],
-    [new Date(2025, 11, 31), '2025-12-31', '2026-12-31'],
-    [new Date(2025, 0, 5), '2025-01-05', '2026-01-05'],
+    [shopDate(2025, 2, 15, 9, 0), '2025-03-15', '2026-03-15'],
+    [shopDate(2024, 1, 29, 23, 59), '2024-02-29', '2025-02-28'],
+    [shopDate(2027, 1, 28), '2027-02-28', '2028-02-28'],
+    [shopDate(2025, 11, 31), '2025-12-31', '2026-12-31'],
+    [shopDate(2025, 0, 5), '2025-01-05', '2026-01-05'],
   ])('on %s the date picker runs from %s to %s', (now, start, end) => {
     expect(dateRange(now)).toEqual({ startDate: start, endDate: end })
   })
@@ -168,7 +168,7 @@ describe('date range and come_time', () => {
 describe('appointment form', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2024, 1, 29, 10, 0))
+    vi.setSystemTime(shopDate(2024, 1, 29, 10, 0))
   })
   afterEach(() => { vi.useRealTimers() })
 

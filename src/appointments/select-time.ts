@@ -1,5 +1,5 @@
 import { OpenerPicker } from './picker'
-import { formatDate } from '@/shell/format'
+import { formatDate, shopClock } from '@/shell/format'
 import { toastError } from '@/shell/conventions'
 import type { Query } from '@/platform/nav/types'
 
@@ -13,12 +13,13 @@ export interface DayEntry {
   [slot: `time${number}`]: string
 }
 
-/** The grid's days: tomorrow to six days ahead, stepping calendar days (months and years roll over). */
+/** The grid's days: tomorrow to six days ahead of the shop's today, stepping calendar days (months and years roll over). */
 export function gridDays(now: Date): DayEntry[] {
+  const today = shopClock(now) ?? shopClock()!
   const days: DayEntry[] = []
   for (let id = 0; id <= 6; id++) {
-    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + id)
-    const entry: DayEntry = { id, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }
+    const d = new Date(Date.UTC(today.year, today.month - 1, today.day + id))
+    const entry: DayEntry = { id, time: `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}` }
     SLOT_LABELS.forEach((label, i) => (entry[`time${i + 1}`] = label))
     days.push(entry)
   }

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { gridDays, SelectTimeScreen } from './select-time'
 import { SampleMemberScreen } from './sample-member'
-import { harness } from '@/shell/testing'
+import { harness, shopDate } from '@/shell/testing'
 
 describe('time slot grid', () => {
   it.each([
     // [today, the six headings]
-    [new Date(2025, 0, 31, 9), ['2025-2-1', '2025-2-2', '2025-2-3', '2025-2-4', '2025-2-5', '2025-2-6']],
-    [new Date(2025, 11, 28, 23, 59), ['2025-12-29', '2025-12-30', '2025-12-31', '2026-1-1', '2026-1-2', '2026-1-3']],
-    [new Date(2024, 1, 27), ['2024-2-28', '2024-2-29', '2024-3-1', '2024-3-2', '2024-3-3', '2024-3-4']],
+    [shopDate(2025, 0, 31, 9), ['2025-2-1', '2025-2-2', '2025-2-3', '2025-2-4', '2025-2-5', '2025-2-6']],
+    [shopDate(2025, 11, 28, 23, 59), ['2025-12-29', '2025-12-30', '2025-12-31', '2026-1-1', '2026-1-2', '2026-1-3']],
+    [shopDate(2024, 1, 27), ['2024-2-28', '2024-2-29', '2024-3-1', '2024-3-2', '2024-3-3', '2024-3-4']],
   ])('from %s runs tomorrow to six days ahead: %j', (now, headings) => {
     const days = gridDays(now)
     expect(days.map((d) => d.time)).toEqual(headings)
@@ -20,7 +20,7 @@ describe('time slot grid', () => {
 describe('time slot picker', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2025, 2, 15, 9, 5))
+    vi.setSystemTime(shopDate(2025, 2, 15, 9, 5))
   })
   afterEach(() => { vi.useRealTimers() })
 

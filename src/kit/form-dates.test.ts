@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { clampPick, parseDay, parseTime, pickerColumns, shiftYears, todayText, validPick } from './form-dates'
+import { DEFAULT_TIME_ZONE, setTimeZone } from './format'
 
 describe('form dates', () => {
   it.each([
@@ -23,8 +24,13 @@ describe('form dates', () => {
     expect(shiftYears(day, years)).toBe(out)
   })
 
-  it('today pads month and day', () => {
-    expect(todayText(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05')
+  it.each([
+    ['Asia/Shanghai', '2026-01-05'],
+    ['UTC', '2026-01-04'],
+  ])("today is the shop's day, month and day padded (%s)", (zone, day) => {
+    setTimeZone(zone)
+    expect(todayText(new Date(Date.UTC(2026, 0, 4, 16, 30)))).toBe(day)
+    setTimeZone(DEFAULT_TIME_ZONE)
   })
 
   it.each([

@@ -1,31 +1,34 @@
 import { formatDate } from './format'
+import { isCalendarDay } from './clock'
 
 /** Dates of a form are texts "yyyy-mm-dd" (four-digit year, two-digit month and day); times "hh:MM". */
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 const TIME = /^(\d{2}):(\d{2})$/
 
-/** The date of `now` as "yyyy-mm-dd". */
+/** The shop's day at `now` as "yyyy-mm-dd". */
 export function todayText(now: Date = new Date()): string {
   return formatDate(now)
 }
 
-/** A real calendar day "yyyy-mm-dd" as a local Date at midnight, else null ("2023-02-29" is null). */
+/**
+ * A real calendar day "yyyy-mm-dd" as a Date at the device's midnight of that day (what a date picker shows), else
+ * null ("2023-02-29" is null).
+ */
 export function parseDay(text: string): Date | null {
   const m = DAY.exec(text)
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null
-  return date
+  return isCalendarDay(y, mo, d) ? new Date(y, mo - 1, d) : null
 }
+
+const two = (n: number) => String(n).padStart(2, '0')
 
 /** The same month and day `years` later (earlier when negative); 29 February becomes 28 February off leap years. */
 export function shiftYears(day: string, years: number): string {
-  const date = parseDay(day)
-  if (!date) return ''
-  const y = date.getFullYear() + years
-  const last = new Date(y, date.getMonth() + 1, 0).getDate()
-  return formatDate(new Date(y, date.getMonth(), Math.min(date.getDate(), last)))
+  if (!parseDay(day)) return ''
+  const [y, mo, d] = day.split('-').map(Number)
+  const last = new Date(Date.UTC(y + years, mo, 0)).getUTCDate()
+  return `${y + years}-${two(mo)}-${two(Math.min(d, last))}`
 }
 
 /** A valid "hh:MM" time (00:00 to 23:59) as minutes of the day, else null. */

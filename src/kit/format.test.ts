@@ -1,18 +1,23 @@
-import { describe, expect, it } from 'vitest'
-import { formatDate, isMobile, relativeTime, toDate } from './format'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEFAULT_TIME_ZONE, formatDate, isMobile, relativeTime, setTimeZone, shopClock, timeZone, toDate } from './format'
 
-// 2026-03-05 07:08:09 local time
-const local = new Date(2026, 2, 5, 7, 8, 9)
-const seconds = Math.floor(local.getTime() / 1000)
+afterEach(() => void setTimeZone(DEFAULT_TIME_ZONE))
+
+// 2026-03-04 23:08:09 UTC: 2026-03-05 07:08:09 in the shop at UTC+8
+const seconds = Date.UTC(2026, 2, 4, 23, 8, 9) / 1000
 
 describe('formatDate', () => {
   it.each([
-    ['yyyy-mm-dd hh:MM:ss', '2026-03-05 07:08:09'],
-    ['yyyy-mm-dd  hh:MM', '2026-03-05  07:08'],
-    ['yyyy-mm-dd', '2026-03-05'],
-    ['hh:MM', '07:08'],
-    ['yyyy年mm月dd日 hh:MM', '2026年03月05日 07:08'],
-  ])('pattern %s', (pattern, expected) => {
+    ['Asia/Shanghai', 'yyyy-mm-dd hh:MM:ss', '2026-03-05 07:08:09'],
+    ['Asia/Shanghai', 'yyyy-mm-dd  hh:MM', '2026-03-05  07:08'],
+    ['Asia/Shanghai', 'yyyy-mm-dd', '2026-03-05'],
+    ['Asia/Shanghai', 'hh:MM', '07:08'],
+    ['Asia/Shanghai', 'yyyy年mm月dd日 hh:MM', '2026年03月05日 07:08'],
+    ['UTC', 'yyyy-mm-dd hh:MM:ss', '2026-03-04 23:08:09'],
+    ['UTC', 'yyyy-mm-dd', '2026-03-04'],
+    ['America/New_York', 'yyyy-mm-dd hh:MM', '2026-03-04 18:08'],
+  ])('in %s, pattern %s', (zone, pattern, expected) => {
+    expect(setTimeZone(zone)).toBe(true)
     expect(formatDate(seconds, pattern)).toBe(expected)
   })
 
@@ -21,19 +26,41 @@ describe('formatDate', () => {
     expect(formatDate(String(seconds), 'hh:MM:ss')).toBe('07:08:09')
   })
 
+  it.each([
+    ['Asia/Shanghai', Date.UTC(2026, 2, 16, 6, 30)],
+    ['UTC', Date.UTC(2026, 2, 16, 14, 30)],
+  ])('reads a time written as text on the shop clock (%s) and shows it unchanged', (zone, ms) => {
+    setTimeZone(zone)
+    expect(toDate('2026-03-16 14:30:00')?.getTime()).toBe(ms)
+    expect(toDate('2026/03/16 14:30')?.getTime()).toBe(ms)
+    expect(formatDate('2026-03-16 14:30:00', 'yyyy-mm-dd hh:MM')).toBe('2026-03-16 14:30')
+  })
+
   it('shows hours past noon as 13 to 23', () => {
-    expect(formatDate(new Date(2026, 0, 1, 23, 5, 0), 'hh:MM')).toBe('23:05')
+    expect(formatDate(Date.UTC(2026, 0, 1, 15, 5), 'hh:MM')).toBe('23:05')
+  })
+
+  it('keeps its zone when given one the runtime does not know', () => {
+    setTimeZone('UTC')
+    expect(setTimeZone('Mars/Olympus')).toBe(false)
+    expect(setTimeZone('')).toBe(false)
+    expect(timeZone()).toBe('UTC')
+  })
+
+  it("names the shop clock's day and weekday", () => {
+    expect(shopClock(seconds)).toEqual({ year: 2026, month: 3, day: 5, hour: 7, minute: 8, second: 9, weekday: 4 })
   })
 
   it('gives the empty text for an unreadable time', () => {
     expect(formatDate('', 'yyyy')).toBe('')
     expect(formatDate('soon', 'yyyy')).toBe('')
+    expect(formatDate('2026-02-30 10:00', 'yyyy')).toBe('')
     expect(toDate(Number.NaN)).toBeNull()
   })
 })
 
 describe('relativeTime', () => {
-  const now = local.getTime()
+  const now = seconds * 1000
   it.each([
     [now - 20_000, '刚刚'],
     [now - 5 * 60_000, '5分钟前'],

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { harness } from '@/shell/testing'
+import { harness, shopDate } from '@/shell/testing'
 import { LedgerScreen, ledgerCard, LEDGERS, type LedgerKind } from './ledger'
 import { MemberOrdersScreen } from './member-orders'
 import { salesPeriods } from '@/shell/sales/periods'
 import { contractHarness } from '../../tests/contract/in-process'
 import type { TestApp } from '../../server/testing'
 
-const at = new Date(2025, 2, 15, 9, 5).getTime() / 1000
+const at = shopDate(2025, 2, 15, 9, 5).getTime() / 1000
 const money = { id: 1, ms_name: '张雅琴', phone: '13612340001', typeStr: '消费抵扣', typeStrColor: '#19BE6B', number: '-12.50', add_time: at }
 
 describe('ledger rows', () => {
@@ -16,9 +16,9 @@ describe('ledger rows', () => {
     ['jifen', { ...money, typeStr: '消费积分', number: 0 }, [['张雅琴 13612340001', undefined, '消费积分'], ['0', 'down', '2025-03-15  09:05']], false],
     ['taocan', { id: 2, name: '补水护理10次卡', refundStr: '正常', refundStrColor: '#19BE6B', cardTypeStr: '次卡', cardTypeStrColor: '#F0BC3B', card_type: 2, sy_number: 0, shichangka_number: 10, add_time: at, guoqi: 0 },
       [['补水护理10次卡', undefined, '正常'], ['剩余:0次,共:10次', undefined, '次卡'], ['办卡时间:2025-03-15  09:05', undefined, undefined]], false],
-    ['taocan', { id: 6, name: '头皮护理3次卡', refundStr: '正常', cardTypeStr: '次卡', card_type: 2, sy_number: 3, shichangka_number: 3, end_time: new Date(2025, 3, 14, 14, 30).getTime() / 1000, add_time: at, guoqi: 1 },
+    ['taocan', { id: 6, name: '头皮护理3次卡', refundStr: '正常', cardTypeStr: '次卡', card_type: 2, sy_number: 3, shichangka_number: 3, end_time: shopDate(2025, 3, 14, 14, 30).getTime() / 1000, add_time: at, guoqi: 1 },
       [['头皮护理3次卡', undefined, '正常'], ['剩余:3次,共:3次', undefined, '次卡'], ['2025年04月14日 14:30到期', undefined, undefined], ['办卡时间:2025-03-15  09:05', undefined, undefined]], true],
-    ['taocan', { id: 3, name: '足疗年卡', refundStr: '正常', cardTypeStr: '时长卡', card_type: 3, end_time: new Date(2026, 0, 2, 18, 30).getTime() / 1000, add_time: at, guoqi: 1 },
+    ['taocan', { id: 3, name: '足疗年卡', refundStr: '正常', cardTypeStr: '时长卡', card_type: 3, end_time: shopDate(2026, 0, 2, 18, 30).getTime() / 1000, add_time: at, guoqi: 1 },
       [['足疗年卡', undefined, '正常'], ['2026年01月02日 18:30到期', undefined, '时长卡'], ['办卡时间:2025-03-15  09:05', undefined, undefined]], true],
     ['taocan', { id: 4, name: '500元储值卡', refundStr: '正常', cardTypeStr: '储值卡', card_type: 1, add_time: at, guoqi: 0 },
       [['500元储值卡', undefined, '正常'], ['', undefined, '储值卡'], ['办卡时间:2025-03-15  09:05', undefined, undefined]], false],
@@ -113,7 +113,7 @@ const order = (id: number, over = {}) => ({
 describe('member purchases', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2025, 0, 20, 10, 0))
+    vi.setSystemTime(shopDate(2025, 0, 20, 10, 0))
   })
   afterEach(() => { vi.useRealTimers() })
 
@@ -123,7 +123,7 @@ describe('member purchases', () => {
     h.load({ member_id: '7' })
     await h.settle()
     expect(h.transport.last('shouyinorder/index').query).toEqual({ page: '1', sso__member_id: '7', sso__out_trade_no: '', start_time: '', end_time: '' })
-    const periods = salesPeriods(new Date(2025, 0, 20, 10, 0))
+    const periods = salesPeriods(shopDate(2025, 0, 20, 10, 0))
     for (const i of [1, 2, 3, 4]) {
       h.model.changeTime(i)
       expect(h.transport.last('shouyinorder/index').query).toMatchObject({ start_time: periods[i].start_time, end_time: periods[i].end_time })

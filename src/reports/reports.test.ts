@@ -3,7 +3,7 @@ import { EarningsScreen, MemberStatsScreen, SalesStatsScreen } from './reports'
 import { hasSlices, headline, slicesWithoutTotal, takeFigures } from './figures'
 import { pickerBounds } from './period'
 import { coverState } from '@/kit/loading-cover'
-import { harness } from '@/shell/testing'
+import { harness, shopDate } from '@/shell/testing'
 
 const fig = (name: string, number: string | number) => ({ name, number })
 
@@ -45,7 +45,7 @@ describe('report pickers', () => {
     ['not a day: no narrowing', '2026-12-24', '2026-13-01', 'x', ['2025-12-24', '2026-12-24'], ['2025-12-24', '2026-12-24']],
   ])('%s', (_name, today, start, end, startRange, endRange) => {
     const [y, m, d] = today.split('-').map(Number)
-    const b = pickerBounds(new Date(y, m - 1, d), start, end)
+    const b = pickerBounds(shopDate(y, m - 1, d), start, end)
     expect([b.start.min, b.start.max]).toEqual(startRange)
     expect([b.end.min, b.end.max]).toEqual(endRange)
   })

@@ -9,6 +9,7 @@ import { createPageContext } from './page-context'
 import type { Screen } from './screen'
 import type { ScreenContext } from './context'
 import { ROUTES } from '@/app/routes'
+import { shopMoment } from './format'
 import { parseUrl } from '@/platform/nav/route'
 
 /** App-level navigation that records what it was asked. */
@@ -96,4 +97,9 @@ export function harness<T extends Screen>(Cls: new (ctx: ScreenContext) => T, op
       closers.splice(0).forEach((fn) => fn())
     },
   }
+}
+
+/** A time on the shop's clock (the formatter's zone) as a Date, with the arguments of `new Date(year, monthIndex, ...)`. */
+export function shopDate(year: number, monthIndex: number, day = 1, hour = 0, minute = 0, second = 0): Date {
+  return shopMoment(year, monthIndex + 1, day, hour, minute, second)
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { harness } from '@/shell/testing'
+import { harness, shopDate } from '@/shell/testing'
 import { CROPPED_EVENT } from '@/shell/cropper/avatar-cropper'
 import { GoodEditScreen, GoodListScreen } from './goods'
 import { CateEditScreen, CateListScreen } from './categories'
@@ -282,7 +282,7 @@ describe('staff editor', () => {
 
   it('dates run from 100 years back to today on the device', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 1, 28, 23, 30))
+    vi.setSystemTime(shopDate(2026, 1, 28, 23, 30))
     const h = await editor({ staffPost: POSTS, info: {} })
     expect([h.model.dateMin, h.model.dateMax, h.model.birthStart]).toEqual(['1926-02-28', '2026-02-28', '1996-02-28'])
   })
@@ -442,7 +442,7 @@ describe('staff performance', () => {
   })
 
   it('times read "yyyy-mm-dd  hh:MM" with two spaces', () => {
-    const at = new Date(2026, 11, 24, 9, 5).getTime() / 1000
+    const at = shopDate(2026, 11, 24, 9, 5).getTime() / 1000
     expect(harness(PerformanceListScreen).model.timeText(row('1', at))).toBe('2026-12-24  09:05')
   })
 })

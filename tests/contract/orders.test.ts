@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { contractHarness } from './in-process'
-import { call, FIXED_NOW, login, testApp, type TestApp } from '../../server/testing'
+import { call, FIXED_NOW, login, shopDate, testApp, type TestApp } from '../../server/testing'
 import { OrderListScreen } from '@/orders/order-list'
 import { OrderDetailScreen } from '@/orders/detail'
 import { ChangePayScreen } from '@/orders/change-pay'
@@ -54,10 +54,10 @@ describe('sales orders against the demo server', () => {
 
     const totals: number[] = []
     for (const [index, from, to] of [
-      [1, new Date(2025, 2, 15), null],
-      [2, new Date(2025, 2, 1), null],
-      [3, new Date(2025, 1, 1), new Date(2025, 2, 1)],
-      [4, new Date(2025, 0, 15), null],
+      [1, shopDate(2025, 2, 15), null],
+      [2, shopDate(2025, 2, 1), null],
+      [3, shopDate(2025, 1, 1), shopDate(2025, 2, 1)],
+      [4, shopDate(2025, 0, 15), null],
     ] as const) {
       h.model.changeDay(index)
       await h.settle()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CheckoutScreen } from './jiezhang'
-import { harness } from '@/shell/testing'
+import { harness, shopDate } from '@/shell/testing'
 
 const totals = {
   good_number: 3, all_money: '356.00', chuzhi_pay_money: '100.00', orderGoodAddAllMoney: '500', orderMaxDiKouMoney: '100',
@@ -16,7 +16,7 @@ const draft = (member: Record<string, unknown> | null) => ({
   status: 1, msg: '', carCacheKey: 'cart-abc',
   orderData: { orderDetailList: [], orderData: totals, memberInfo: member ?? [] },
   payList,
-  yuyueList: member ? [{ id: 31, come_time: new Date(2025, 2, 15, 15, 0).getTime() / 1000 }, { id: 32, come_time: 1742100000 }] : [],
+  yuyueList: member ? [{ id: 31, come_time: shopDate(2025, 2, 15, 15, 0).getTime() / 1000 }, { id: 32, come_time: 1742100000 }] : [],
   userInfo: member ? { head_img: '/uploads/a.png', name: '林小姐', phone: '13712345678', money: '620.50', integral: 88 } : [],
 })
 

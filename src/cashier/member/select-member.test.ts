@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SelectMemberScreen, type MemberRow } from './select-member'
-import { harness } from '@/shell/testing'
+import { harness, shopDate } from '@/shell/testing'
 
 const member = (id: number, over: Partial<MemberRow> = {}): MemberRow => ({
   id, name: '会员' + id, phone: '1370000000' + id, money: '500.00', integral: 120,
@@ -154,7 +154,7 @@ describe('member picker', () => {
 
   it('shows a duration card expiry by the date pattern', () => {
     const h = open('shouyin')
-    const end = new Date(2025, 5, 30, 23, 59, 59).getTime() / 1000
+    const end = shopDate(2025, 5, 30, 23, 59, 59).getTime() / 1000
     expect(h.model.expiry({ name: '年卡', end_time: end })).toBe('2025-06-30 23:59:59')
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { shopDate } from '@/shell/testing'
 import { AgreementListScreen, NoticeListScreen, ProblemListScreen, type NoticeRow } from './lists'
 import { AgreementDetailScreen, NoticeDetailScreen, ProblemDetailScreen, type CachedArticleScreen } from './article'
 import type { ScreenContext } from '../context'
@@ -59,11 +60,11 @@ describe('notice list', () => {
 
   it('shows recent times in words and older ones by the full pattern', () => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2025, 2, 15, 14, 30, 0))
+    vi.setSystemTime(shopDate(2025, 2, 15, 14, 30, 0))
     const h = harness(NoticeListScreen)
     const now = Math.floor(Date.now() / 1000)
     expect(h.model.timeText(notice(1, 0, now - 120))).toBe('2分钟前')
-    expect(h.model.timeText(notice(1, 0, Math.floor(new Date(2024, 0, 2, 3, 4, 5).getTime() / 1000)))).toBe('2024-01-02 03:04:05')
+    expect(h.model.timeText(notice(1, 0, Math.floor(shopDate(2024, 0, 2, 3, 4, 5).getTime() / 1000)))).toBe('2024-01-02 03:04:05')
   })
 })
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { shopDate } from '@/shell/testing'
 import { salesPeriods, threeMonthsStart } from './periods'
 
-const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 9, 30)
+const at = (y: number, m: number, d: number) => shopDate(y, m - 1, d, 9, 30)
 const times = (now: Date) => salesPeriods(now).map((p) => [p.name, p.start_time, p.end_time])
 
 describe('sales periods', () => {
