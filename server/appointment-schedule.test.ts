@@ -199,7 +199,7 @@ describe('the day book', () => {
     ])
     expect(list[1]).toMatchObject({ id, ms_name: '刘芳', staff_id: staffId(t, '林店长'), staff_gone: 0, statusStrColor: '#1989fa' })
     expect((await get(t, a, 'yuyue/day', { date: '2025/04/05' })).msg).toBe('日期格式不正确')
-    expect((await get(t, a, 'yuyue/day', {})).msg).toBe('日期格式不正确')
+    expect(await get(t, a, 'yuyue/day', {})).toMatchObject({ status: 1, date: '2025-03-15' })
   })
 })
 

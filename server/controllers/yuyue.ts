@@ -2,7 +2,7 @@
 // to the shop's other signed-in devices.
 import { endpoint, intField, jsonField, ok, Refusal, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 import type { PushMessage } from '../push'
-import { appointmentPage, BOOKED, dayBook, STATUSES, deleteBooking, editReply, minuteText, saveBooking } from '../appointments/booking'
+import { appointmentPage, BOOKED, dayBook, dayOf, STATUSES, deleteBooking, editReply, minuteText, saveBooking } from '../appointments/booking'
 import { YUYUE_TEXT as TEXT } from '../appointments/texts'
 import { sentVersion, versionOf } from '../versions'
 
@@ -43,7 +43,7 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
     }),
 
     /**
-     * yuyue/day, GET { date "yyyy-mm-dd" }: one day of the booking book: { date, open_time, close_time ("hh:MM"),
+     * yuyue/day, GET { date "yyyy-mm-dd" ('' for the shop's today) }: one day of the booking book: { date, open_time, close_time ("hh:MM"),
      * staffList (the bookable staff, the columns: id, name), list (every appointment of the day, earliest first:
      * the rows of yuyue/index with time "hh:MM", its start) }.
      */
@@ -51,7 +51,7 @@ export function yuyueController(env: ServerEnv, push: ShopPush): Endpoint[] {
       path: 'yuyue/day',
       method: 'GET',
       handle({ data, session }) {
-        const day = textField(data, 'date', { max: 10, tooLong: TEXT.badDay, required: TEXT.badDay })
+        const day = textField(data, 'date', { max: 10, tooLong: TEXT.badDay }) || dayOf(unixSeconds(env.now()))
         return ok(TEXT.loaded, dayBook(db, session.storeId, day))
       },
     }),

@@ -38,6 +38,7 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/yuyue/selectServe': () => import('@/appointments/SelectServePage.vue'),
   'pages/yuyue/selectMember': () => import('@/appointments/SampleMemberPage.vue'),
   'pages/yuyue/selectTime': () => import('@/appointments/SelectTimePage.vue'),
+  'pages/appointment/dayView': () => import('@/appointments/DayViewPage.vue'),
   'pages/data/shouyi': () => import('@/reports/EarningsPage.vue'),
   'pages/data/huiyuan': () => import('@/reports/MemberStatsPage.vue'),
   'pages/data/xiaoshou': () => import('@/reports/SalesStatsPage.vue'),
