@@ -2,6 +2,10 @@ import type { KeyValueStorage } from '@/platform/storage/types'
 import type { GlobalData } from './app-types'
 import { initialGlobalData } from './app-types'
 import { PENDING_MOVES_KEY } from './money'
+import { DEFAULT_TIME_ZONE, setTimeZone, timeZone } from './format'
+
+/** The shop's time zone as its server named it last (sign-in and the dashboard answer `time_zone`). */
+export const TIME_ZONE_KEY = 'time_zone'
 
 /**
  * Every storage key that belongs to the signed-in account. All of them go when the session ends (sign-out, or the
@@ -26,6 +30,8 @@ export const ACCOUNT_KEYS: readonly string[] = [
   'recharge_yuangongList',
   // recharges and card sales whose answer was lost
   PENDING_MOVES_KEY,
+  // the shop's time zone, in which the formatter shows the server's times
+  TIME_ZONE_KEY,
 ]
 
 /**
@@ -52,4 +58,18 @@ export function resetAccountGlobals(globalData: GlobalData): void {
 export function removeAccountKeys(storage: KeyValueStorage): void {
   for (const key of storage.keys()) if (isAccountKey(key)) storage.remove(key)
   for (const key of ACCOUNT_KEYS) storage.remove(key)
+}
+
+/**
+ * Shows and reads times in the time zone the server named (`name`, a reply field read as it came) and keeps it for
+ * the account; anything but a zone the runtime knows is ignored.
+ */
+export function takeTimeZone(storage: KeyValueStorage, name: unknown): void {
+  if (typeof name === 'string' && setTimeZone(name)) storage.set(TIME_ZONE_KEY, timeZone())
+}
+
+/** Shows times in the zone the account's server named last, or in the default zone when none is kept. */
+export function restoreTimeZone(storage: KeyValueStorage): void {
+  const kept = storage.get(TIME_ZONE_KEY)
+  if (typeof kept !== 'string' || !setTimeZone(kept)) setTimeZone(DEFAULT_TIME_ZONE)
 }

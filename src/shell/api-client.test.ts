@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform'
 import { ApiClient, encodeQuery, parseEnvelope } from './api-client'
 import { FakeAppNav } from './testing'
+import { TIME_ZONE_KEY } from './account-state'
+import { DEFAULT_TIME_ZONE, formatDate, setTimeZone, timeZone } from './format'
 
 function client() {
   const fake = createFakePlatform()
@@ -141,6 +143,54 @@ describe('sign-in and sign-out', () => {
     expect(nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/login' }])
     await fake.settle()
     expect(nav.calls).toHaveLength(1)
+  })
+})
+
+describe("the shop's time zone", () => {
+  // 2025-03-16 06:30 UTC: 14:30 in Shanghai
+  const booked = Date.UTC(2025, 2, 16, 6, 30) / 1000
+  afterEach(() => void setTimeZone(DEFAULT_TIME_ZONE))
+
+  it('shows times in the zone of the sign-in reply, keeps it for the account and drops it at sign-out', async () => {
+    const { api, transport, fake } = client()
+    transport.script('login/login', { status: 1, msg: '登录成功', token: 't-1', time_zone: 'UTC', userInfo: {} })
+    api.request({ method: 'POST', login: false, url: 'login/login', data: {}, success: (r) => api.loginSuccess({}, r.time_zone), fail: () => {} })
+    await fake.settle()
+    expect([timeZone(), fake.storage.get(TIME_ZONE_KEY), formatDate(booked, 'hh:MM')]).toEqual(['UTC', 'UTC', '06:30'])
+    // a restart of the app on this device shows the account's zone at once
+    setTimeZone(DEFAULT_TIME_ZONE)
+    new ApiClient({ transport: fake.transport, storage: fake.storage, feedback: fake.feedback, nav: new FakeAppNav() })
+    expect(formatDate(booked, 'hh:MM')).toBe('06:30')
+    transport.scriptFail('login/logout')
+    api.loginOut()
+    expect([fake.storage.get(TIME_ZONE_KEY), timeZone(), formatDate(booked, 'hh:MM')]).toEqual([undefined, DEFAULT_TIME_ZONE, '14:30'])
+  })
+
+  it.each([
+    ['America/New_York', 'America/New_York', '02:30'],
+    ['Mars/Olympus', 'Asia/Shanghai', '14:30'],
+    [480, 'Asia/Shanghai', '14:30'],
+    [undefined, 'Asia/Shanghai', '14:30'],
+  ])('takes the zone the dashboard names (%j) when the runtime knows it', async (named, zone, shown) => {
+    const { api, transport, fake } = client()
+    fake.storage.set('token', 't')
+    transport.script('index/index', { status: 1, msg: '', data: { dayMoney: '0.00', monthMoney: '0.00', notice: [], time_zone: named } })
+    const success = vi.fn()
+    api.getIndexData({ success, fail: () => {} })
+    await fake.settle()
+    expect(success).toHaveBeenCalledOnce()
+    expect([timeZone(), formatDate(booked, 'hh:MM')]).toEqual([zone, shown])
+    expect(fake.storage.get(TIME_ZONE_KEY)).toBe(zone === DEFAULT_TIME_ZONE ? undefined : zone)
+  })
+
+  it('a dashboard reply without a data record still reaches the screen', async () => {
+    const { api, transport, fake } = client()
+    fake.storage.set('token', 't')
+    transport.script('index/index', { status: 1, msg: '', data: null })
+    const success = vi.fn()
+    api.getIndexData({ success, fail: () => {} })
+    await fake.settle()
+    expect(success).toHaveBeenCalledOnce()
   })
 })
 

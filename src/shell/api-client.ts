@@ -4,7 +4,7 @@ import type { KeyValueStorage } from '@/platform/storage/types'
 import type { FeedbackService } from '@/platform/feedback/types'
 import type { Api, Envelope, IndexData, RequestData, RequestOptions, UploadOptions } from './api-types'
 import type { GlobalData } from './app-types'
-import { removeAccountKeys, resetAccountGlobals } from './account-state'
+import { removeAccountKeys, resetAccountGlobals, restoreTimeZone, takeTimeZone } from './account-state'
 import { CONNECTION_TEXT, type Connection } from './connection'
 
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -90,6 +90,7 @@ export class ApiClient implements Api {
     this.apiBase = deps.apiBase ?? '/api/'
     this.origin = deps.origin ?? ''
     this.timeoutMs = deps.timeoutMs ?? NETWORK_TIMEOUT_MS
+    restoreTimeZone(deps.storage)
   }
 
   private headers(extra?: Record<string, string>): Record<string, string> {
@@ -201,16 +202,27 @@ export class ApiClient implements Api {
   }
 
   getIndexData(cb: { success(res: Envelope & { data?: IndexData }): void; fail: Fail }): void {
-    this.request<Envelope & { data?: IndexData }>({ method: 'GET', login: true, url: INDEX_ENDPOINT, success: cb.success, fail: cb.fail })
+    this.request<Envelope & { data?: IndexData }>({
+      method: 'GET',
+      login: true,
+      url: INDEX_ENDPOINT,
+      success: (res) => {
+        const data: unknown = res.data
+        if (data && typeof data === 'object') takeTimeZone(this.deps.storage, (data as Record<string, unknown>).time_zone)
+        cb.success(res)
+      },
+      fail: cb.fail,
+    })
   }
 
-  loginSuccess(userInfo: Record<string, unknown>): void {
+  loginSuccess(userInfo: Record<string, unknown>, timeZone?: unknown): void {
     const token = this.loginToken || (typeof userInfo.token === 'string' ? userInfo.token : '')
     this.loginToken = ''
     // whatever an earlier account left behind goes before this one's session is stored
     this.forgetAccount()
     this.deps.storage.set('token', token)
     this.deps.storage.set('userInfo', userInfo)
+    takeTimeZone(this.deps.storage, timeZone)
     this.deps.nav.switchTab(HOME_ROUTE)
   }
 
@@ -226,6 +238,7 @@ export class ApiClient implements Api {
   /** Removes the session, every per-account cache and the cashier hand-over. */
   private forgetAccount(): void {
     removeAccountKeys(this.deps.storage)
+    restoreTimeZone(this.deps.storage)
     if (this.deps.globalData) resetAccountGlobals(this.deps.globalData)
   }
 

@@ -38,6 +38,8 @@ export interface IndexData {
   monthMoney: number | string
   notice: string[]
   could_order?: number
+  /** The shop's time zone (IANA name), in which every time of the server is written and read. */
+  time_zone?: string
 }
 
 /** The one client through which screens reach the shop server. */
@@ -49,8 +51,11 @@ export interface Api {
   /** Base address for relative links and pictures in server HTML. */
   getDomainUrl(): string
   getIndexData(cb: { success(res: Envelope & { data?: IndexData }): void; fail(err: { kind: string; message: string }): void }): void
-  /** Stores the session of a successful sign-in and opens the home tab. */
-  loginSuccess(userInfo: Record<string, unknown>): void
+  /**
+   * Stores the session of a successful sign-in and opens the home tab; `timeZone`, the reply's `time_zone`, is the
+   * shop's zone in which times are shown from then on.
+   */
+  loginSuccess(userInfo: Record<string, unknown>, timeZone?: unknown): void
   /** Ends the session and opens the login screen. */
   loginOut(): void
 }

@@ -19,6 +19,7 @@ export const CLIENT_ID_WAIT_MS = 10000
 interface LoginReply extends Envelope {
   userInfo?: Record<string, unknown>
   device_token?: unknown
+  time_zone?: unknown
 }
 
 /** The sign-in screen. */
@@ -162,7 +163,7 @@ export class LoginScreen extends Screen {
           if (typeof res.device_token === 'string' && res.device_token !== '') this.ctx.storage.set(DEVICE_TOKEN_KEY, res.device_token)
           toastSuccess(this.ctx, res.msg, 1000)
           void this.ctx.credentials.set(PASSWORD_KEY, this.rememberPassword ? password : '')
-          this.ctx.api.loginSuccess(res.userInfo ?? {})
+          this.ctx.api.loginSuccess(res.userInfo ?? {}, res.time_zone)
         } else {
           this.submit = false
           toastPlain(this.ctx, res.msg, 1000)
