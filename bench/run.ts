@@ -1,7 +1,7 @@
 // npm run bench: sizes and requests of the first screen, page chunks, largest paint against the bare Vue + Vant
 // page, the JS heap after opening and closing a page many times, then the demo server's figures.
 // Loopback only, every loop bounded. Settings: ROUNDS (7), WARMUP (1), THROTTLE (4), CYCLES (100),
-// SERVER_SECONDS (10), SERVER_CLIENTS (50), FLOOD_SECONDS (20), CHROMIUM_PATH.
+// SERVER_SECONDS (10), SERVER_CLIENTS (50), FLOOD_SECONDS (20), LIST_SECONDS (4), CHROMIUM_PATH.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -16,6 +16,7 @@ import { screen, shows, signIn } from '../tests/e2e/drive'
 import { interleaved, median, serveStatic, type LoadFigures, type StaticServer } from './cold-load'
 import { benchServer, printServerFigures } from './server'
 import { benchSignInFlood, printFloodFigures } from './sign-in-flood'
+import { benchLists, LARGE, printListFigures } from './lists'
 import { benchCashier, printCashierFigures } from './cashier'
 import { benchCharts, printChartFigures } from './charts'
 import { benchRecharge, printRechargeFigures } from './recharge'
@@ -35,6 +36,7 @@ const CYCLES = setting('CYCLES', 100, 2, 1000)
 const SERVER_SECONDS = setting('SERVER_SECONDS', 10, 1, 60)
 const SERVER_CLIENTS = setting('SERVER_CLIENTS', 50, 1, 200)
 const FLOOD_SECONDS = setting('FLOOD_SECONDS', 20, 2, 60)
+const LIST_SECONDS = setting('LIST_SECONDS', 4, 1, 30)
 
 const AIM = { firstScreenJsKb: 60, firstScreenRequests: 8, pageChunkKb: 30, lcpRatio: 1.2, heapGrowthMb: 2 }
 const BASE_VANT = join(ROOT, '..', 'shared', 'bench', 'base-vant')
@@ -337,6 +339,9 @@ async function main(): Promise<void> {
 
     heading(`7. demo server (${SERVER_CLIENTS} concurrent clients, ${SERVER_SECONDS} s each, loopback)`)
     printServerFigures(await benchServer({ seconds: SERVER_SECONDS, clients: SERVER_CLIENTS, staticDir: dist }))
+
+    heading(`7a. lists and figures as the history grows (${SERVER_CLIENTS} clients; the demo database and one with ${LARGE.sales} sales more, ${LARGE.recharges} recharges, ${LARGE.cards} cards of one member)`)
+    printListFigures(await benchLists({ seconds: LIST_SECONDS, clients: SERVER_CLIENTS, staticDir: dist }))
 
     heading(`7b. honest users during a sign-in flood from 100 loopback addresses (${FLOOD_SECONDS} s)`)
     printFloodFigures(await benchSignInFlood({ seconds: FLOOD_SECONDS, clients: 100 }))

@@ -39,13 +39,13 @@ function freePort(): Promise<number> {
   })
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]
 }
 
 /** A load measured in slices (see `interleave`): latencies of the answers that came, and the refusals. */
-class Samples {
+export class Samples {
   latencies: number[] = []
   refused = 0
   seconds = 0
@@ -91,7 +91,7 @@ async function slice(into: Samples, seconds: number, once: () => Promise<boolean
 }
 
 /** Loads measured in turns, `rounds` slices each, so that a change in the machine's load falls on all alike. */
-async function interleave(rounds: number, seconds: number, loads: { samples: Samples; once: () => Promise<boolean>; around?: (run: () => Promise<void>) => Promise<void> }[]): Promise<LoadFigures[]> {
+export async function interleave(rounds: number, seconds: number, loads: { samples: Samples; once: () => Promise<boolean>; around?: (run: () => Promise<void>) => Promise<void> }[]): Promise<LoadFigures[]> {
   for (let r = 0; r < rounds; r++) {
     for (const l of loads) {
       const run = () => slice(l.samples, seconds / rounds, l.once)
@@ -149,7 +149,7 @@ async function signIn(base: string): Promise<{ status: number; msg?: string; tok
   return (await res.json()) as { status: number; token?: string }
 }
 
-async function token(base: string): Promise<string> {
+export async function token(base: string): Promise<string> {
   const r = await signIn(base)
   if (r.status !== 1 || !r.token) throw new Error('the demo account could not sign in: ' + r.msg)
   return r.token
@@ -330,7 +330,7 @@ export async function benchServer(opts: { seconds?: number; clients?: number; st
 
 const AIM = { growth: 2, floor: 3, flood: 2 }
 
-function line(l: LoadFigures): string {
+export function line(l: LoadFigures): string {
   return (
     `${l.endpoint}: ${l.clients} clients for ${l.seconds} s: ${l.requests} requests (${(l.requests / l.seconds).toFixed(0)}/s, ` +
     `${l.refused} refused), median ${l.medianMs.toFixed(2)} ms, p99 ${l.p99Ms.toFixed(2)} ms`

@@ -384,15 +384,61 @@ export async function jsonBody(req: Request, max = MAX_JSON_BODY): Promise<Data>
 /** Replies at least this long go gzipped to a client that accepts it (the region data of address/edit: 108 KB). */
 export const GZIP_FROM_BYTES = 16 * 1024
 
+/** The JSON text of each record marked constant, by the record. */
+const constantTexts = new WeakMap<object, string>()
+/** Stands for a constant record in the text of the rest of a reply (a NUL cannot come from a stored text). */
+const CONSTANT_MARK = '\u0000constant-' + randomBytes(8).toString('hex')
+/** The gzip form of recent replies holding a constant record, by the text of the rest of the reply. */
+const gzipped = new Map<string, Uint8Array<ArrayBuffer>>()
+const GZIPPED_KEPT = 64
+
+/**
+ * Marks a record that never changes (and is never changed) as constant: it is serialised once, and a reply holding
+ * it is gzipped once for each text of the rest of the reply (the region data of address/edit). Returns the record.
+ */
+export function constantRecord<T extends object>(record: T): T {
+  if (!constantTexts.has(record)) constantTexts.set(record, JSON.stringify(record))
+  return record
+}
+
+/** The reply's JSON text, and the text with its constant record left as a mark (null when it holds none). */
+function replyText(env: Envelope): { text: string; rest: string | null } {
+  let constant: string | undefined
+  const rest = JSON.stringify(env, (_key, value: unknown) => {
+    if (constant === undefined && value !== null && typeof value === 'object') {
+      const text = constantTexts.get(value)
+      if (text !== undefined) {
+        constant = text
+        return CONSTANT_MARK
+      }
+    }
+    return value
+  })
+  if (constant === undefined) return { text: rest, rest: null }
+  const mark = JSON.stringify(CONSTANT_MARK)
+  const at = rest.indexOf(mark)
+  return { text: rest.slice(0, at) + constant + rest.slice(at + mark.length), rest }
+}
+
 export function envelopeResponse(env: Envelope, httpStatus = 200, acceptEncoding = ''): Response {
-  const text = JSON.stringify(env)
+  const { text, rest } = replyText(env)
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }
   if (text.length >= GZIP_FROM_BYTES / 3 && /\bgzip\b/.test(acceptEncoding)) {
-    const body = Buffer.from(text)
-    if (body.length >= GZIP_FROM_BYTES) {
+    const kept = rest === null ? undefined : gzipped.get(rest)
+    const body = kept ? null : Buffer.from(text)
+    if (kept || (body && body.length >= GZIP_FROM_BYTES)) {
       headers['Content-Encoding'] = 'gzip'
       headers.Vary = 'Accept-Encoding'
-      return new Response(new Uint8Array(gzipSync(body)), { status: httpStatus, headers })
+      let zipped = kept
+      if (!zipped) {
+        zipped = new Uint8Array(gzipSync(body as Buffer))
+        if (rest !== null) {
+          if (gzipped.size >= GZIPPED_KEPT) gzipped.delete(gzipped.keys().next().value as string)
+          gzipped.set(rest, zipped)
+        }
+      }
+      // a copy, so that nothing the response does to its body reaches the kept one
+      return new Response(zipped.slice(), { status: httpStatus, headers })
     }
   }
   return new Response(text, { status: httpStatus, headers })

@@ -4,12 +4,16 @@ import { makeMember } from './cashier/fixture'
 import { topSlices } from './controllers/data'
 import { add, cents, checkout, get, keyOf, newCart, PAY_PASS_A, post, tokens } from './cashier/testing'
 import { daysTotals, takingsCents } from './totals'
+import { recordItemSales } from './item-totals'
 
 let t: TestApp
 afterEach(() => t?.close())
 
 let seq = 0
-/** A sale of `lines` [name, cents] at a local time, written straight into the tables. */
+/**
+ * A sale of `lines` [name, cents] at a local time, written straight into the tables with its place in the item book
+ * (a refunded one has none: its refund took out what its checkout put in).
+ */
 function sale(app: TestApp, storeId: number, at: Date, lines: [string, number][], status = 300): void {
   const total = lines.reduce((s, [, c]) => s + c, 0)
   const r = app.db
@@ -20,6 +24,7 @@ function sale(app: TestApp, storeId: number, at: Date, lines: [string, number][]
        card_money_cents, package_cents, due_cents) VALUES (?, ?, ?, 'good', 1, ?, ?, 1, ?, 0, 0, ?)`,
   )
   for (const [name, cents] of lines) line.run(r.lastInsertRowid, storeId, 'g' + seq, name, cents, cents, cents)
+  if (status === 300) recordItemSales(app.db, storeId, Number(r.lastInsertRowid), Math.floor(at.getTime() / 1000), 1)
 }
 
 const yeji = async (token: string, start: string, end: string) =>

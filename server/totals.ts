@@ -346,8 +346,8 @@ export function rangeTotals(db: Database.Database, storeId: number, from: number
 
 // ---- building from history ----
 
-/** The shop's day of a unix-seconds column as yyyymmdd (SQL function `shop_day`, see `shopClockInSql`). */
-const localDay = (column: string) => `shop_day(${column})`
+/** The shop's day of a unix-seconds column as yyyymmdd (SQL function `shop_day`, see `shopClockInSql`), as dayKey gives it. */
+export const localDay = (column: string) => `shop_day(${column})`
 const cardLines = (what: 'due_cents' | 'number') =>
   `COALESCE((SELECT SUM(l.${what}) FROM sales_order_line l WHERE l.order_id = o.id AND l.kind = 'card'), 0)`
 /** A sale that was paid at its checkout: paid now, or refunded since (with the time of its refund). */

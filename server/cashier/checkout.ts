@@ -11,6 +11,7 @@ import { loadMember } from './members'
 import { priceDraft, shareLimit, type Draft, type LineInput, type PricedLine } from './pricing'
 import { CASHIER_TEXT as TEXT } from './texts'
 import { recordSale, saleFigures } from '../totals'
+import { recordItemSales } from '../item-totals'
 
 /** SQL: appointment `a` may be settled by a sale: booked or arrived, and no sale settled it yet. */
 export const UNSETTLED = 'a.status IN (1, 2) AND a.order_id = 0'
@@ -110,7 +111,8 @@ function payCode(db: Database.Database, storeId: number, otherCents: number, pay
 export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder {
   return db.transaction((): PlacedOrder => {
     if (r.lines.length === 0) throw new Refusal(TEXT.emptyCart)
-    const member = r.memberId > 0 ? loadMember(db, r.storeId, r.memberId, r.at) : null
+    const goodIds = [...new Set(r.lines.filter((l) => l.kind === 'good').map((l) => l.refId))]
+    const member = r.memberId > 0 ? loadMember(db, r.storeId, r.memberId, r.at, goodIds) : null
     if (r.memberId > 0 && !member) throw new Refusal(TEXT.noMember)
     const off = r.lines.find((l) => !l.onSale)
     if (off) throw new Refusal(TEXT.offSale(off.name))
@@ -272,6 +274,7 @@ export function placeOrder(db: Database.Database, r: OrderRequest): PlacedOrder 
     )
     const figures = saleFigures(db, r.storeId, orderId)
     if (figures) recordSale(db, figures)
+    recordItemSales(db, r.storeId, orderId, r.at, 1)
     return { orderId, orderNo, draft }
   })()
 }

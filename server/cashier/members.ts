@@ -41,14 +41,26 @@ export function cardEnded(c: { card_type: number; end_time: number }, now: numbe
 /**
  * The member's valid count and duration cards bought by `at` (unix s), oldest first, with their items: every
  * duration card (the pricing checks its end) and the items of count cards with uses left that have not ended.
+ * With `goodIds`, only the cards that hold one of those goods (all that pricing a cart of them can take from), so
+ * that a sale does not read the member's whole card history.
  */
-export function memberCards(db: Database.Database, storeId: number, memberId: number, at: number): MemberCard[] {
-  const cards = sql(
-      db,
-      `SELECT id, name, card_type, end_time FROM member_card
-        WHERE store_id = ? AND member_id = ? AND status = 1 AND card_type IN (2, 3) AND created_at <= ? ORDER BY created_at, id`,
-    )
-    .all(storeId, memberId, at) as { id: number; name: string; card_type: number; end_time: number }[]
+export function memberCards(db: Database.Database, storeId: number, memberId: number, at: number, goodIds?: number[]): MemberCard[] {
+  if (goodIds && goodIds.length === 0) return []
+  const cards = (
+    goodIds
+      ? sql(
+          db,
+          `SELECT c.id, c.name, c.card_type, c.end_time FROM member_card c
+            WHERE c.store_id = ? AND c.member_id = ? AND c.status = 1 AND c.card_type IN (2, 3) AND c.created_at <= ?
+              AND EXISTS (SELECT 1 FROM member_card_item i WHERE i.member_card_id = c.id AND i.store_good_id IN (SELECT value FROM json_each(?)))
+            ORDER BY c.created_at, c.id`,
+        ).all(storeId, memberId, at, JSON.stringify(goodIds))
+      : sql(
+          db,
+          `SELECT id, name, card_type, end_time FROM member_card
+            WHERE store_id = ? AND member_id = ? AND status = 1 AND card_type IN (2, 3) AND created_at <= ? ORDER BY created_at, id`,
+        ).all(storeId, memberId, at)
+  ) as { id: number; name: string; card_type: number; end_time: number }[]
   const live = cards.filter((c) => c.card_type === 3 || !cardEnded(c, at))
   const items = sql(db, 'SELECT id, store_good_id, sy_number FROM member_card_item WHERE member_card_id = ? ORDER BY id')
   return live.map((c) => ({
@@ -62,8 +74,11 @@ export function memberCards(db: Database.Database, storeId: number, memberId: nu
   }))
 }
 
-/** The member of the shop with what pricing at `at` (unix s) needs, or null when the shop has no such member. */
-export function loadMember(db: Database.Database, storeId: number, id: number, at: number): MemberState | null {
+/**
+ * The member of the shop with what pricing at `at` (unix s) needs, or null when the shop has no such member; with
+ * `goodIds`, the cards that can pay for those goods only (memberCards).
+ */
+export function loadMember(db: Database.Database, storeId: number, id: number, at: number, goodIds?: number[]): MemberState | null {
   const m = memberRow(db, storeId, id)
   if (!m) return null
   return {
@@ -74,7 +89,7 @@ export function loadMember(db: Database.Database, storeId: number, id: number, a
     moneyCents: m.money_cents,
     integral: m.integral,
     discount: m.discount,
-    cards: memberCards(db, storeId, m.id, at),
+    cards: memberCards(db, storeId, m.id, at, goodIds),
   }
 }
 

@@ -8,6 +8,7 @@ import { PAY_STORED_VALUE } from './checkout'
 import { ORDER_PAID, ORDER_REFUNDED } from './status'
 import { CASHIER_TEXT as TEXT } from './texts'
 import { recordPayChange, recordRefund, saleFigures } from '../totals'
+import { recordItemSales } from '../item-totals'
 
 export interface OrderRow {
   id: number
@@ -152,6 +153,7 @@ export function refundOrder(db: Database.Database, storeId: number, orderId: num
     sql(db, 'UPDATE staff_performance SET status = 2 WHERE order_id = ? AND store_id = ?').run(o.id, storeId)
     const figures = saleFigures(db, storeId, o.id)
     if (figures) recordRefund(db, figures, at)
+    recordItemSales(db, storeId, o.id, o.created_at, -1)
     sql(db, 'UPDATE sales_order SET status = ?, refunded_at = ? WHERE id = ? AND store_id = ?').run(ORDER_REFUNDED, at, o.id, storeId)
     log(db, o, '全额退款', '', accountId, at)
   })()

@@ -1,12 +1,12 @@
 // Reports: the takings of today and this month, new members, and each item's share of the sales over a period.
 // Every figure is of the session's shop, in the server's local days, computed from cents.
 import { endpoint, ok, Refusal, textField, unixSeconds, yuan, type Data, type Endpoint, type ServerEnv } from '../http'
-import { ORDER_PAID } from '../db/seed'
 import { money, parseLocalTime } from '../cashier/format'
 import { sql } from '../cashier/sql'
 import { monthTotals, takingsByPayType, takingsCents, todayTotals, type PeriodTotals } from '../totals'
 import { periods } from './index'
 import { dayStart, formatShopTime, monthStart, nextDayStart } from '../shop-time'
+import { itemSales } from '../item-totals'
 
 export const REPORT_TEXT = {
   loaded: '获取成功',
@@ -106,14 +106,6 @@ export function topSlices(rows: { name: string; cents: number }[], keep = SALES_
 
 export function dataController(env: ServerEnv): Endpoint[] {
   const db = env.db
-  // Paid sales by item name over a period: what each line brought in, its amount due after the member discount and
-  // less what the member's cards covered (a card use counts 0: its money was counted when the card was sold).
-  const salesByItem = db.prepare(
-    `SELECT l.name AS name, SUM(l.due_cents) AS cents
-       FROM sales_order o JOIN sales_order_line l ON l.order_id = o.id
-      WHERE o.store_id = ? AND o.status = ? AND o.created_at >= ? AND o.created_at < ?
-      GROUP BY l.name`,
-  )
   const joined = db.prepare(
     'SELECT come_type, COUNT(*) AS count FROM member WHERE store_id = ? AND created_at >= ? AND created_at < ? GROUP BY come_type',
   )
@@ -157,7 +149,7 @@ export function dataController(env: ServerEnv): Endpoint[] {
 
     /**
      * Data/yeji, GET { start_time: "yyyy-mm-dd 00:00:00", end_time: "yyyy-mm-dd 23:59:59" }: each item's share of
-     * the paid sales over the days named, by what it brought in (salesByItem) (this month so far where a day is missing), at most SALES_SLICES slices
+     * the paid sales over the days named, by what it brought in (the item book, itemSales) (this month so far where a day is missing), at most SALES_SLICES slices
      * with the smallest grouped as "其他": { seriesData: [{ name, value (yuan) }], search: { start_time, end_time } }.
      * An inverted period is refused.
      */
@@ -166,7 +158,9 @@ export function dataController(env: ServerEnv): Endpoint[] {
       method: 'GET',
       handle({ data, session }) {
         const p = salesPeriod(data, env.now())
-        const rows = salesByItem.all(session.storeId, ORDER_PAID, p.from, p.to) as { name: string; cents: number }[]
+        // what each line brought in: its amount due after the member discount and less what the member's cards
+        // covered (a card use counts 0: its money was counted when the card was sold), from the item book
+        const rows = itemSales(db, session.storeId, p.from, p.to)
         return ok(REPORT_TEXT.loaded, { seriesData: topSlices(rows), search: { start_time: p.start, end_time: p.end } })
       },
     }),

@@ -4,6 +4,7 @@ import { endpoint, intField, ok, textField, type Endpoint, type ServerEnv } from
 import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
 import { containing, pageOf, paginate } from './content'
+import { shopCountSql } from '../list-count'
 import { SETUP_TEXT } from '../store/setup'
 
 /** Word and badge colour of each record type. */
@@ -36,15 +37,31 @@ export function yejiController(env: ServerEnv): Endpoint[] {
         const name = textField(data, 'ss__name', { max: 128 })
         const staffId = intField(data, 'ssodti__staff_id', { label: 'staff_id', default: 0, min: 0 })
         const type = intField(data, 'ssodti__type', { label: 'type', default: 0, min: 0 })
-        const from = `FROM staff_performance r
-           LEFT JOIN staff s ON s.id = r.staff_id AND s.store_id = r.store_id
-           LEFT JOIN staff_post p ON p.id = s.post_id AND p.store_id = r.store_id
-          WHERE r.store_id = ? AND (r.staff_name LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\') AND (? = 0 OR r.staff_id = ?) AND (? = 0 OR r.type = ?)`
+        // only the filters given, so that the unfiltered list walks the shop's index newest first and counts from it
+        const where = ['r.store_id = ?']
+        const args: unknown[] = [session.storeId]
+        if (name !== '') {
+          where.push(`(r.staff_name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM staff n WHERE n.id = r.staff_id AND n.store_id = r.store_id AND n.name LIKE ? ESCAPE '\\'))`)
+          args.push(containing(name), containing(name))
+        }
+        if (staffId > 0) {
+          where.push('r.staff_id = ?')
+          args.push(staffId)
+        }
+        if (type > 0) {
+          where.push('r.type = ?')
+          args.push(type)
+        }
+        const filtered = 'FROM staff_performance r WHERE ' + where.join(' AND ')
         const list = paginate<{ id: number; type: number; status: number; staff_name: string; post: string; money_cents: number; created_at: number }>(
-          sql(db, 'SELECT COUNT(*) AS n ' + from),
-          sql(db, `SELECT r.id, r.type, r.status, COALESCE(s.name, r.staff_name) AS staff_name, COALESCE(p.name, '') AS post, r.money_cents, r.created_at ${from}
-                    ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`),
-          [session.storeId, containing(name), containing(name), staffId, staffId, type, type],
+          sql(db, where.length === 1 ? shopCountSql('staff_performance') : 'SELECT COUNT(*) AS n ' + filtered),
+          sql(db, `SELECT r.id, r.type, r.status, COALESCE(s.name, r.staff_name) AS staff_name, COALESCE(p.name, '') AS post, r.money_cents, r.created_at
+                     FROM staff_performance r
+                     LEFT JOIN staff s ON s.id = r.staff_id AND s.store_id = r.store_id
+                     LEFT JOIN staff_post p ON p.id = s.post_id AND p.store_id = r.store_id
+                    WHERE r.id IN (SELECT r.id ${filtered} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?)
+                    ORDER BY r.created_at DESC, r.id DESC`),
+          args,
           pageOf(data),
         )
         const rows = list.data.map((r) => {

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3'
 import { TO_CASH_BASIS } from '../totals'
 import { shopClockInSql } from '../shop-time'
+import { BUILD_ITEM_BOOK } from '../item-totals'
 
 export interface Migration {
   version: number
@@ -902,6 +903,69 @@ export const migrations: Migration[] = [
         PRIMARY KEY (token_hash, account_id)
       ) WITHOUT ROWID;
       CREATE INDEX login_device_account ON login_device(account_id, last_used_at);
+    `,
+  },
+  {
+    version: 161,
+    name: 'indexes in the order of the shop-wide lists',
+    sql: `
+      -- newest first per shop (the rowid, the id, breaks ties in the index's own order)
+      CREATE INDEX staff_performance_store_time ON staff_performance(store_id, created_at);
+      CREATE INDEX member_money_record_store_time ON member_money_record(store_id, created_at);
+      CREATE INDEX member_integral_record_store_time ON member_integral_record(store_id, created_at);
+    `,
+  },
+  {
+    version: 162,
+    name: 'row counts of the shop-wide lists',
+    sql: `
+      -- How many rows a shop has in each table named by list, kept by the triggers below, so that an unfiltered
+      -- list's page tells its total without counting the shop's history.
+      CREATE TABLE list_count (
+        store_id INTEGER NOT NULL,
+        list TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (store_id, list)
+      ) WITHOUT ROWID;
+      CREATE TRIGGER staff_performance_counted AFTER INSERT ON staff_performance BEGIN
+        INSERT INTO list_count (store_id, list, n) VALUES (NEW.store_id, 'staff_performance', 1)
+          ON CONFLICT (store_id, list) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER staff_performance_uncounted AFTER DELETE ON staff_performance BEGIN
+        UPDATE list_count SET n = n - 1 WHERE store_id = OLD.store_id AND list = 'staff_performance';
+      END;
+      INSERT INTO list_count (store_id, list, n) SELECT store_id, 'staff_performance', COUNT(*) FROM staff_performance GROUP BY store_id;
+      CREATE TRIGGER member_money_record_counted AFTER INSERT ON member_money_record BEGIN
+        INSERT INTO list_count (store_id, list, n) VALUES (NEW.store_id, 'member_money_record', 1)
+          ON CONFLICT (store_id, list) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER member_money_record_uncounted AFTER DELETE ON member_money_record BEGIN
+        UPDATE list_count SET n = n - 1 WHERE store_id = OLD.store_id AND list = 'member_money_record';
+      END;
+      INSERT INTO list_count (store_id, list, n) SELECT store_id, 'member_money_record', COUNT(*) FROM member_money_record GROUP BY store_id;
+      CREATE TRIGGER member_integral_record_counted AFTER INSERT ON member_integral_record BEGIN
+        INSERT INTO list_count (store_id, list, n) VALUES (NEW.store_id, 'member_integral_record', 1)
+          ON CONFLICT (store_id, list) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER member_integral_record_uncounted AFTER DELETE ON member_integral_record BEGIN
+        UPDATE list_count SET n = n - 1 WHERE store_id = OLD.store_id AND list = 'member_integral_record';
+      END;
+      INSERT INTO list_count (store_id, list, n) SELECT store_id, 'member_integral_record', COUNT(*) FROM member_integral_record GROUP BY store_id;
+    `,
+  },
+  {
+    version: 163,
+    name: 'the item book: what each item brought in per day of sale',
+    sql: `
+      -- Paid sales per shop, local day of sale and item name (server/item-totals.ts): cents, the lines' amounts due.
+      CREATE TABLE sale_item_day_total (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        day INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        cents INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (store_id, day, name)
+      ) WITHOUT ROWID;
+      ${BUILD_ITEM_BOOK}
     `,
   },
 ]

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
 import { cardEnded } from '../cashier/members'
+import { shopCountSql } from '../list-count'
 
 export const LEDGER_PER_PAGE = 10
 
@@ -15,9 +16,12 @@ export interface LedgerPage<Row> {
   data: Row[]
 }
 
-/** A page of a query: `from` is the FROM … WHERE part, `select` the columns, `order` the ORDER BY. */
-function paged<T>(db: Database.Database, q: { select: string; from: string; order: string; args: unknown[] }, page: number): LedgerPage<T> {
-  const total = (sql(db, `SELECT COUNT(*) AS n ${q.from}`).get(...q.args) as { n: number }).n
+/**
+ * A page of a query: `from` is the FROM … WHERE part, `select` the columns, `order` the ORDER BY; `count`, a query
+ * of the same arguments answering the number of rows as `n`, when it can be had without counting them.
+ */
+function paged<T>(db: Database.Database, q: { select: string; from: string; order: string; args: unknown[]; count?: string }, page: number): LedgerPage<T> {
+  const total = (sql(db, q.count ?? `SELECT COUNT(*) AS n ${q.from}`).get(...q.args) as { n: number }).n
   const data = sql(db, `SELECT ${q.select} ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(
     ...q.args,
     LEDGER_PER_PAGE,
@@ -55,6 +59,9 @@ function changeLedger(
     {
       select: `r.id, m.name AS ms_name, m.phone, r.kind, r.${source.change} AS change, r.${source.after} AS after, r.order_id, r.created_at`,
       from: `FROM ${source.table} r JOIN member m ON m.id = r.member_id AND m.store_id = r.store_id WHERE r.store_id = ?${m.where}`,
+      // a record's member is always one of its shop (members are never removed): the shop's kept count, or the
+      // member's records counted in the member's index
+      count: memberId > 0 ? `SELECT COUNT(*) AS n FROM ${source.table} r WHERE r.store_id = ?${m.where}` : shopCountSql(source.table),
       order: 'r.created_at DESC, r.id DESC',
       args: [storeId, ...m.args],
     },

@@ -1,6 +1,7 @@
 // Provinces, cities and districts for the delivery address, from the kept region-data package, with the codes in
 // their 12-digit form. A city belongs to the province of its first 2 digits, a district to the city of its first 4.
 import { areaList } from '@vant/area-data'
+import { constantRecord } from '../http'
 
 export interface RegionRecord {
   /** province_list / city_list / county_list: 12-digit code to name, in code order. */
@@ -19,13 +20,13 @@ let record: RegionRecord | null = null
 
 /** The region record sent to the app (built once). */
 export function regionRecord(): RegionRecord {
-  record ??= {
+  record ??= constantRecord({
     districtData: {
       province_list: padded(areaList.province_list),
       city_list: padded(areaList.city_list),
       county_list: padded(areaList.county_list),
     },
-  }
+  })
   return record
 }
 
