@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, it } from 'vitest'
+import { afterAll, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
+import { createApp, listen, type AppHandle, type Listening } from '../../server/app'
 import { findChromium, LAUNCH_ARGS, PHONE } from './browser'
-import { fillCart, journey, journeys, screen, shows, signIn, STEP_MS, useServer } from './harness'
+import { distDir, fillCart, journey, journeys, screen, shows, signIn, STEP_MS, useServer } from './harness'
 
 /** Waits until the app's service worker is active and controls the page (after a reload it does). */
 async function workerReady(page: Page): Promise<void> {
@@ -126,4 +127,66 @@ journeys('zoom', () => {
     expect(await shop.locator('.goods').evaluate((el) => getComputedStyle(el).touchAction)).toBe('pan-y pinch-zoom')
     expect(await plus.evaluate((el) => getComputedStyle(el).touchAction)).toBe('manipulation')
   })
+})
+
+journeys('a new version of the installed app', () => {
+  // One database folder under two releases served in turn on one address; the second differs in its worker.
+  const data = mkdtempSync(join(tmpdir(), 'merivo-data-'))
+  const next = mkdtempSync(join(tmpdir(), 'merivo-next-'))
+  let handle: AppHandle | null = null
+  let listening: Listening | null = null
+  async function serve(staticDir: string, port = 0): Promise<Listening> {
+    await listening?.close()
+    handle?.close()
+    handle = createApp({ dataDir: data, staticDir, quiet: true })
+    listening = await listen(handle, { port })
+    return listening
+  }
+  afterAll(async () => {
+    await listening?.close()
+    handle?.close()
+    rmSync(data, { recursive: true, force: true })
+    rmSync(next, { recursive: true, force: true })
+  })
+
+  journey(
+    'a waiting version is offered with "发现新版本" over a tab root, never during a sale, and "立即更新" reloads onto it',
+    async ({ context, page }) => {
+      const { url, port } = await serve(distDir())
+      await signIn(page, url)
+      await page.evaluate('navigator.serviceWorker.ready.then(() => true)')
+      // a later start: the worker controls the page, so a new one waits for it
+      await page.reload()
+      await shows(page, 'pages/index/index')
+      await expect.poll(() => page.evaluate('!!navigator.serviceWorker.controller'), { timeout: STEP_MS }).toBe(true)
+      const shop = await fillCart(page, ['红糖姜茶'])
+
+      cpSync(distDir(), next, { recursive: true })
+      appendFileSync(join(next, 'sw.js'), '\nself.__merivoRelease = "next";\n')
+      await serve(next, port)
+      // the browser's own look for a new worker, as at a start or the app's hourly look
+      await page.evaluate('navigator.serviceWorker.getRegistration().then((r) => r.update())')
+      await expect.poll(() => page.evaluate('navigator.serviceWorker.getRegistration().then((r) => !!r.waiting)'), { timeout: STEP_MS }).toBe(true)
+      await page.waitForTimeout(500)
+      expect(await page.locator('.van-dialog').filter({ hasText: '发现新版本' }).count()).toBe(0)
+      await shop.locator('[data-test=settle]').click()
+      await shows(page, 'pages/shouyin/createOrder')
+      expect(await page.locator('.van-dialog').filter({ hasText: '发现新版本' }).count()).toBe(0)
+
+      await page.goBack()
+      await page.goBack()
+      await shows(page, 'pages/index/index')
+      const dialog = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
+      await dialog.waitFor({ state: 'visible' })
+      await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: '立即更新' }).click()])
+      await shows(page, 'pages/index/index')
+      expect(
+        await page.evaluate('navigator.serviceWorker.getRegistration().then((r) => [!!r.waiting, new URL(navigator.serviceWorker.controller.scriptURL).pathname])'),
+      ).toEqual([false, '/sw.js'])
+      // the worker in charge now is the new release's
+      const releases = await Promise.all(context.serviceWorkers().map((w) => w.evaluate('self.__merivoRelease ?? "first"').catch(() => 'gone')))
+      expect(releases).toContain('next')
+    },
+    { serviceWorkers: true },
+  )
 })
