@@ -57,12 +57,44 @@ export abstract class DetailScreen extends Screen {
    */
   version: number | null = null
 
-  /** The tap on the retry state. */
+  /** The tap on the retry state: the last load again (a screen with a request of its own loads it again). */
   retryLoad(): void {
-    if (this.lastLoad) this.load(this.lastLoad)
+    if (this.lastLoad) return this.load(this.lastLoad)
+    this.dropRetry()
+    this.loadFailed = false
+    this.loadRefusal = ''
+    this.reload()
+  }
+
+  /** What the retry state loads on a screen that sends its load itself (not through `load`). */
+  protected reload(): void {}
+
+  /**
+   * For screens that send their load themselves and take every answer: an answer brought what the screen shows.
+   */
+  protected shown(): void {
+    this.showAll = true
+    this.loaded = true
+    this.loadFailed = false
+    this.loadRefusal = ''
+  }
+
+  /** An answer came without what the screen shows: what is shown stays; before anything was, the cover says so. */
+  protected notShown(res: { msg?: unknown }): void {
+    if (this.loaded) return
+    this.loadRefusal = refusalText(res)
+    this.loadFailed = true
+  }
+
+  /** A load got no answer: it goes again `ms` later, silently; before anything was shown the cover offers the retry. */
+  protected lost(again: () => void, ms?: number): void {
+    if (!this.loaded) this.loadFailed = true
+    this.retryLater(again, ms)
   }
 
   protected load<R extends Envelope = Envelope>(spec: LoadSpec<R>): void {
+    // a load going out now makes the pending silent retry needless
+    this.dropRetry()
     const ticket = this.ticket('load')
     this.lastLoad = spec as unknown as LoadSpec<Envelope>
     if (!this.loaded) {
@@ -97,10 +129,7 @@ export abstract class DetailScreen extends Screen {
       fail: () => {
         spec.settled?.()
         if (!this.fresh('load', ticket)) return
-        if (spec.silentRetry) {
-          this.retryLater(() => this.load(spec))
-          return
-        }
+        if (spec.silentRetry) return this.lost(() => this.load(spec))
         // behind the modal the cover says what happened, and its tap loads again too
         if (!this.loaded) {
           this.loadFailed = true

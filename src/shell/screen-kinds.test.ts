@@ -419,6 +419,30 @@ describe('EditScreen', () => {
     errors.mockRestore()
   })
 
+  it('a load retried silently shows the retry state while it gets no answer; the tap loads at once and drops the pending retry', async () => {
+    vi.useFakeTimers()
+    class Detail extends DetailScreen {
+      info: unknown = null
+      getData() { this.load({ url: 'Orderstore/detail', data: { id: 3 }, silentRetry: true, ok: (res) => { this.info = res.info } }) }
+      onLoad() { this.getData() }
+    }
+    const h = harness(Detail)
+    h.transport.scriptFail('Orderstore/detail')
+    h.load()
+    await h.settle()
+    expect(coverState(h.model)).toEqual({ kind: 'retry', text: '网络不稳定，点击重试' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.transport.count('Orderstore/detail')).toBe(2)
+    expect(h.ui.modals).toEqual([])
+    h.transport.script('Orderstore/detail', { status: 1, msg: '', info: { id: 3 } })
+    h.model.retryLoad()
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.transport.count('Orderstore/detail')).toBe(3)
+    expect(coverState(h.model).kind).toBe('none')
+    vi.useRealTimers()
+  })
+
   it('a double tap saves once; the page below is told at once and the screen goes back 1000 ms later', async () => {
     const below = { restData: vi.fn(), updataGoodInfo: vi.fn() }
     const h = await newCategory(below)

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { startServer, type ServerOptions, type StartedServer } from '../../server/app'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from './browser'
 import { screen, shows } from './drive'
@@ -98,25 +98,37 @@ function fileName(title: string): string {
   return title.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120) + '.png'
 }
 
+/** A fresh phone context of the group's browser, with what its pages report. */
+export interface WatchedPhone extends Phone {
+  /** Uncaught page errors and console errors (less the allowed ones), as they came. */
+  problems: string[]
+}
+
+/** A fresh phone context (with `storageState`, e.g. a signed-in account) whose page errors and console errors are kept. */
+export async function newPhone(opts: JourneyOptions & { storageState?: BrowserContextOptions['storageState'] } = {}): Promise<WatchedPhone> {
+  if (!browser) throw new Error('no browser')
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: opts.serviceWorkers ? 'allow' : 'block', storageState: opts.storageState })
+  context.setDefaultTimeout(STEP_MS)
+  await context.addInitScript(WATCH_SCREENS)
+  const problems: string[] = []
+  context.on('weberror', (e) => problems.push('page error: ' + (e.error().stack ?? e.error().message)))
+  context.on('console', (m) => {
+    if (m.type() !== 'error') return
+    const text = `${m.text()} (${m.location().url})`
+    if (opts.allowConsoleErrors?.some((r) => r.test(text))) return
+    problems.push('console error: ' + text)
+  })
+  const page = await context.newPage()
+  return { context, page, problems }
+}
+
 /**
  * One journey in a fresh phone context. It fails on any uncaught page error or console error, and a failing journey
  * leaves a screenshot of its last page in tests/e2e/screenshots/.
  */
 export function journey(name: string, run: (phone: Phone) => Promise<void>, opts: JourneyOptions = {}): void {
   it(name, async (ctx) => {
-    if (!browser) throw new Error('no browser')
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: opts.serviceWorkers ? 'allow' : 'block' })
-    context.setDefaultTimeout(STEP_MS)
-    await context.addInitScript(WATCH_SCREENS)
-    const problems: string[] = []
-    context.on('weberror', (e) => problems.push('page error: ' + (e.error().stack ?? e.error().message)))
-    context.on('console', (m) => {
-      if (m.type() !== 'error') return
-      const text = `${m.text()} (${m.location().url})`
-      if (opts.allowConsoleErrors?.some((r) => r.test(text))) return
-      problems.push('console error: ' + text)
-    })
-    const page = await context.newPage()
+    const { context, page, problems } = await newPhone(opts)
     try {
       await run({ context, page })
       if (problems.length) throw new Error('the page reported errors:\n' + problems.join('\n'))

@@ -181,6 +181,8 @@ describe('cashier catalogue: loading', () => {
     h.load()
     await h.settle()
     expect(h.transport.count('checkstand/index')).toBe(1)
+    // meanwhile the cover offers the retry, not a loading state that never ends
+    expect(coverState(h.model)).toEqual({ kind: 'retry', text: '网络不稳定，点击重试' })
     await vi.advanceTimersByTimeAsync(999)
     expect(h.transport.count('checkstand/index')).toBe(1)
     await vi.advanceTimersByTimeAsync(1)

@@ -3,7 +3,6 @@ import { badgeText, mergeCart } from '@/shell/catalogue/cart'
 import type { Envelope } from '@/shell/api-types'
 import { moneyText } from '@/shell/money'
 import { fields } from '@/shell/reply'
-import { refusalText } from '@/shell/conventions'
 import {
   adoptCartKey, cartLine, cartLines, catalogueCacheKey, categoriesOf, draftOf,
   type CartLine, type CartMap, type CatalogueCategory, type CatalogueGood, type CatalogueReply, type OrderDraft,
@@ -26,10 +25,6 @@ export class CatalogueScreen extends CartColumnsScreen<CatalogueGood> {
   cateList: CatalogueCategory[] = []
   carGoodList: CartMap = {}
   orderData: Partial<OrderDraft> = {}
-  showAll = false
-  /** The first answer came without the categories (and none were shown): the cover says so, with the retry. */
-  loadFailed = false
-  loadRefusal = ''
   /** The cart popup is open. */
   showCar = false
   is_jifen = 0
@@ -130,27 +125,18 @@ export class CatalogueScreen extends CartColumnsScreen<CatalogueGood> {
           this.ctx.storage.set(catalogueCacheKey(this.is_jifen), categories)
         }
         if (this.fresh('cart', cartTicket)) this.applyCart(res)
-        if (categories || this.cateList.length > 0) {
-          this.showAll = true
-          this.loadFailed = false
-          this.loadRefusal = ''
-        } else if (!this.showAll) {
-          // every answer is taken, but one without the categories leaves nothing to show
-          this.loadRefusal = refusalText(res)
-          this.loadFailed = true
-        }
+        // every answer is taken, but one without the categories leaves nothing to show
+        if (categories || this.cateList.length > 0) this.shown()
+        else this.notShown(res)
       },
       fail: () => {
         // One retry loop, however many loads were out when the network went.
-        this.retryLater(() => this.loadCatalogue())
+        this.lost(() => this.loadCatalogue())
       },
     })
   }
 
-  /** The tap on the retry state. */
-  retryLoad(): void {
-    this.loadFailed = false
-    this.loadRefusal = ''
+  protected reload(): void {
     this.getData()
   }
 

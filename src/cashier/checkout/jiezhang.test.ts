@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CheckoutScreen } from './jiezhang'
+import { coverState } from '@/kit/loading-cover'
 import { harness, shopDate } from '@/shell/testing'
 
 const totals = {
@@ -90,6 +91,40 @@ describe('checkout', () => {
     h.close()
     await vi.advanceTimersByTimeAsync(5000)
     expect(h.transport.count('checkstand/jiezhang')).toBe(3)
+  })
+
+  it('while the silent retries get no answer the cover offers the retry; its tap loads at once, and only once', async () => {
+    const h = open()
+    h.transport.scriptFail('checkstand/jiezhang')
+    h.load()
+    await h.settle()
+    expect(coverState(h.model)).toEqual({ kind: 'retry', text: '网络不稳定，点击重试' })
+    h.transport.script('checkstand/jiezhang', draft(null))
+    h.model.retryLoad()
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.transport.count('checkstand/jiezhang')).toBe(2)
+    expect(coverState(h.model).kind).toBe('none')
+  })
+
+  it.each([
+    ['a refusal without a draft', { status: 0, msg: '购物车不存在' }, '购物车不存在'],
+    ['a success whose draft is a text', { status: 1, msg: '', orderData: 'x', payList: 'x', userInfo: 'x' }, '数据加载失败'],
+  ])('%s on the first load shows no sums: the cover says so with the retry; a later one keeps the sums shown', async (_how, answer, text) => {
+    const h = open()
+    h.transport.script('checkstand/jiezhang', answer)
+    h.load()
+    await h.settle()
+    expect(coverState(h.model)).toEqual({ kind: 'message', text, retry: true })
+    h.transport.script('checkstand/jiezhang', draft(null))
+    h.model.retryLoad()
+    await h.settle()
+    expect(coverState(h.model).kind).toBe('none')
+    h.transport.script('checkstand/jiezhang', answer)
+    h.model.getData()
+    await h.settle()
+    expect(h.model.orderData.orderData?.other_pay_money).toBe('168.00')
+    expect(coverState(h.model).kind).toBe('none')
   })
 
   it('appointments: taps add and remove ids in the order chosen; twice leaves one unchosen', async () => {

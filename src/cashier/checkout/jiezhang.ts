@@ -1,4 +1,4 @@
-import { Screen } from '@/shell/screen'
+import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import { TEXT, toastPlain } from '@/shell/conventions'
 import { formatDate } from '@/shell/format'
@@ -37,8 +37,7 @@ const RETRY_MS = 1000
 const emptyDraft = (): OrderDraft => ({ orderDetailList: [], orderData: {}, memberInfo: null })
 
 /** "结账": the payment method, remark and appointments settled, then the cart becomes a sales order. */
-export class CheckoutScreen extends Screen {
-  showAll = false
+export class CheckoutScreen extends DetailScreen {
   carCacheKey = ''
   orderData: OrderDraft = emptyDraft()
   payList: PayMethod[] = []
@@ -77,17 +76,25 @@ export class CheckoutScreen extends Screen {
         if (!this.fresh('load', ticket)) return
         this.setCarCacheKey(res.carCacheKey)
         const reply = fields(res)
-        this.orderData = draftOf(res.orderData) ?? emptyDraft()
         this.payList = reply.records<PayMethod>('payList') ?? []
         this.yuyueList = reply.records<YuyueEntry>('yuyueList') ?? []
         this.userInfo = reply.record<CheckoutMember>('userInfo') ?? {}
-        this.showAll = true
+        // every answer is taken, but the sums shown are the last ones an answer carried: none, no page
+        const draft = draftOf(res.orderData)
+        if (draft) {
+          this.orderData = draft
+          this.shown()
+        } else this.notShown(res)
       },
       fail: () => {
         if (!this.fresh('load', ticket)) return
-        this.retryLater(() => this.getData(), RETRY_MS)
+        this.lost(() => this.getData(), RETRY_MS)
       },
     })
+  }
+
+  protected reload(): void {
+    this.getData()
   }
 
   /** Whether the draft has a member (its `memberInfo` carries an id). */

@@ -146,6 +146,8 @@ describe('order draft: loading', () => {
     h.transport.scriptFail('checkstand/jiezhang')
     h.load()
     await h.settle()
+    // meanwhile the cover offers the retry, not a loading state that never ends
+    expect(coverState(h.model)).toEqual({ kind: 'retry', text: '网络不稳定，点击重试' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.transport.count('checkstand/jiezhang')).toBe(2)
     h.model.getData()

@@ -1,6 +1,7 @@
-import { ReloadOnReturn, Screen } from '@/shell/screen'
+import { ReloadOnReturn } from '@/shell/screen'
+import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
-import { TEXT, refusalText, toastPlain, toastSuccess } from '@/shell/conventions'
+import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
 import { fields, textOf } from '@/shell/reply'
 import { NO_FIGURE, sentYuan } from '@/shell/money'
 import {
@@ -22,11 +23,7 @@ export const CHECKOUT_PAGE = '/pages/shouyin/jiezhang'
  * The order draft: the cart as the order it will become, with member and totals, all as the server computed them
  * for the cart, the member in `jiezhangMemberId` and the deduction in `orderMaxDiKouMoney`.
  */
-export class OrderDraftScreen extends Screen {
-  showAll = false
-  /** The first answer came without the draft: the cover says so, with the retry. */
-  loadFailed = false
-  loadRefusal = ''
+export class OrderDraftScreen extends DetailScreen {
   memberId = 0
   orderData: OrderDraft | null = null
   carCacheKey = ''
@@ -90,26 +87,17 @@ export class OrderDraftScreen extends Screen {
         const draft = draftOf(res.orderData)
         if (draft && this.fresh('draft', draftTicket)) this.orderData = draft
         // every answer is taken, but the figures shown are the last ones an answer carried: none, no page
-        if (this.orderData) {
-          this.showAll = true
-          this.loadFailed = false
-          this.loadRefusal = ''
-        } else if (!this.showAll) {
-          this.loadRefusal = refusalText(res)
-          this.loadFailed = true
-        }
+        if (this.orderData) this.shown()
+        else this.notShown(res)
       },
       fail: () => {
         // One retry loop, however many loads were out when the network went.
-        this.retryLater(() => this.getData())
+        this.lost(() => this.getData())
       },
     })
   }
 
-  /** The tap on the retry state. */
-  retryLoad(): void {
-    this.loadFailed = false
-    this.loadRefusal = ''
+  protected reload(): void {
     this.getData()
   }
 
