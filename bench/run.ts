@@ -22,6 +22,7 @@ import { benchCharts, printChartFigures } from './charts'
 import { benchRecharge, printRechargeFigures } from './recharge'
 import { benchStock, printStockFigures } from './stock'
 import { benchAppointments, printAppointmentFigures } from './appointments'
+import { benchDayView, DAY_VIEW_SIZE, printDayViewFigures } from './day-view'
 import { benchStore, printStoreFigures } from './store'
 import { MEMBER_HEAP_RUNS, type HeapRun } from './members'
 
@@ -324,6 +325,10 @@ async function main(): Promise<void> {
     heading(`statistics charts: the chart chunk, and the "Data/yeji" reply to the drawn pie (CPU x${THROTTLE})`)
     if (!browser) console.log('skipped: ' + INSTALL_HINT)
     else printChartFigures(await benchCharts(browser, server, dist, { throttle: THROTTLE }))
+
+    heading(`day view "今日预约": ${DAY_VIEW_SIZE.staff} staff and ${DAY_VIEW_SIZE.appointments} appointments in a day (CPU x${THROTTLE})`)
+    if (!browser) console.log('skipped: ' + INSTALL_HINT)
+    else printDayViewFigures(await benchDayView(browser, server, dist, { throttle: THROTTLE }))
 
     heading('6. cashier catalogue: 500 goods in 20 categories (scroll handler, "+" answer to badge and total)')
     if (!browser) console.log('skipped: ' + INSTALL_HINT)

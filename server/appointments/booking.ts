@@ -7,7 +7,7 @@ import { money } from '../cashier/format'
 import { YUYUE_TEXT as TEXT } from './texts'
 import { claimVersion } from '../versions'
 import { checkWithinHours, checkYear, findClash, minutesSql, openingHours, SCHEDULE_TEXT, servicesMinutes } from './schedule'
-import { formatShopTime, shopUnix } from '../shop-time'
+import { formatShopTime, nextDayStart, parseShopTime, shopUnix } from '../shop-time'
 import { isCalendarDay } from '../../src/kit/clock'
 
 export const APPOINTMENTS_PER_PAGE = 10
@@ -71,14 +71,10 @@ export function dayOf(unix: number): string {
 
 /** The start of shop day `day` ("yyyy-mm-dd") and of the day after, unix seconds; refused when it is no day. */
 export function dayRange(day: string): { start: number; end: number } {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new Refusal(TEXT.badDay)
-  const start = parseComeTime(day + ' 00:00:00')
-  const next = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) + 1))
-  const nextText = `${next.getUTCFullYear()}-${pad2(next.getUTCMonth() + 1)}-${pad2(next.getUTCDate())}`
-  return { start, end: parseComeTime(nextText + ' 00:00:00') }
+  const start = /^\d{4}-\d{2}-\d{2}$/.test(day) ? parseShopTime(day) : null
+  if (start === null) throw new Refusal(TEXT.badDay)
+  return { start, end: nextDayStart(start) }
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** What the list and the day view show of an appointment, from `a` (appointment), `m` (member), `s` (staff). */
 const SHOWN = `a.id, a.member_id, a.staff_id, a.come_time, a.status, a.order_id, a.remark, a.created_at, m.name AS ms_name,

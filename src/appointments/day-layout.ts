@@ -60,6 +60,10 @@ export interface DayBlock {
   services: string
   status: string
   color: string
+  /** What the block shows, a line each: the member's name, its span, the services and the status. */
+  text: string
+  /** Its place and colour as the view sets them. */
+  style: string
 }
 
 export interface DayLayout {
@@ -178,18 +182,24 @@ export function layoutDay(input: { open: string; close: string; staff: DayStaff[
     for (const p of placed) {
       const a = p.appointment
       const part = c.width / p.lanes
+      const [blockLeft, blockHeight] = [c.left + p.lane * part, p.bottom - p.top]
+      const span = `${clockText(p.start)}-${clockText(Math.min(p.end, 24 * 60))}`
+      const [member, services, status] = [String(a.ms_name ?? ''), String(a.goodNames ?? ''), String(a.statusStr ?? '')]
+      const color = String(a.statusStrColor ?? '#969799')
       blocks.push({
         id: a.id,
         column: i,
         top: p.top,
-        height: p.bottom - p.top,
-        left: c.left + p.lane * part,
+        height: blockHeight,
+        left: blockLeft,
         width: part,
-        span: `${clockText(p.start)}-${clockText(Math.min(p.end, 24 * 60))}`,
-        member: String(a.ms_name ?? ''),
-        services: String(a.goodNames ?? ''),
-        status: String(a.statusStr ?? ''),
-        color: String(a.statusStrColor ?? '#969799'),
+        span,
+        member,
+        services,
+        status,
+        color,
+        text: `${member}\n${span}\n${services}\n${status}`,
+        style: `top:${p.top}px;left:${blockLeft}px;width:${part}px;height:${blockHeight}px;border-color:${color};background:linear-gradient(${color}1a,${color}1a),#fff`,
       })
     }
   })

@@ -9,7 +9,7 @@ import { layoutDay, shiftDay, swipeStep, weekdayOf, type DayAppointment, type Da
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const CLOCK = /^\d{2}:\d{2}$/
 
-const EMPTY: DayLayout = { rows: [], columns: [], blocks: [], width: 0, height: 0 }
+const EMPTY: Readonly<DayLayout> = Object.freeze({ rows: [], columns: [], blocks: [], width: 0, height: 0 })
 
 /**
  * "今日预约": one day of the booking book as columns of bookable staff and rows of half hours in the opening hours.
@@ -24,7 +24,7 @@ export class DayViewScreen extends DetailScreen {
   staffList: DayStaff[] = []
   list: DayAppointment[] = []
   /** What the view draws, made from the answer once per answer. */
-  layout: DayLayout = EMPTY
+  layout: Readonly<DayLayout> = EMPTY
 
   private returns = new ReloadOnReturn()
 
@@ -64,9 +64,13 @@ export class DayViewScreen extends DetailScreen {
     if (DAY.test(date)) this.date = date
     const [open, close] = [r.text('open_time') ?? '', r.text('close_time') ?? '']
     if (CLOCK.test(open) && CLOCK.test(close) && open < close) [this.openTime, this.closeTime] = [open, close]
-    this.staffList = (r.records<DayStaff>('staffList') ?? []).filter((s) => (typeof s.id === 'number' || typeof s.id === 'string') && typeof s.name === 'string')
-    this.list = (r.records<DayAppointment>('list') ?? []).filter((a) => (typeof a.id === 'number' || typeof a.id === 'string') && typeof a.time === 'string')
-    this.layout = layoutDay({ open: this.openTime, close: this.closeTime, staff: this.staffList, appointments: this.list })
+    const staff = (r.records<DayStaff>('staffList') ?? []).filter((s) => (typeof s.id === 'number' || typeof s.id === 'string') && typeof s.name === 'string')
+    const list = (r.records<DayAppointment>('list') ?? []).filter((a) => (typeof a.id === 'number' || typeof a.id === 'string') && typeof a.time === 'string')
+    // laid out from the plain records, and frozen: drawn as they are, without a reactive proxy over each of the
+    // hundreds of rows and blocks
+    this.layout = Object.freeze(layoutDay({ open: this.openTime, close: this.closeTime, staff, appointments: list }))
+    this.staffList = Object.freeze(staff) as DayStaff[]
+    this.list = Object.freeze(list) as DayAppointment[]
   }
 
   /** The weekday of the day shown ("周日"). */
