@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, testApp, type TestApp } from './testing'
-import { get, goodId, memberId, post, staffId } from './cashier/testing'
+import { get, post, sampleBooking } from './cashier/testing'
 import { recordSale, saleFigures } from './totals'
 import {
   addCalendar,
@@ -162,14 +162,7 @@ describe.each(served)('the server with the shop at $shop on a host at $host', (c
 
   it('books 2025-03-16 14:30 as 14:30 in the shop, and gives it back so', async () => {
     t.setNow(c.now)
-    const r = await post(t, a, 'yuyue/doEdit', {
-      id: 0,
-      status: 1,
-      come_time: '2025-03-16 14:30:00',
-      goodId: JSON.stringify([goodId(t, '深层清洁护理')]),
-      staff_id: staffId(t, '赵敏'),
-      member: memberId(t, '刘芳'),
-    })
+    const r = await post(t, a, 'yuyue/doEdit', sampleBooking(t, '2025-03-16 14:30:00'))
     expect([r.status, r.msg]).toEqual([1, '预约成功'])
     const row = t.db.prepare('SELECT come_time FROM appointment WHERE id = ?').get(r.id) as { come_time: number }
     expect(row.come_time).toBe(c.booked / 1000)

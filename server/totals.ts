@@ -1,9 +1,10 @@
-// Running totals per shop and local day, kept by every money move inside its own transaction, so that the
-// dashboard, the reports and the order list's totals read a few rows whatever the length of the history.
+// Running totals per shop and day of the shop's clock (server/shop-time.ts), kept by every money move inside its
+// own transaction, so that the dashboard, the reports and the order list's totals read a few rows whatever the
+// length of the history.
 //
 // Two books:
 // - The day book (`day_total`, and `day_pay_total` by kind and payment code) is kept on a cash basis: every move
-//   is counted on the local day it happens, and only there. A sale counts on the day it is paid (its checkout), a
+//   is counted on the shop day it happens, and only there. A sale counts on the day it is paid (its checkout), a
 //   refund on the day its money is paid back, a payment change on the day it is made, a recharge on its day. So a
 //   day's figures are what came in less what went out that day, and they never change once the day is over. The
 //   dashboard and the earnings report read it (`todayTotals`, `monthTotals`, `daysTotals`, `takingsCents`).
@@ -104,7 +105,7 @@ function upsert(table: string, keys: string[], columns: readonly string[]): stri
 }
 
 /**
- * The day book: adds `delta` to the shop's figures of the local day of `at` (unix seconds), and each of `pays` to
+ * The day book: adds `delta` to the shop's figures of the shop day of `at` (unix seconds), and each of `pays` to
  * its payment row. The low-level step under the record* functions; call it inside the move's transaction.
  */
 export function addToDay(
@@ -121,7 +122,7 @@ export function addToDay(
   for (const p of pays) if (p.cents !== 0 || p.count !== 0) pay.run(storeId, day, p.kind, p.payType, p.cents, p.count)
 }
 
-/** The sales book: adds `delta` to the figures of the local day of `placedAt` (when the sale was placed) and to the shop's whole history. */
+/** The sales book: adds `delta` to the figures of the shop day of `placedAt` (when the sale was placed) and to the shop's whole history. */
 function addToSaleDay(db: Database.Database, storeId: number, placedAt: number, delta: Partial<RangeTotals>): void {
   const values = SALE_FIGURES.map((f) => delta[f] ?? 0)
   if (values.every((v) => v === 0)) return
@@ -239,7 +240,7 @@ export function saleFigures(db: Database.Database, storeId: number, orderId: num
 
 // ---- reading the day book ----
 
-/** The shop's day-book figures of the local days from `fromDay` to `toDay` (yyyymmdd, both included). */
+/** The shop's day-book figures of the shop days from `fromDay` to `toDay` (yyyymmdd, both included). */
 export function daysTotals(db: Database.Database, storeId: number, fromDay: number, toDay: number): PeriodTotals {
   const row = sql(
     db,

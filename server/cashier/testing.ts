@@ -207,3 +207,8 @@ export function tableCounts(t: TestApp): Record<string, unknown> {
   out.saleTotals = t.db.prepare('SELECT SUM(orders) AS o, SUM(paid_orders) AS p, SUM(takings_cents) AS t FROM sale_day_total').get()
   return out
 }
+
+/** A new booking of 刘芳 with 赵敏 for 深层清洁护理 at `comeTime` ("yyyy-mm-dd hh:MM:ss"), as the appointment form sends it. */
+export function sampleBooking(t: TestApp, comeTime: string): Record<string, unknown> {
+  return { id: 0, status: 1, come_time: comeTime, goodId: JSON.stringify([goodId(t, '深层清洁护理')]), staff_id: staffId(t, '赵敏'), member: memberId(t, '刘芳') }
+}

@@ -1,5 +1,5 @@
 // Reports: the takings of today and this month, new members, and each item's share of the sales over a period.
-// Every figure is of the session's shop, in the server's local days, computed from cents.
+// Every figure is of the session's shop, in the shop's days (its time zone), computed from cents.
 import { endpoint, ok, Refusal, textField, unixSeconds, yuan, type Data, type Endpoint, type ServerEnv } from '../http'
 import { money, parseLocalTime } from '../cashier/format'
 import { sql } from '../cashier/sql'
@@ -131,7 +131,7 @@ export function dataController(env: ServerEnv): Endpoint[] {
 
     /**
      * Data/member, GET: { todayData, monthData }, each a list of { name, number (a count as text) }: the members who
-     * joined today / this calendar month (local days), then `newMembers`' split by arrival channel.
+     * joined today / this calendar month (the shop's days), then `newMembers`' split by arrival channel.
      */
     endpoint({
       path: 'Data/member',

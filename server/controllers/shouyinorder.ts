@@ -28,7 +28,7 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
      * shouyinorder/index, GET { page, m__phone, start_time, end_time, sso__member_id, sso__out_trade_no }: the
      * shop's orders of every status, newest first, 10 a page. m__phone: part of the member's mobile number (walk-in
      * sales never match); sso__member_id: one member's orders; sso__out_trade_no: part of the order number; start_time
-     * (inclusive) and end_time (exclusive): local times "yyyy-m-d[ hh:MM[:ss]]", empty for no bound. Answers
+     * (inclusive) and end_time (exclusive): shop times "yyyy-m-d[ hh:MM[:ss]]", empty for no bound. Answers
      * { list: paginator, totalRow: { other_pay_money, package_pay_money, chuzhi_pay_money, paid_number, total } }
      * where totalRow covers the whole filter, the amounts of its paid orders (status 300) only. A row carries
      * all_money, package_pay_money, chuzhi_pay_money, card_money (the member discount) and other_pay_money (what the

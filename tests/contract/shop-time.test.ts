@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contractHarness } from './in-process'
 import { call, testApp, type TestApp } from '../../server/testing'
-import { goodId, memberId, post, staffId } from '../../server/cashier/testing'
+import { post, sampleBooking } from '../../server/cashier/testing'
 import { LoginScreen } from '@/shell/login/login'
 import { HomeScreen } from '@/shell/home/home'
 import { AppointmentListScreen } from '@/appointments/appointment-list'
@@ -40,14 +40,7 @@ describe.each([
     const token = signIn.storage.get<string>('token')!
     expect(signIn.storage.get('time_zone')).toBe(shop)
 
-    const made = await post(server, token, 'yuyue/doEdit', {
-      id: 0,
-      status: 1,
-      come_time: '2025-03-16 14:30:00',
-      goodId: JSON.stringify([goodId(server, '深层清洁护理')]),
-      staff_id: staffId(server, '赵敏'),
-      member: memberId(server, '刘芳'),
-    })
+    const made = await post(server, token, 'yuyue/doEdit', sampleBooking(server, '2025-03-16 14:30:00'))
     expect(made.status).toBe(1)
     expect((server.db.prepare('SELECT come_time FROM appointment WHERE id = ?').get(made.id) as { come_time: number }).come_time).toBe(booked / 1000)
 

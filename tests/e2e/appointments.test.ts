@@ -2,15 +2,16 @@ import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { journey, journeys, screen, shows, signIn, stored, useServer } from './harness'
 import { login } from '../../server/testing'
+import { formatShopTime, parseShopTime, shopParts, shopUnix } from '../../server/shop-time'
 
 const POLL = { timeout: 10000 }
-const pad = (n: number) => String(n).padStart(2, '0')
 
+/** Tomorrow on the shop's clock (the in-process server's zone). */
 function tomorrow(): { y: string; m: string; d: string; text: string } {
-  const t = new Date()
-  t.setDate(t.getDate() + 1)
-  const [y, m, d] = [String(t.getFullYear()), pad(t.getMonth() + 1), pad(t.getDate())]
-  return { y, m, d, text: `${y}-${m}-${d}` }
+  const today = shopParts(Math.floor(Date.now() / 1000))
+  const text = formatShopTime(shopUnix(today.year, today.month, today.day + 1), 'YYYY-MM-DD')
+  const [y, m, d] = text.split('-')
+  return { y, m, d, text }
 }
 
 function toast(page: Page, text: string | RegExp): Locator {
@@ -159,7 +160,7 @@ journeys('booking appointments', () => {
     const settled = list.locator('[data-appointment]').filter({ hasText: `预约时间:${day.text}  14:30` })
     await expect.poll(() => settled.locator('[data-test=status]').innerText(), POLL).toBe('已到店')
     const rows = (await api(server().url, token, 'GET', 'yuyue/index', { page: '1', ms__name: '陈静' })).list as { data: { come_time: number; order_id: number }[] }
-    expect(rows.data.find((r) => r.come_time === new Date(`${day.text}T14:30:00`).getTime() / 1000)?.order_id).toBeGreaterThan(0)
+    expect(rows.data.find((r) => r.come_time === parseShopTime(`${day.text} 14:30`))?.order_id).toBeGreaterThan(0)
     await settled.getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').getByText('您确定要删除该预约吗,删除后将无法恢复').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
