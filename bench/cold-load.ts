@@ -84,6 +84,11 @@ export interface Target {
   url: string
   /** Waits until the page shows what is measured (after the load event). */
   ready?: (page: Page) => Promise<void>
+  /**
+   * A repeat start of the installed app: a first load (not measured, CPU not slowed) lets its service worker take
+   * the shell, and the start measured is the next one, in a new page of the same profile.
+   */
+  repeat?: boolean
 }
 
 // Kept as text: the runner (tsx) would wrap named functions in a helper the page does not have.
@@ -115,8 +120,14 @@ const MEASURE = `new Promise((done) => {
 })`
 
 export async function coldLoad(browser: Browser, target: Target, throttle: number): Promise<LoadFigures> {
-  const ctx = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+  const ctx = await browser.newContext({ ...PHONE, serviceWorkers: target.repeat ? 'allow' : 'block' })
   try {
+    if (target.repeat) {
+      const first = await ctx.newPage()
+      await first.goto(target.url, { waitUntil: 'load', timeout: 120000 })
+      await first.evaluate('navigator.serviceWorker.ready.then(() => true)')
+      await first.close()
+    }
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })

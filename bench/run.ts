@@ -39,7 +39,7 @@ const SERVER_CLIENTS = setting('SERVER_CLIENTS', 50, 1, 200)
 const FLOOD_SECONDS = setting('FLOOD_SECONDS', 20, 2, 60)
 const LIST_SECONDS = setting('LIST_SECONDS', 4, 1, 30)
 
-const AIM = { firstScreenJsKb: 60, firstScreenRequests: 8, pageChunkKb: 30, lcpRatio: 1.2, heapGrowthMb: 2 }
+const AIM = { firstScreenJsKb: 60, firstScreenRequests: 8, pageChunkKb: 30, lcpRatio: 0.9, fcpRatio: 0.8, repeatLcpRatio: 0.6, heapGrowthMb: 2 }
 const BASE_VANT = join(ROOT, '..', 'shared', 'bench', 'base-vant')
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB'
@@ -293,17 +293,26 @@ async function main(): Promise<void> {
           [
             { name: 'merivo', url: server.url + '/', ready: async (p) => void (await shows(p, 'pages/login/login')) },
             { name: 'base-vant', url: base.url },
+            { name: 'merivo-repeat', url: server.url + '/', ready: async (p) => void (await shows(p, 'pages/login/login')), repeat: true },
           ],
           { rounds: ROUNDS, warmup: WARMUP, throttle: THROTTLE, progress: (l) => process.stderr.write(l + '\n') },
         )
         loadTable(runs)
         const lcp = (n: string) => median((runs.get(n) ?? []).map((m) => m.lcp))
+        const fcp = (n: string) => median((runs.get(n) ?? []).map((m) => m.fcp).filter((v): v is number => typeof v === 'number'))
         const ratio = lcp('merivo') / lcp('base-vant')
+        const fcpRatio = fcp('merivo') / fcp('base-vant')
+        const repeatRatio = lcp('merivo-repeat') / lcp('base-vant')
         for (const [name, list] of runs) {
           const of = [...new Set(list.map((m) => m.lcpOf))].join(', ')
           console.log(`  largest paint of ${name}: ${of || '-'}`)
         }
         console.log(`LCP ratio merivo / base-vant: ${ratio.toFixed(2)} (aim: within ${AIM.lcpRatio}: ${verdict(ratio <= AIM.lcpRatio)})`)
+        console.log(`FCP ratio merivo / base-vant: ${fcpRatio.toFixed(2)} (aim: within ${AIM.fcpRatio}: ${verdict(fcpRatio <= AIM.fcpRatio)})`)
+        console.log(
+          `LCP ratio of a repeat start from the worker / base-vant's cold load: ${repeatRatio.toFixed(2)} ` +
+            `(aim: within ${AIM.repeatLcpRatio}: ${verdict(repeatRatio <= AIM.repeatLcpRatio)})`,
+        )
       }
     }
 
