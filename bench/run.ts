@@ -1,7 +1,7 @@
 // npm run bench: sizes and requests of the first screen, page chunks, largest paint against the bare Vue + Vant
 // page, the JS heap after opening and closing a page many times, then the demo server's figures.
 // Loopback only, every loop bounded. Settings: ROUNDS (7), WARMUP (1), THROTTLE (4), CYCLES (100),
-// SERVER_SECONDS (10), SERVER_CLIENTS (50), FLOOD_SECONDS (20), LIST_SECONDS (4), CHROMIUM_PATH.
+// SERVER_SECONDS (10), SERVER_CLIENTS (50), FLOOD_SECONDS (20), LIST_SECONDS (4), CHROMIUM_PATH, BASE_VANT.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -40,7 +40,8 @@ const FLOOD_SECONDS = setting('FLOOD_SECONDS', 20, 2, 60)
 const LIST_SECONDS = setting('LIST_SECONDS', 4, 1, 30)
 
 const AIM = { firstScreenJsKb: 60, firstScreenRequests: 8, pageChunkKb: 30, lcpRatio: 0.9, fcpRatio: 0.8, repeatLcpRatio: 0.6, heapGrowthMb: 2 }
-const BASE_VANT = join(ROOT, '..', 'shared', 'bench', 'base-vant')
+/** The bare page beside the repository, or where BASE_VANT names it (a work tree kept elsewhere). */
+const BASE_VANT = process.env.BASE_VANT || join(ROOT, '..', 'shared', 'bench', 'base-vant')
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB'
 const mb = (bytes: number) => (bytes / 1048576).toFixed(2) + ' MB'
