@@ -1,6 +1,6 @@
-import { Screen } from '@/shell/screen'
+import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
-import { retryModal, toastPlain } from '@/shell/conventions'
+import { toastPlain } from '@/shell/conventions'
 import { fields } from '@/shell/reply'
 import { takeEntry, type CatalogueEntry, type ServerMess } from './card-purchase'
 
@@ -10,7 +10,7 @@ interface PurchaseForm {
 }
 
 /** A picker of the purchase form: it writes into the form's `serverMess` and goes back, once. */
-abstract class FormPicker extends Screen {
+abstract class FormPicker extends DetailScreen {
   protected leaving = false
 
   protected handBack(write: (mess: ServerMess) => void): void {
@@ -25,31 +25,20 @@ abstract class FormPicker extends Screen {
 /** "选择项目套餐": the shop's cards and packages; a tap hands the entry to the form. */
 export class ProjectPickerScreen extends FormPicker {
   list: CatalogueEntry[] = []
-  showAll = false
 
   onLoad(): void {
     this.getData()
   }
 
   getData(): void {
-    const ticket = this.ticket('load')
-    this.ctx.api.request<Envelope>({
-      method: 'GET',
-      login: true,
+    this.load<Envelope>({
       url: 'member/cardList',
+      login: true,
       data: {},
-      success: (res) => {
-        if (!this.fresh('load', ticket)) return
+      ok: (res) => {
         const list = fields(res).records<CatalogueEntry>('list')
-        if (res.status === 1 && list) {
-          this.list = list
-          this.showAll = true
-        } else {
-          toastPlain(this.ctx, res.msg)
-        }
-      },
-      fail: () => {
-        if (this.fresh('load', ticket)) retryModal(this.ctx, () => this.getData())
+        if (!list) return false
+        this.list = list
       },
     })
   }
@@ -72,6 +61,8 @@ export const CARD_NUM_TEXT = { choose: '请选择卡号' } as const
 
 /** "选择面值卡": every change of the number looks the card up; a tick and "确认选择" hand its number to the form. */
 export class CardNumberPickerScreen extends FormPicker {
+  /** Nothing to load: no cover. */
+  showAll = true
   num = ''
   card: ValueCard | null = null
   ticked = false

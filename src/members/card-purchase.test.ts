@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { coverState } from '@/kit/loading-cover'
 import { harness } from '@/shell/testing'
 import { CardPurchaseScreen, blankPurchase, takeEntry, typeColor, type CatalogueEntry } from './card-purchase'
 import { CardNumberPickerScreen, ProjectPickerScreen } from './card-pickers'
@@ -172,6 +173,22 @@ describe('purchase pickers', () => {
     h.model.choose(h.model.list[0])
     expect(below.serverMess).toMatchObject({ package_id: 12, typeText: '500元储值卡', type: 2 })
     expect(h.nav.calls.filter((c) => c.op === 'back')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { status: 0, msg: '无权查看' }, { kind: 'message', text: '无权查看' }],
+    ['a success without the list', { status: 1, msg: '' }, { kind: 'message', text: '数据加载失败', retry: true }],
+  ])('after %s the catalogue says so on its cover instead of loading for ever', async (_how, answer, cover) => {
+    const h = harness(ProjectPickerScreen, { route: 'pages/member/memberProject', below: { serverMess: blankPurchase() } })
+    h.transport.script('member/cardList', answer)
+    h.load()
+    await h.settle()
+    expect(coverState(h.model)).toEqual(cover)
+    h.transport.script('member/cardList', { status: 1, msg: '', list: [count, face] })
+    h.model.retryLoad()
+    await h.settle()
+    expect(coverState(h.model).kind).toBe('none')
+    expect(h.model.list).toHaveLength(2)
   })
 
   it('the number picker looks every change up, drops late answers, and hands a ticked card\'s number back', async () => {

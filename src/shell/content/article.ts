@@ -49,14 +49,16 @@ export abstract class CachedArticleScreen extends DetailScreen {
     const key = this.cachePrefix + this.id
     const stored = this.ctx.storage.get(key)
     if (isArticle(stored)) {
+      // the stored copy is shown: a later answer without an article leaves it there
       this.info = stored
       this.showAll = true
+      this.loaded = true
     }
     this.load<ArticleReply>({
       url: this.endpoint,
       data: { id: this.id },
       ok: (res) => {
-        if (!isArticle(res.data)) return
+        if (!isArticle(res.data)) return false
         this.info = res.data
         this.ctx.storage.set(key, res.data)
       },
@@ -96,7 +98,7 @@ export class NoticeDetailScreen extends DetailScreen {
       url: 'notice/detail',
       data: { id: this.id },
       ok: (res) => {
-        if (!isArticle(res.data)) return
+        if (!isArticle(res.data)) return false
         this.info = res.data
         const name = typeof res.data.name === 'string' ? res.data.name : ''
         if (name) this.ctx.nav.setTitle(name)

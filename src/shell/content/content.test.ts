@@ -4,6 +4,7 @@ import { AgreementListScreen, NoticeListScreen, ProblemListScreen, type NoticeRo
 import { AgreementDetailScreen, NoticeDetailScreen, ProblemDetailScreen, type CachedArticleScreen } from './article'
 import type { ScreenContext } from '../context'
 import { AboutScreen } from './about'
+import { coverState } from '@/kit/loading-cover'
 import { harness } from '../testing'
 
 const notice = (id: number, see: number, add_time = 1700000000): NoticeRow => ({
@@ -160,6 +161,16 @@ describe.each(DETAILS)('%s detail', (_kind, Cls, route, endpoint, prefix) => {
     await h.settle()
     expect(h.model.info).toEqual(stored)
     expect(h.storage.get(prefix + '2')).toEqual(stored)
+     // the stored copy stays shown, under no cover
+    expect(coverState(h.model).kind).toBe('none')
+  })
+
+  it('a first answer without the article, with no stored copy, is a failed load: the cover says so with the retry', async () => {
+    const h = harness(Cls, { route, query: { id: '3', name: 'x' } })
+    h.transport.script(endpoint, { status: 1, msg: '', data: null })
+    h.load()
+    await h.settle()
+    expect(coverState(h.model)).toEqual({ kind: 'message', text: '数据加载失败', retry: true })
   })
 
   it.each([[0], [''], [{}], [null]])('a stored value %j is not shown; the cover stays until the reply', async (value) => {
@@ -220,6 +231,15 @@ describe('notice detail', () => {
     await h.settle()
     expect(h.nav.title).toBe('通知详情')
     expect(h.model.info).toMatchObject({ info: '<p>x</p>' })
+  })
+
+  it.each([[null], [{}], ['x']])('a success whose notice is %j is a failed load: the cover says so with the retry', async (data) => {
+    const h = harness(NoticeDetailScreen, { route: 'pages/notice/detail', query: { id: '7' } })
+    h.transport.script('notice/detail', { status: 1, msg: '', data })
+    h.load()
+    await h.settle()
+    expect(h.model.showAll).toBe(false)
+    expect(coverState(h.model)).toEqual({ kind: 'message', text: '数据加载失败', retry: true })
   })
 
   it('a refusal shows msg and keeps the cover', async () => {
