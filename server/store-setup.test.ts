@@ -85,7 +85,7 @@ describe('goods', () => {
     expect(await catalogueNames(a)).toContain('头皮护理')
     const id = goodId(t, '头皮护理')
     const edit = await get(t, a, 'storegood/edit', { id })
-    expect(edit.info).toEqual({ id, name: '头皮护理', unit: '瓶', show_price: '168.00', ticheng: '30.00', could_yuyue: 1, duration: 60, order_number: 5, is_show: 1, cate_id: cate })
+    expect(edit.info).toEqual({ id, name: '头皮护理', unit: '瓶', show_price: '168.00', ticheng: '30.00', could_yuyue: 1, duration: 60, order_number: 5, is_show: 1, cate_id: cate, barcode: '' })
     expect(edit.cate).toContainEqual({ id: cate, name: '头疗', shougongticheng: 1 })
     const cart = await newCart(t, a)
     await add(t, a, cart, 'g' + id)

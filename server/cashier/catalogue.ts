@@ -26,6 +26,8 @@ export interface CatalogueItem {
   cardTypeDay: number
   cardUseDay: number
   status: number
+  /** A good's barcode ('' for none and for cards). */
+  barcode: string
 }
 
 interface GoodRow {
@@ -37,6 +39,7 @@ interface GoodRow {
   price_cents: number
   commission_cents: number
   status: number
+  barcode: string
 }
 
 interface CardRow {
@@ -67,6 +70,7 @@ const goodItem = (r: GoodRow): CatalogueItem => ({
   cardTypeDay: 0,
   cardUseDay: 0,
   status: r.status,
+  barcode: r.barcode,
 })
 
 const cardItem = (r: CardRow): CatalogueItem => ({
@@ -83,6 +87,7 @@ const cardItem = (r: CardRow): CatalogueItem => ({
   cardTypeDay: r.card_type_day,
   cardUseDay: r.card_use_day,
   status: r.status,
+  barcode: '',
 })
 
 /** The cart key of a catalogue item: "g" and the id for goods and services, "c" and the id for cards. */
@@ -142,6 +147,8 @@ export interface CatalogueGoodReply {
   good_type: number
   card_type: number
   add_price: string
+  /** The good's barcode, '' for none. */
+  barcode: string
 }
 
 export interface CategoryReply {
@@ -186,7 +193,14 @@ function catalogueEntry(item: CatalogueItem): CatalogueGoodReply {
     good_type: item.goodType,
     card_type: item.cardType,
     add_price: money(item.addPriceCents),
+    barcode: item.barcode,
   }
+}
+
+/** The catalogue entry of the shop's good or service `id` on sale; undefined when there is none. */
+export function catalogueGood(db: Database.Database, storeId: number, id: number): CatalogueGoodReply | undefined {
+  const g = sql(db, 'SELECT * FROM store_good WHERE id = ? AND store_id = ? AND status = 1').get(id, storeId) as GoodRow | undefined
+  return g ? catalogueEntry(goodItem(g)) : undefined
 }
 
 /** The goods and services on sale that a card may include, chosen when their id is in `chosen`. */

@@ -17,6 +17,8 @@ export interface MemberRow {
   level_name: string
   remark: string
   created_at: number
+  /** What the member's QR holds: a scanner finds the member by it. */
+  member_code: string
 }
 
 export function memberRow(db: Database.Database, storeId: number, id: number): MemberRow | undefined {

@@ -4,6 +4,7 @@ import { cardSummaries, memberReply, type MemberRow } from '../cashier/members'
 import { CASHIER_TEXT as TEXT } from '../cashier/texts'
 import { channels, formRecord, MEMBER_TEXT, memberMenu, profileRow, saveMember } from '../members/profile'
 import { versionOf } from '../versions'
+import { BARCODE_TEXT } from '../store/barcode'
 
 const memberId = (data: Record<string, unknown>, name = 'id') => intField(data, name, { label: '会员', required: MEMBER_TEXT.noMember, min: 0 })
 
@@ -42,6 +43,25 @@ export function memberController(env: ServerEnv): Endpoint[] {
             data: rows.map((m) => ({ ...memberReply(m), ...(cards ? cardSummaries(db, session.storeId, m.id, now) : {}) })),
           },
         })
+      },
+    }),
+
+    /**
+     * member/byCode, GET { code }: the shop's member whose member code (what the QR on the member detail holds) or
+     * mobile number is `code`, as a row of member/index with taocanInfo 1: { info }; none is "未找到条码 <code>".
+     */
+    endpoint({
+      path: 'member/byCode',
+      method: 'GET',
+      handle({ data, session }) {
+        const code = textField(data, 'code', { label: '会员码', max: 128 }).trim()
+        const m = code
+          ? (db
+              .prepare('SELECT * FROM member WHERE store_id = ? AND (member_code = ? OR phone = ?) ORDER BY member_code = ? DESC, id LIMIT 1')
+              .get(session.storeId, code, code, code) as MemberRow | undefined)
+          : undefined
+        if (!m) return refuse(BARCODE_TEXT.notFound(code))
+        return ok(TEXT.loaded, { info: { ...memberReply(m), ...cardSummaries(db, session.storeId, m.id, unixSeconds(env.now())) } })
       },
     }),
 
@@ -86,7 +106,7 @@ export function memberController(env: ServerEnv): Endpoint[] {
     }),
 
     /**
-     * member/detail, GET { id }: { data: { id, name, phone, head_img, money, integral, ... }, pageList: [{ name,
+     * member/detail, GET { id }: { data: { id, name, phone, head_img, money, integral, ..., member_code (what the member's QR holds) }, pageList: [{ name,
      * page }] }, the menu of the member's screens (packages, write-offs, purchases, photo records, card purchase),
      * each route carrying member_id.
      */
@@ -96,7 +116,10 @@ export function memberController(env: ServerEnv): Endpoint[] {
       handle({ data, session }) {
         const m = profileRow(db, session.storeId, memberId(data))
         if (!m) return refuse(MEMBER_TEXT.noMember)
-        return ok(MEMBER_TEXT.loaded, { data: { ...memberReply(m), come_type: m.come_type, age_add: m.age, desc: m.notes }, pageList: memberMenu(m.id) })
+        return ok(MEMBER_TEXT.loaded, {
+          data: { ...memberReply(m), come_type: m.come_type, age_add: m.age, desc: m.notes, member_code: m.member_code },
+          pageList: memberMenu(m.id),
+        })
       },
     }),
   ]

@@ -44,7 +44,7 @@ export function stockController(env: ServerEnv): Endpoint[] {
   return [
     /**
      * Jinhuo/edit, GET: head office's catalogue and the shop's stock cart.
-     * data: { cateList: [{ name, two_id, goodList: [{ id, name, unit, spes_text, mendian_price, head_img }] }],
+     * data: { cateList: [{ name, two_id, goodList: [{ id, name, unit, spes_text, mendian_price, head_img, barcode }] }],
      * carList: { [good id]: { id, name, unit, spes_text, mendian_price, head_img, buyNumber } } or [] when empty,
      * carData: { allMoney, allNumber } }. Prices are yuan texts with two decimals.
      */

@@ -7,6 +7,8 @@ import { LIVE_CATES } from './storegoodcate'
 import { ITEM_USABLE } from '../cashier/members'
 import { claimVersion, sentVersion, versionOf } from '../versions'
 import { DEFAULT_DURATION, MAX_DURATION, MIN_DURATION } from '../appointments/schedule'
+import { BARCODE_TEXT, barcodeField, lookupCode } from '../store/barcode'
+import { catalogueGood } from '../cashier/catalogue'
 
 export const GOOD_TEXT = {
   notFound: '产品不存在',
@@ -43,6 +45,7 @@ interface GoodRow {
   order_number: number
   status: number
   cate_id: number
+  barcode: string
 }
 
 export function storegoodController(env: ServerEnv): Endpoint[] {
@@ -77,7 +80,7 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
     /**
      * storegood/edit, GET { id }: cate (the shop's categories { id, name, shougongticheng }) and info { id, name,
      * unit, show_price, ticheng, could_yuyue, duration (minutes a booking of the service takes), order_number,
-     * is_show, cate_id } ({} for id 0) and its edit version.
+     * is_show, cate_id, barcode ('' for none) } ({} for id 0) and its edit version.
      */
     endpoint({
       path: 'storegood/edit',
@@ -101,6 +104,7 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
             order_number: g.order_number,
             is_show: g.status === 1 ? 1 : 0,
             cate_id: g.cate_id,
+            barcode: g.barcode,
           },
           version: versionOf(db, 'store_good', { storeId: session.storeId, id }),
         })
@@ -112,7 +116,8 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
      * 999999.99; in a category with hand-work commission ticheng likewise (required) and could_yuyue 1/0, else
      * they are kept as sent (ticheng 0 when empty); ticheng never above show_price; duration whole minutes 5 to 600
      * (missing or empty: the stored one, 60 for a new good); order_number 0 to 999999; is_show
-     * 1/0. The category decides whether it is a service (good_type 2) or a good (1). A change whose `version` is not
+     * 1/0; barcode optional (EAN-13, EAN-8 or UPC-A with a right check digit, or Code 128 text; unique among the
+     * shop's goods; missing: the stored one). The category decides whether it is a service (good_type 2) or a good (1). A change whose `version` is not
      * the stored one is refused ("数据已被其他操作修改，请重新打开后再改"). Answers the good's { version }.
      */
     endpoint({
@@ -147,25 +152,52 @@ export function storegoodController(env: ServerEnv): Endpoint[] {
         const weight = intField(data, 'order_number', { label: '排序权重', required: GOOD_TEXT.noOrder, min: 0, max: MAX_ORDER })
         const onSale = choiceField(data, 'is_show', GOOD_TEXT.onSale, [0, 1])
         uniqueName(db, 'store_good', storeId, name, id, '产品名称')
-        const values = [cateId, name, unit, service ? 2 : 1, price, commission, booking, duration, weight, -weight, onSale]
+        const barcode = data.barcode === undefined ? (stored?.barcode ?? '') : barcodeField(textField(data, 'barcode', { label: BARCODE_TEXT.label, oneLine: true }))
+        if (barcode !== '') {
+          const holder = sql(db, "SELECT name FROM store_good WHERE store_id = ? AND barcode = ? AND deleted_at = 0 AND id <> ?").get(storeId, barcode, id) as
+            | { name: string }
+            | undefined
+          if (holder) throw new Refusal(BARCODE_TEXT.taken(holder.name))
+        }
+        const values = [cateId, name, unit, service ? 2 : 1, price, commission, booking, duration, weight, -weight, onSale, barcode]
         let version = 0
         if (id === 0) {
           sql(
             db,
             `INSERT INTO store_good (cate_id, name, unit, good_type, price_cents, commission_cents, could_yuyue, duration, order_number, sort,
-               status, store_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               status, barcode, store_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           ).run(...values, storeId, nowSeconds(env.now))
         } else {
           version = db.transaction(() => {
             sql(
               db,
               `UPDATE store_good SET cate_id = ?, name = ?, unit = ?, good_type = ?, price_cents = ?, commission_cents = ?, could_yuyue = ?,
-                 duration = ?, order_number = ?, sort = ?, status = ? WHERE id = ? AND store_id = ?`,
+                 duration = ?, order_number = ?, sort = ?, status = ?, barcode = ? WHERE id = ? AND store_id = ?`,
             ).run(...values, id, storeId)
             return claimVersion(db, 'store_good', { storeId, id }, sentVersion(data))
           })()
         }
         return ok(SETUP_TEXT.saved, { version })
+      },
+    }),
+    /**
+     * Storegood/byCode, GET { code }: the shop's good or service on sale whose barcode is `code` (a UPC-A also as its
+     * EAN-13), as the cashier's catalogue lists it: { info }; none is "未找到条码 <code>".
+     */
+    endpoint({
+      path: 'Storegood/byCode',
+      method: 'GET',
+      handle({ data, session }) {
+        const sent = textField(data, 'code', { label: BARCODE_TEXT.label, max: 128 }).trim()
+        const code = lookupCode(sent)
+        const row = code
+          ? (sql(db, 'SELECT id FROM store_good WHERE store_id = ? AND barcode = ? AND deleted_at = 0 AND status = 1').get(session.storeId, code) as
+              | { id: number }
+              | undefined)
+          : undefined
+        const info = row ? catalogueGood(db, session.storeId, row.id) : undefined
+        if (!info) return refuse(BARCODE_TEXT.notFound(sent))
+        return ok(SETUP_TEXT.loaded, { info })
       },
     }),
     /**

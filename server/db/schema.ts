@@ -968,6 +968,28 @@ export const migrations: Migration[] = [
       ${BUILD_ITEM_BOOK}
     `,
   },
+  {
+    version: 180,
+    name: 'barcodes of goods and member codes',
+    sql: `
+      -- barcode: the code on a good's package (EAN-13, EAN-8, or Code 128 text; a UPC-A is kept as its EAN-13), ''
+      -- for none; unique among the shop's goods that are not deleted.
+      ALTER TABLE store_good ADD COLUMN barcode TEXT NOT NULL DEFAULT '';
+      CREATE UNIQUE INDEX store_good_barcode ON store_good(store_id, barcode) WHERE barcode <> '' AND deleted_at = 0;
+      -- Head office's goods carry their barcodes too, unique over the catalogue.
+      ALTER TABLE hq_good ADD COLUMN barcode TEXT NOT NULL DEFAULT '';
+      CREATE UNIQUE INDEX hq_good_barcode ON hq_good(barcode) WHERE barcode <> '';
+      -- member_code: what the member's QR holds, so a scanner finds the member; random (no secret, no token), unique
+      -- per shop, given to every member on insert.
+      ALTER TABLE member ADD COLUMN member_code TEXT NOT NULL DEFAULT '';
+      UPDATE member SET member_code = 'M' || upper(hex(randomblob(6)));
+      CREATE UNIQUE INDEX member_code ON member(store_id, member_code) WHERE member_code <> '';
+      CREATE TRIGGER member_code_on_insert AFTER INSERT ON member WHEN NEW.member_code = ''
+      BEGIN
+        UPDATE member SET member_code = 'M' || upper(hex(randomblob(6))) WHERE id = NEW.id;
+      END;
+    `,
+  },
 ]
 
 /** The highest step applied to this database (0 for a new one). */

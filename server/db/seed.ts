@@ -14,6 +14,7 @@ import { seedStock } from './seed-stock'
 import { seedMembers } from './seed-members'
 import { seedStore } from './seed-store'
 import { seedRecharge } from './seed-recharge'
+import { seedBarcodes } from './seed-barcodes'
 // the benchmark's catalogue of 500 goods in 20 categories: seedBenchCatalogue(db) of ./seed-cashier
 export { seedBenchCatalogue } from './seed-cashier'
 
@@ -188,6 +189,11 @@ export const seedSteps: SeedStep[] = [
     version: 60,
     name: 'stock ordering: head office catalogue and payment channels, earlier stock orders',
     run: (db, s) => seedStock(db, s.now, s.uploadsDir, DEMO_STORE_ID, SECOND_STORE_ID),
+  },
+  {
+    version: 180,
+    name: 'barcodes of the demo shop\'s goods and of head office\'s goods',
+    run: (db) => seedBarcodes(db, DEMO_STORE_ID),
   },
 ]
 

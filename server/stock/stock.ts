@@ -100,15 +100,15 @@ export function catalogue(db: Database.Database): Data[] {
   const cates = sql(db, 'SELECT id, name FROM hq_good_cate ORDER BY sort, id').all() as { id: number; name: string }[]
   const goods = sql(
     db,
-    'SELECT id, cate_id, name, unit, spes_text, price_cents, head_img FROM hq_good WHERE on_sale = 1 ORDER BY cate_id, sort, id',
-  ).all() as (Omit<CartRow, 'good_id' | 'number'> & { id: number; cate_id: number })[]
+    'SELECT id, cate_id, name, unit, spes_text, price_cents, head_img, barcode FROM hq_good WHERE on_sale = 1 ORDER BY cate_id, sort, id',
+  ).all() as (Omit<CartRow, 'good_id' | 'number'> & { id: number; cate_id: number; barcode: string })[]
   return cates
     .map((c) => ({
       name: c.name,
       two_id: c.id,
       goodList: goods
         .filter((g) => g.cate_id === c.id)
-        .map((g) => ({ id: g.id, name: g.name, unit: g.unit, spes_text: g.spes_text, mendian_price: money(g.price_cents), head_img: g.head_img })),
+        .map((g) => ({ id: g.id, name: g.name, unit: g.unit, spes_text: g.spes_text, mendian_price: money(g.price_cents), head_img: g.head_img, barcode: g.barcode })),
     }))
     .filter((c) => c.goodList.length > 0)
 }

@@ -38,6 +38,8 @@ export class MemberDetailScreen extends DetailScreen {
   id: number | string = 0
   userInfo: MemberInfo = { ...BLANK }
   pageList: MenuEntry[] = []
+  /** The member code's QR is shown. */
+  showCode = false
 
   private returns = new ReloadOnReturn()
 
@@ -73,6 +75,21 @@ export class MemberDetailScreen extends DetailScreen {
   figure(name: 'integral' | 'money'): string {
     const value = this.userInfo[name]
     return this.loaded && (typeof value === 'number' || typeof value === 'string') ? textOf(value) || NO_FIGURE : NO_FIGURE
+  }
+
+  /** What the member's QR holds (the server's member_code), '' when none was sent. */
+  get memberCode(): string {
+    const code = this.userInfo.member_code
+    return typeof code === 'string' ? code.trim() : ''
+  }
+
+  /** "会员码": the QR a scanner at the cashier picks the member by; nothing without a code. */
+  openCode(): void {
+    this.showCode = this.memberCode !== ''
+  }
+
+  closeCode(): void {
+    this.showCode = false
   }
 
   get avatar(): string {

@@ -41,6 +41,22 @@ describe('member hub', () => {
     { name: '无斜杠', page: 'pages/member/dangan/list?member_id=7' },
   ] }
 
+  it.each<[string, unknown, string, boolean]>([
+    ['a member code', ' M0A1B2C3D4E5F ', 'M0A1B2C3D4E5F', true],
+    ['no member code', undefined, '', false],
+    ['a code that is not a text', 12, '', false],
+  ])('"会员码" with %s', async (_what, code, shown, opens) => {
+    const h = harness(MemberDetailScreen, { route: 'pages/member/memberDetail' })
+    h.transport.script('member/detail', { ...reply, data: { ...reply.data, member_code: code } })
+    h.load({ id: '7' })
+    await h.settle()
+    expect(h.model.memberCode).toBe(shown)
+    h.model.openCode()
+    expect(h.model.showCode).toBe(opens)
+    h.model.closeCode()
+    expect(h.model.showCode).toBe(false)
+  })
+
   it('shows the blank values under no cover, then the member as sent; tiles and header open their screens', async () => {
     const h = harness(MemberDetailScreen, { route: 'pages/member/memberDetail' })
     h.transport.script('member/detail', reply)

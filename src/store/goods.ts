@@ -36,6 +36,8 @@ export interface GoodInfo {
   order_number: string | number
   is_show: number | string
   cate_id: number | string
+  /** 条形码: EAN-13, EAN-8, UPC-A or Code 128 text, '' for none (the server checks it). */
+  barcode: string
   [field: string]: unknown
 }
 
@@ -68,7 +70,7 @@ export class GoodEditScreen extends SetupEditor<GoodInfo> {
   protected readonly saveEndpoint = 'Storegood/doEdit'
 
   protected blank(): GoodInfo {
-    return { id: 0, name: '', unit: '', show_price: '', ticheng: '', could_yuyue: 1, duration: DEFAULT_DURATION, order_number: '', is_show: 1, cate_id: 0 }
+    return { id: 0, name: '', unit: '', show_price: '', ticheng: '', could_yuyue: 1, duration: DEFAULT_DURATION, order_number: '', is_show: 1, cate_id: 0, barcode: '' }
   }
 
   getData(): void {

@@ -121,7 +121,7 @@ describe('goods editor', () => {
     await h.settle()
     expect(h.transport.count('Storegood/doEdit')).toBe(1)
     expect(h.transport.last('Storegood/doEdit').body).toEqual({
-      id: 0, name: '精华', unit: '', show_price: '', ticheng: '25', could_yuyue: 0, duration: 60, order_number: '', is_show: 1, cate_id: 3,
+      id: 0, name: '精华', unit: '', show_price: '', ticheng: '25', could_yuyue: 0, duration: 60, order_number: '', is_show: 1, cate_id: 3, barcode: '',
     })
   })
 
@@ -135,14 +135,14 @@ describe('goods editor', () => {
     h.transport.script('Storegood/doEdit', { status: 1, msg: '保存成功' })
     h.model.doSubmit()
     await h.settle()
-    expect(below.calls).toEqual([['updataGoodInfo', { ...info, duration: 60, cate_id: 3, cateName: '护肤产品' }]])
+    expect(below.calls).toEqual([['updataGoodInfo', { ...info, duration: 60, barcode: '', cate_id: 3, cateName: '护肤产品' }]])
     vi.advanceTimersByTime(1000)
     expect(h.nav.calls).toEqual([{ op: 'back', delta: 1 }])
   })
 
   it('fields the server leaves out or sends as null keep their blank values', async () => {
     const h = await editor({ cate: CATES, info: { id: 9, name: null, cate_id: 5 } }, 9)
-    expect(h.model.info).toEqual({ id: 9, name: '', unit: '', show_price: '', ticheng: '', could_yuyue: 1, duration: 60, order_number: '', is_show: 1, cate_id: 5 })
+    expect(h.model.info).toEqual({ id: 9, name: '', unit: '', show_price: '', ticheng: '', could_yuyue: 1, duration: 60, order_number: '', is_show: 1, cate_id: 5, barcode: '' })
   })
 
   it('a service loads its duration and sends the one typed', async () => {
@@ -154,6 +154,17 @@ describe('goods editor', () => {
     h.model.doSubmit()
     await h.settle()
     expect(h.transport.last('Storegood/doEdit').body).toMatchObject({ duration: '45', could_yuyue: 1, ticheng: '30.00' })
+  })
+
+  it('a good loads its barcode and sends the one typed (or scanned into the field)', async () => {
+    const info = { id: 9, name: '面膜', unit: '盒', show_price: '68.00', ticheng: '', could_yuyue: 1, order_number: 1, is_show: 1, cate_id: 3, barcode: '6901230000218' }
+    const h = await editor({ cate: CATES, info }, 9, listBelow())
+    expect(h.model.info.barcode).toBe('6901230000218')
+    h.model.info.barcode = '036000291452'
+    h.transport.script('Storegood/doEdit', { status: 1, msg: '保存成功' })
+    h.model.doSubmit()
+    await h.settle()
+    expect(h.transport.last('Storegood/doEdit').body).toMatchObject({ barcode: '036000291452' })
   })
 })
 
