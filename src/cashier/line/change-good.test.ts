@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChangeGoodScreen, rebuildContents, xiangmuItem, PERIOD_CHOICES } from './change-good'
 import { SetGoodScreen } from './set-good'
+import { coverState } from '@/kit/loading-cover'
 import { harness } from '@/shell/testing'
 import type { CartLine } from '../types'
 
@@ -43,6 +44,12 @@ describe('line editing: what it shows', () => {
     expect(line.name).toBe('肩颈八次卡')
     expect(h.model.carCacheKey).toBe('K1')
     expect(open(null).model.goodInfo).toBeNull()
+  })
+
+  it.each([[null], ['x']])('opened with %j handed over it says on its cover that there is nothing to edit', (line) => {
+    const h = open(line as never)
+    expect(coverState(h.model)).toEqual({ kind: 'message', text: '没有要修改的商品，请从订单中选择' })
+    expect(coverState(open(countCard()).model).kind).toBe('none')
   })
 
   it.each([

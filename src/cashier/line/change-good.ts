@@ -14,6 +14,8 @@ export const PERIOD_CHOICES = [
 
 export const CHANGE_GOOD_TEXT = {
   deleteContent: '您确定要删除套餐内的内容吗',
+  /** The page was opened without a cart line handed over (e.g. from a message). */
+  noLine: '没有要修改的商品，请从订单中选择',
 } as const
 
 /** A good as the item picker hands it back. */
@@ -58,10 +60,14 @@ export function rebuildContents(line: CartLine, goods: readonly PickedGood[]): P
 export class ChangeGoodScreen extends Screen {
   carCacheKey = ''
   goodInfo: CartLine | null = null
+  /** Said on the cover when no line was handed over: the page has nothing to edit. */
+  loadRefusal = ''
 
   onLoad(): void {
     this.carCacheKey = adoptCartKey(this.ctx.storage, '')
-    this.goodInfo = (this.ctx.app.globalData.changeGoodInfo as CartLine | null) ?? null
+    const line = this.ctx.app.globalData.changeGoodInfo
+    this.goodInfo = line && typeof line === 'object' && !Array.isArray(line) ? (line as CartLine) : null
+    if (!this.goodInfo) this.loadRefusal = CHANGE_GOOD_TEXT.noLine
   }
 
   /** A stored-value card: its face value is shown above the fields. */
