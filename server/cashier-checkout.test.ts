@@ -164,7 +164,7 @@ describe('checkout and refund of a member sale', () => {
     const [hydra, card, spa] = [keyOf(t, '补水保湿护理'), keyOf(t, '1000元储值卡'), keyOf(t, '全身精油SPA')]
     for (const k of [hydra, card, spa]) await add(t, a, cart, k)
     await draft(t, a, cart, m.id)
-    const deduction = await get(t, a, 'checkstand/doChangeMemberOrderMoney', { carCacheKey: cart, orderMaxDiKouMoney: '300', memberId: m.id })
+    const deduction = await get(t, a, 'checkstand/doChangeMemberOrderMoney', { carCacheKey: cart, orderMaxDiKouMoney: '358.2', memberId: m.id })
     expect(deduction.status).toBe(1)
     const credit = (goodKey: string, type: string, list: [string, string][]) =>
       post(t, a, 'checkstand/setCarGoodYuanGong', {
@@ -178,7 +178,7 @@ describe('checkout and refund of a member sale', () => {
     expect((await credit(spa, 'fuwu', [['周婷', '60']])).status).toBe(1)
     expect((await credit(hydra, 'fuwu', [['赵敏', '40']])).status).toBe(1)
 
-    expect(totalsOf(await draft(t, a, cart, m.id, '300.00'))).toMatchObject({
+    expect(totalsOf(await draft(t, a, cart, m.id, '358.20'))).toMatchObject({
       all_money: '1666.00',
       all_card_money: '39.80',
       package_pay_money: '268.00',
@@ -186,7 +186,7 @@ describe('checkout and refund of a member sale', () => {
       chuzhi_pay_money: '358.20',
       other_pay_money: '1000.00',
     })
-    const r = await checkout(t, a, cart, { member: m.id, deduction: '300.00', payType: 2, yuyeIdArr: [start.appointments[0].id], key: 'member-sale-1' })
+    const r = await checkout(t, a, cart, { member: m.id, deduction: '358.20', payType: 2, yuyeIdArr: [start.appointments[0].id], key: 'member-sale-1' })
     expect([r.status, r.msg]).toEqual([1, '结账成功'])
     const o = order(oid(r))
     expect(o).toMatchObject({ member_id: m.id, status: 300, pay_type: '2', total_cents: 100000, chuzhi_cents: 35820, package_cents: 26800 })

@@ -109,7 +109,11 @@ describe('priceDraft: stored value', () => {
     // [what, lines, balance, deduction, storedValue, newCard, balancePay, other]
     ['the balance pays what it can, never a stored-value card', [line({ key: 'g1' }), storedValueCard('c1', 50000, 60000, 0)], 3000, null, true, 0, 3000, 57000],
     ['no deduction set: the new card pays as far as needed', cart(), 0, null, true, 30000, 0, 100000],
-    ['the deduction set limits the new card, the balance pays on', cart(), 5000, 10000, true, 10000, 5000, 115000],
+    ['the deduction set is all stored value pays: the new card first', cart(), 5000, 10000, true, 10000, 0, 120000],
+    ['a deduction beyond the new card is taken from the balance', [line({ key: 'g1', number: 3 }), storedValueCard('c1', 10000, 12000)], 50000, 20000, true, 12000, 8000, 20000],
+    ['a deduction of 0 declines stored value, the balance stays', [line({ key: 'g1', number: 3 })], 100000, 0, true, 0, 0, 30000],
+    ['a balance alone: part of it as set', [line({ key: 'g1', number: 3 })], 100000, 12345, true, 0, 12345, 17655],
+    ['a deduction above what stored value can pay counts as that', [line({ key: 'g1', number: 3 })], 10000, 50000, true, 0, 10000, 20000],
     ['a deduction above the credit counts as the credit', [line({ key: 'g1', number: 20 }), storedValueCard('c1', 100000, 120000)], 0, 999999, true, 120000, 0, 180000],
     ['switched off, the new card pays nothing', cart(0), 0, null, true, 0, 0, 130000],
     ['without the member-card deduction nothing is paid from stored value', cart(), 100000, null, false, 0, 0, 130000],
@@ -125,7 +129,18 @@ describe('priceDraft: stored value', () => {
       member(),
       { deductionCents: null, storedValue: true, now: NOW },
     ).totals
-    expect([t.newCreditCents, t.newCreditAllCents, t.deductionCents]).toEqual([120000, 175000, 120000])
+    expect([t.newCreditCents, t.newCreditAllCents, t.deductionCents]).toEqual([120000, 175000, 10000])
+  })
+
+  it.each([
+    // [what, lines, balance, highest]
+    ['the switched-on new card and the balance, up to what is payable', [line({ key: 'g1', number: 3 }), storedValueCard('c1', 100000, 120000)], 5000, 30000],
+    ['the balance alone', [line({ key: 'g1', number: 3 })], 12000, 12000],
+    ['the new card and the balance together', [line({ key: 'g1', number: 30 }), storedValueCard('c1', 100000, 120000)], 5000, 125000],
+    ['nothing payable but a stored-value card', [storedValueCard('c1', 100000, 120000)], 5000, 0],
+  ])('offers as the highest deduction %s', (_what, lines, balance, highest) => {
+    const t = priceDraft(lines, member({ moneyCents: balance }), { deductionCents: null, storedValue: true, now: NOW }).totals
+    expect([t.maxDeductionCents, t.deductionCents, t.chuzhiCents]).toEqual([highest, highest, highest])
   })
 
   it('lets no stored value pay for a walk-in customer', () => {

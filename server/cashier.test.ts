@@ -190,7 +190,7 @@ describe('checkstand/jiezhang: the draft', () => {
       userHaveMoney: '50.00',
       chuzhi_pay_money: '50.00',
       other_pay_money: '306.40',
-      orderGoodAddAllMoney: '0.00',
+      orderGoodAddAllMoney: '50.00',
     })
     expect((r.orderData as { memberInfo: unknown }).memberInfo).toEqual({ id: m.id, name: '测一', phone: '13500000001' })
     expect(r.userInfo).toMatchObject({ id: m.id, money: '50.00' })
@@ -239,19 +239,32 @@ describe('stored-value deduction', () => {
     return cart
   }
 
-  it('sets the deduction within the credit of the card sold, and the draft follows it', async () => {
+  it('sets the deduction within what the card sold and the balance can pay, and the draft follows it', async () => {
     const m = makeMember(t, { name: '测三', phone: '13500000003', money: 10000 })
     const cart = await cardCart(m.id)
-    expect(totalsOf(await draft(t, a, cart, m.id))).toMatchObject({ orderGoodAddAllMoney: '1200.00', chuzhi_pay_money: '796.00', other_pay_money: '1000.00' })
+    // the services (796) are all the card's credit (1200) and the balance (100) can pay
+    expect(totalsOf(await draft(t, a, cart, m.id))).toMatchObject({ orderGoodAddAllMoney: '796.00', chuzhi_pay_money: '796.00', other_pay_money: '1000.00' })
 
     const r = await get(t, a, 'checkstand/doChangeMemberOrderMoney', { carCacheKey: cart, orderMaxDiKouMoney: '300', memberId: m.id })
     expect([r.status, r.msg]).toEqual([1, '修改成功'])
-    expect(totalsOf(r)).toMatchObject({ orderMaxDiKouMoney: '300.00', chuzhi_pay_money: '400.00', other_pay_money: '1396.00' })
-    expect(totalsOf(await draft(t, a, cart, m.id, '300.00')).chuzhi_pay_money).toBe('400.00')
+    expect(totalsOf(r)).toMatchObject({ orderMaxDiKouMoney: '300.00', chuzhi_pay_money: '300.00', other_pay_money: '1496.00' })
+    expect(totalsOf(await draft(t, a, cart, m.id, '300.00')).chuzhi_pay_money).toBe('300.00')
+  })
+
+  it('lets a member with a balance decline stored value (0) and pay the rest by the payment method', async () => {
+    const m = makeMember(t, { name: '测六', phone: '13500000006', money: 50000 })
+    const cart = await newCart(t, a)
+    await add(t, a, cart, keyOf(t, '全身精油SPA'))
+    expect(totalsOf(await draft(t, a, cart, m.id))).toMatchObject({ orderGoodAddAllMoney: '398.00', chuzhi_pay_money: '398.00', other_pay_money: '0.00' })
+    const r = await get(t, a, 'checkstand/doChangeMemberOrderMoney', { carCacheKey: cart, orderMaxDiKouMoney: '0', memberId: m.id })
+    expect([r.status, totalsOf(r).chuzhi_pay_money, totalsOf(r).other_pay_money]).toEqual([1, '0.00', '398.00'])
+    expect(totalsOf(await draft(t, a, cart, m.id, '0.00'))).toMatchObject({ chuzhi_pay_money: '0.00', other_pay_money: '398.00' })
+    const part = await get(t, a, 'checkstand/doChangeMemberOrderMoney', { carCacheKey: cart, orderMaxDiKouMoney: '98.5', memberId: m.id })
+    expect([totalsOf(part).chuzhi_pay_money, totalsOf(part).other_pay_money]).toEqual(['98.50', '299.50'])
   })
 
   it.each([
-    ['above the credit', '1200.01', '储值抵扣金额不能超过1200.00'],
+    ['above the highest', '796.01', '储值抵扣金额不能超过796.00'],
     ['empty', '', '请输入储值抵扣金额'],
     ['below 0', '-1', '储值抵扣金额不能小于0'],
   ])('refuses a deduction %s', async (_what, amount, msg) => {
@@ -261,11 +274,14 @@ describe('stored-value deduction', () => {
     expect([r.status, r.msg]).toEqual([0, msg])
   })
 
-  it('refuses a deduction when no stored-value card pays for the order', async () => {
+  it('refuses a deduction when no stored value can pay for the order', async () => {
     const cart = await newCart(t, a)
     await add(t, a, cart, keyOf(t, '全身精油SPA'))
-    const r = await get(t, a, 'checkstand/doChangeMemberOrderMoney', { carCacheKey: cart, orderMaxDiKouMoney: '10', memberId: 0 })
-    expect([r.status, r.msg]).toEqual([0, '本单没有可抵扣的储值卡'])
+    const broke = makeMember(t, { name: '测七', phone: '13500000007', money: 0 })
+    for (const memberId of [0, broke.id]) {
+      const r = await get(t, a, 'checkstand/doChangeMemberOrderMoney', { carCacheKey: cart, orderMaxDiKouMoney: '10', memberId })
+      expect([r.status, r.msg]).toEqual([0, '本单没有可抵扣的储值'])
+    }
   })
 
   it('switches a stored-value card off and on; other lines have no switch', async () => {

@@ -149,3 +149,22 @@ describe('seed', () => {
     db.close()
   })
 })
+
+describe('help articles of an earlier database', () => {
+  it('words the stored-value article as the cashier now works, leaving an edited one alone', () => {
+    const dir = tempDir()
+    const first = fileApp(dir)
+    const article = (db: Database.Database) => (db.prepare("SELECT content FROM problem WHERE name = '收银时如何使用储值抵扣'").get() as { content: string }).content
+    expect(article(first.db)).toContain('输入 0 表示本次不使用储值')
+    // as a database seeded before the step had it
+    first.db.prepare("UPDATE problem SET content = '<p>结算页面选择会员后，可填写本次储值抵扣金额，抵扣金额不能超过会员余额。</p>' WHERE name = '收银时如何使用储值抵扣'").run()
+    first.db.prepare('DELETE FROM seed_version WHERE version = 190').run()
+    first.close()
+    const again = fileApp(dir)
+    expect(article(again.db)).toContain('输入 0 表示本次不使用储值')
+    again.db.prepare("UPDATE problem SET content = '<p>本店自己的说明</p>' WHERE name = '收银时如何使用储值抵扣'").run()
+    again.db.prepare('DELETE FROM seed_version WHERE version = 190').run()
+    again.close()
+    expect(article(fileApp(dir).db)).toBe('<p>本店自己的说明</p>')
+  })
+})

@@ -112,7 +112,12 @@ export interface Totals {
   newCreditCents: number
   /** Credit of every stored-value card sold: what reaches the member's balance. */
   newCreditAllCents: number
-  /** The stored-value deduction in force: the one asked for, or all of newCreditCents when none is. */
+  /**
+   * The highest stored-value deduction that may be set: what the switched-on new cards' credit and the member's
+   * balance can pay of this order together; 0 for a walk-in customer or when stored value does not pay.
+   */
+  maxDeductionCents: number
+  /** The stored-value deduction in force: the one asked for (at most maxDeductionCents), or all of it when none is. */
   deductionCents: number
   /** Paid from the new cards' credit. */
   newCardPayCents: number
@@ -150,8 +155,9 @@ const hundredth = (x: number) => Math.floor((x + 50) / 100)
  * - Goods and services: the member's duration cards that include the item and have not ended cover every unit;
  *   otherwise count cards with uses left cover one unit per use, oldest card first. A covered unit is paid at its
  *   line price (`packageCents`). The member discount applies to the units not covered. Cards are not discounted.
- * - Stored value pays for everything but stored-value cards: first the credit of the stored-value cards sold in
- *   this order whose switch is on, up to the deduction in force, then the member's balance.
+ * - Stored value pays for everything but stored-value cards, up to the deduction in force (none asked: as far as it
+ *   goes; 0: nothing): first the credit of the stored-value cards sold in this order whose switch is on, then the
+ *   member's balance.
  */
 export function priceDraft(input: LineInput[], member: MemberState | null, opts: PriceOptions): Draft {
   const left = new Map<number, number>()
@@ -211,11 +217,12 @@ export function priceDraft(input: LineInput[], member: MemberState | null, opts:
   const shouldCents = allCents - cardCents - packageCents
   const newCreditCents = sum((l) => l.creditCents, (l) => isStoredValue(l) && l.dikou === 1)
   const newCreditAllCents = sum((l) => l.creditCents)
-  const deductionCents = opts.deductionCents === null ? newCreditCents : Math.min(Math.max(0, opts.deductionCents), newCreditCents)
   const payable = sum((l) => l.dueCents, (l) => !isStoredValue(l))
   const pays = member !== null && opts.storedValue
-  const newCardPayCents = pays ? Math.min(deductionCents, payable) : 0
-  const balancePayCents = pays ? Math.min(member.moneyCents, payable - newCardPayCents) : 0
+  const maxDeductionCents = pays ? Math.min(newCreditCents + Math.max(0, member.moneyCents), payable) : 0
+  const deductionCents = opts.deductionCents === null ? maxDeductionCents : Math.min(Math.max(0, opts.deductionCents), maxDeductionCents)
+  const newCardPayCents = Math.min(deductionCents, newCreditCents)
+  const balancePayCents = deductionCents - newCardPayCents
   const chuzhiCents = newCardPayCents + balancePayCents
   return {
     lines,
@@ -229,6 +236,7 @@ export function priceDraft(input: LineInput[], member: MemberState | null, opts:
       shouldCents,
       newCreditCents,
       newCreditAllCents,
+      maxDeductionCents,
       deductionCents,
       newCardPayCents,
       balancePayCents,

@@ -87,7 +87,7 @@ export function draftReply(d: Draft) {
       all_card_money: money(t.cardCents),
       package_pay_money: money(t.packageCents),
       all_should_pay_money: money(t.shouldCents),
-      orderGoodAddAllMoney: money(t.newCreditCents),
+      orderGoodAddAllMoney: money(t.maxDeductionCents),
       orderMaxDiKouMoney: money(t.deductionCents),
       chuzhi_pay_money: money(t.chuzhiCents),
       other_pay_money: money(t.otherCents),

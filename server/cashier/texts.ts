@@ -19,7 +19,7 @@ export const CASHIER_TEXT = {
   walkInDraft: '会员不存在，已按散客计算',
   cardNeedsMember: '购买卡项请先选择会员',
   notStoredValue: '该商品不是储值卡',
-  noDeductionCard: '本单没有可抵扣的储值卡',
+  noDeductionCard: '本单没有可抵扣的储值',
   noDeduction: '请输入储值抵扣金额',
   deductionTooHigh: (max: string) => `储值抵扣金额不能超过${max}`,
   badDeduction: '储值抵扣金额格式不正确',

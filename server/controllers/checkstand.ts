@@ -158,9 +158,10 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
     }),
 
     /**
-     * checkstand/doChangeMemberOrderMoney, GET { carCacheKey, orderMaxDiKouMoney, memberId }: sets how much of the
-     * credit of the stored-value cards sold in this order pays for it. Refused: no such card with its switch on,
-     * an empty or malformed amount, below 0, above that credit. Answers { orderData, carGoodList }; the amount in
+     * checkstand/doChangeMemberOrderMoney, GET { carCacheKey, orderMaxDiKouMoney, memberId }: sets how much stored
+     * value (the switched-on stored-value cards sold in this order, then the member's balance) pays for it; 0 pays
+     * nothing from it. Refused: no stored value can pay (a walk-in customer, no balance and no such card, nothing
+     * left to pay), an empty or malformed amount, below 0, above the highest (`orderGoodAddAllMoney`). Answers { orderData, carGoodList }; the amount in
      * force is `orderData.orderData.orderMaxDiKouMoney`.
      */
     endpoint({
@@ -170,7 +171,7 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
         const cart = requireCart(db, session.storeId, textField(data, 'carCacheKey', KEY_LIMIT))
         const memberId = intField(data, 'memberId', { default: 0, min: 0 })
         const cents = moneyField(data, 'orderMaxDiKouMoney', { label: '储值抵扣金额', required: TEXT.noDeduction, minCents: 0 })
-        const max = draftOf(cart, memberId, null).totals.newCreditCents
+        const max = draftOf(cart, memberId, null).totals.maxDeductionCents
         if (max === 0) throw new Refusal(TEXT.noDeductionCard)
         if (cents > max) throw new Refusal(TEXT.deductionTooHigh(money(max)))
         rememberMember(db, cart, memberId, at())

@@ -55,6 +55,19 @@ const AGREEMENTS: [number, string, string][] = [
   [AGREEMENT_ABOUT, '关于我们', ABOUT],
 ]
 
+/** The help article on the stored-value deduction at the cashier. */
+export const STORED_VALUE_HELP = '收银时如何使用储值抵扣'
+const STORED_VALUE_HELP_BEFORE = '<p>结算页面选择会员后，可填写本次储值抵扣金额，抵扣金额不能超过会员余额。</p>'
+const STORED_VALUE_HELP_TEXT =
+  '<p>收银下单页面选择会员后，会员的储值（余额和本单购买的储值卡）默认先抵扣本单。会员有余额或本单购买了储值卡时，"储值抵扣"旁显示"点击修改"，' +
+  '点击后可输入本次储值抵扣金额，从 0 到提示的最高金额均可；输入 0 表示本次不使用储值，全部由所选支付方式付款。</p>' +
+  '<p>结账前会显示本单的结账确认，列出储值、卡项和支付方式各付多少，以及结账后余额。</p>'
+
+/** A database seeded with the earlier words of the stored-value help article gets the ones that match the cashier. */
+export function updateStoredValueHelp(db: Database.Database): void {
+  db.prepare('UPDATE problem SET content = ? WHERE name = ? AND content = ?').run(STORED_VALUE_HELP_TEXT, STORED_VALUE_HELP, STORED_VALUE_HELP_BEFORE)
+}
+
 const PROBLEMS: [string, string][] = [
   [
     '忘记密码如何解决',
@@ -65,7 +78,7 @@ const PROBLEMS: [string, string][] = [
   ],
   ['如何修改操作密码', '<p>进入"我的 - 修改密码 - 操作密码"，输入旧操作密码和两次新操作密码后点击"确认修改"。操作密码用于退款和修改支付方式。</p>'],
   ['如何添加会员', '<p>在首页点击"办卡"，或进入"会员管理"后添加。手机号为会员的唯一标识。</p>'],
-  ['收银时如何使用储值抵扣', '<p>结算页面选择会员后，可填写本次储值抵扣金额，抵扣金额不能超过会员余额。</p>'],
+  [STORED_VALUE_HELP, STORED_VALUE_HELP_TEXT],
   ['如何给员工设置业绩', '<p>在收银结算页面点击商品行的"设置员工"，可为销售与服务员工分配业绩。</p>'],
   ['报货单有哪些状态', `<table><tr><th>状态</th><th>说明</th><th>门店可做的事</th></tr>
 <tr><td>待付款</td><td>报货单已提交，等待付款</td><td>查看付款方式</td></tr>

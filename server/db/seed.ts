@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3'
 import { formatShopTime, shopParts, shopUnix } from '../shop-time'
 import { hashPassword } from '../password'
 import { shopLogo } from '../png'
-import { seedContent } from './seed-content'
+import { seedContent, updateStoredValueHelp } from './seed-content'
 import { seedCashier } from './seed-cashier'
 import { seedAppointmentServices } from './seed-appointments'
 import { seedStock } from './seed-stock'
@@ -194,6 +194,11 @@ export const seedSteps: SeedStep[] = [
     version: 180,
     name: 'barcodes of the demo shop\'s goods and of head office\'s goods',
     run: (db) => seedBarcodes(db, DEMO_STORE_ID),
+  },
+  {
+    version: 190,
+    name: 'help: the stored-value deduction article follows the cashier (any amount up to the highest, 0 declines)',
+    run: (db) => updateStoredValueHelp(db),
   },
 ]
 

@@ -131,7 +131,8 @@ describe('order draft and line editing against the demo server', () => {
     expect(service?.fuwu.show).toBe(true)
     expect(service?.yeji.show).toBe(true)
     expect(h.model.canChangePayMoney).toBe(true)
-    expect(Number(h.model.totals.orderGoodAddAllMoney)).toBe(1200)
+    // the service is all stored value (the card sold and the balance) can pay here
+    expect(Number(h.model.totals.orderGoodAddAllMoney)).toBe(178.2)
 
     h.model.changeDiKou(card!.line, true)
     await h.settle()

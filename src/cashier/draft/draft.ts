@@ -130,7 +130,7 @@ export class OrderDraftScreen extends DetailScreen {
     return DRAFT_TEXT.noMember
   }
 
-  /** A stored-value card of this order may pay for the rest: the deduction can be changed. */
+  /** Stored value (the member's balance or a stored-value card of this order) may pay: the deduction can be set. */
   get canChangePayMoney(): boolean {
     return above0(this.totals.orderGoodAddAllMoney)
   }
