@@ -85,7 +85,7 @@ describe('card purchase form', () => {
     h.transport.scriptFail('member/doBuyCard')
     h.model.doSubmit()
     await h.settle()
-    expect(h.ui.toasts.at(-1)?.title).toBe('网络超时')
+    expect(h.ui.toasts.at(-1)?.title).toBe('结账结果未知，请在订单中确认')
     h.transport.hold('member/doBuyCard')
     h.model.doSubmit()
     h.model.doSubmit()

@@ -140,7 +140,7 @@ describe('full refund', () => {
     h.transport.scriptFail('Shouyinorder/doRefund')
     h.model.doSubmit()
     await h.settle()
-    expect(h.ui.toasts.at(-1)).toEqual({ title: '网络超时', icon: 'none' })
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '退款结果未知，请在订单中确认', icon: 'none' })
     expect(h.ui.loading).toBeNull()
     expect(h.model.submit).toBe(false)
     h.model.doSubmit()

@@ -236,7 +236,7 @@ describe('recharge screen', () => {
     h.transport.scriptFail('checkstand/doRecharge')
     h.model.doRecharge()
     await h.settle()
-    expect(h.ui.log.slice(-2)).toEqual([{ op: 'hideLoading' }, { op: 'toast', title: '网络超时', icon: 'none' }])
+    expect(h.ui.log.slice(-2)).toEqual([{ op: 'hideLoading' }, { op: 'toast', title: '充值结果未知，请在订单中确认', icon: 'none' }])
     expect(h.model.submit).toBe(false)
     h.model.doRecharge()
     await h.settle()

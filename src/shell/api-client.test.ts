@@ -4,6 +4,7 @@ import { ApiClient, encodeQuery, parseEnvelope } from './api-client'
 import { FakeAppNav } from './testing'
 import { TIME_ZONE_KEY } from './account-state'
 import { DEFAULT_TIME_ZONE, formatDate, setTimeZone, timeZone } from './format'
+import type { FakeRequest as Reply } from '@/platform/transport/fake'
 
 function client() {
   const fake = createFakePlatform()
@@ -101,6 +102,7 @@ describe('ApiClient.request', () => {
     await fake.settle()
     expect([fake.storage.get('token'), fake.storage.get('userInfo')]).toEqual([undefined, undefined])
     expect(nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/login' }])
+    expect(fake.feedback.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录'])
   })
 
   it('ends the session on HTTP 401: forgets token and userInfo and relaunches the login once', async () => {
@@ -116,6 +118,45 @@ describe('ApiClient.request', () => {
     expect(fake.storage.get('userInfo')).toBeUndefined()
     expect(nav.calls).toEqual([{ op: 'relaunch', url: '/pages/login/login' }])
     expect(a.success).toHaveBeenCalledWith(expect.objectContaining({ status: 401 }))
+  })
+})
+
+describe('a money move whose outcome cannot be known', () => {
+  const move = (api: ApiClient, url: string) => {
+    const success = vi.fn()
+    const fail = vi.fn()
+    api.request({ method: 'POST', login: false, url, data: {}, headers: { 'Idempotency-Key': 'k1' }, success, fail })
+    return { success, fail }
+  }
+
+  it.each([
+    ['the connection reset', 'checkstand/doJieZhang', (r: Reply) => r.failTransport('network'), '结账结果未知，请在订单中确认'],
+    ['no answer in time', 'checkstand/doRecharge', (r: Reply) => r.failTransport('timeout'), '充值结果未知，请在订单中确认'],
+    ['HTTP 500 with an envelope', 'Shouyinorder/doRefund', (r: Reply) => r.respond({ status: 500, msg: '服务器错误' }, 500), '退款结果未知，请在订单中确认'],
+    ['HTTP 502 from a proxy', 'member/doBuyCard', (r: Reply) => r.respondText('<html>502</html>', 502), '结账结果未知，请在订单中确认'],
+  ])('%s: the screen hears a failure, and the cashier reads last that the outcome is unknown', async (_what, url, answer, text) => {
+    const { api, transport, fake } = client()
+    transport.hold(url)
+    const c = move(api, url)
+    c.fail.mockImplementation(() => fake.feedback.toast({ title: '网络连接超时' }))
+    answer(transport.last(url))
+    await fake.settle()
+    expect([c.fail.mock.calls.length, c.success.mock.calls.length]).toEqual([1, 0])
+    expect(fake.feedback.toasts.at(-1)?.title).toBe(text)
+  })
+
+  it('leaves a refusal a refusal, and a request that is no money move as it was', async () => {
+    const { api, transport, fake } = client()
+    transport.hold('checkstand/doJieZhang')
+    transport.hold('index/index')
+    const refused = move(api, 'checkstand/doJieZhang')
+    const plain = call(api, { method: 'GET', url: 'index/index' })
+    transport.last('checkstand/doJieZhang').respond({ status: 0, msg: '请选择支付方式' }, 200)
+    transport.last('index/index').respond({ status: 500, msg: '服务器错误' }, 500)
+    await fake.settle()
+    expect(refused.success).toHaveBeenCalledWith(expect.objectContaining({ msg: '请选择支付方式' }))
+    expect(plain.success).toHaveBeenCalledWith(expect.objectContaining({ status: 500 }))
+    expect(fake.feedback.toasts).toEqual([])
   })
 })
 

@@ -6,6 +6,10 @@ import type { Api, Envelope, IndexData, RequestData, RequestOptions, UploadOptio
 import type { GlobalData } from './app-types'
 import { removeAccountKeys, resetAccountGlobals, restoreTimeZone, takeTimeZone } from './account-state'
 import { CONNECTION_TEXT, type Connection } from './connection'
+import { unknownOutcomeText } from './money'
+
+/** Said when the server no longer accepts the session and the login screen is shown. */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const HOME_ROUTE = '/pages/index/index'
@@ -111,8 +115,18 @@ export class ApiClient implements Api {
    * `sentToken` is the session the request carried: a 401 ends the session only while that one is still the stored
    * one (a late answer to a request of an earlier session must not end the next one).
    */
-  private deliver<R extends Envelope>(endpoint: string, sentToken: string, success: (r: R) => void, fail: Fail) {
+  private deliver<R extends Envelope>(endpoint: string, sentToken: string, success: (r: R) => void, fail: Fail, move = false) {
     let done = false
+    // A sale, recharge, card purchase or refund without a readable answer may or may not have happened: the screen
+    // hears a failure (its move stays open under its key), and what the cashier reads last is that the outcome is
+    // unknown.
+    const unknownText = move ? unknownOutcomeText(endpoint) : undefined
+    const unknown = (kind: string, message: string) => {
+      once(() => fail({ kind, message }))
+      if (!unknownText) return
+      this.deps.feedback.hideLoading()
+      this.deps.feedback.toast({ title: unknownText, icon: 'none' })
+    }
     const once = (fn: () => void) => {
       if (done) return
       done = true
@@ -127,7 +141,11 @@ export class ApiClient implements Api {
         this.deps.connection?.answered()
         const env = parseEnvelope(res.text)
         if (!env) {
-          once(() => fail({ kind: 'parse', message: 'reply of ' + endpoint + ' is not an envelope (HTTP ' + res.status + ')' }))
+          unknown('parse', 'reply of ' + endpoint + ' is not an envelope (HTTP ' + res.status + ')')
+          return
+        }
+        if (unknownText && res.status >= 500) {
+          unknown('server', 'HTTP ' + res.status + ' on ' + endpoint)
           return
         }
         if (res.status === 401 || env.status === 401) {
@@ -140,7 +158,7 @@ export class ApiClient implements Api {
       },
       fail: (err: TransportError) => {
         if (err.kind === 'network') this.deps.connection?.unanswered()
-        once(() => fail({ kind: err.kind, message: err.message }))
+        unknown(err.kind, err.message)
       },
     }
   }
@@ -160,7 +178,7 @@ export class ApiClient implements Api {
       headers['Content-Type'] = 'application/json'
       body = JSON.stringify(opts.data ?? {})
     }
-    const cb = this.deliver(endpoint.split('?')[0], this.currentToken(), opts.success, opts.fail)
+    const cb = this.deliver(endpoint.split('?')[0], this.currentToken(), opts.success, opts.fail, isMoneyMove(opts.headers))
     this.deps.transport.request({ method: opts.method, url, headers, body, timeoutMs: this.timeoutMs }, cb)
   }
 
@@ -246,6 +264,9 @@ export class ApiClient implements Api {
   private endSession(): void {
     const had = hasToken(this.deps.storage.get('token'))
     this.forgetAccount()
-    if (had) this.deps.nav.relaunch(LOGIN_ROUTE)
+    if (!had) return
+    this.deps.nav.relaunch(LOGIN_ROUTE)
+    this.deps.feedback.hideLoading()
+    this.deps.feedback.toast({ title: SESSION_ENDED_TEXT })
   }
 }

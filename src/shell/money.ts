@@ -92,6 +92,23 @@ function withoutSecrets(data: unknown): unknown {
   return Object.fromEntries(Object.entries(data as Record<string, unknown>).filter(([k]) => !SECRET_FIELDS.has(k)))
 }
 
+/** The word of each money move the cashier is told about when its outcome cannot be known, by endpoint (lower case). */
+const MOVE_WORDS: Record<string, string> = {
+  'checkstand/dojiezhang': '结账',
+  'member/dobuycard': '结账',
+  'checkstand/dorecharge': '充值',
+  'shouyinorder/dorefund': '退款',
+}
+
+/**
+ * What the app says of a sale, recharge, card purchase or refund sent whose outcome it cannot know (the connection went, no answer came in time,
+ * the server failed): it may have happened, so the cashier checks before trying again.
+ */
+export function unknownOutcomeText(endpoint: string): string | undefined {
+  const word = MOVE_WORDS[endpoint.replace(/^\/+/, '').split('?')[0].toLowerCase()]
+  return word && `${word}结果未知，请在订单中确认`
+}
+
 /** The header that carries a money move's key. */
 const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 

@@ -150,7 +150,7 @@ describe('checkout against the demo server', () => {
     loseNextReply(h, 'checkstand/doJieZhang')
     h.model.doJieZhang()
     await h.settle()
-    expect(h.ui.toasts.at(-1)).toEqual({ title: '网络连接超时', icon: 'none' })
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '结账结果未知，请在订单中确认', icon: 'none' })
     expect((await count()).total).toBe(before + 1)
     h.model.doJieZhang()
     await h.settle()

@@ -189,7 +189,7 @@ describe('sales orders against the demo server', () => {
     h.model.pay_pass = PAY_PASS
     h.model.doSubmit()
     await h.settle()
-    expect(h.ui.toasts.at(-1)).toEqual({ title: '网络超时', icon: 'none' })
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '退款结果未知，请在订单中确认', icon: 'none' })
     const d = await call(server, 'GET', 'shouyinorder/detail', { token, data: { id: String(id) } })
     expect((d.body.info as { status: number }).status).not.toBe(300)
     h.model.doSubmit()

@@ -59,7 +59,7 @@ describe('recharge against the demo server', () => {
     loseNextReply(recharge, 'checkstand/doRecharge')
     recharge.model.doRecharge()
     await recharge.settle()
-    expect(recharge.ui.toasts.at(-1)).toEqual({ title: '网络超时', icon: 'none' })
+    expect(recharge.ui.toasts.at(-1)).toEqual({ title: '充值结果未知，请在订单中确认', icon: 'none' })
     const balance = () => (server.db.prepare('SELECT money_cents FROM member WHERE id = ?').get(member.id) as { money_cents: number }).money_cents
     expect(balance()).toBe(member.money_cents + 68000)
     recharge.model.doRecharge()
@@ -87,7 +87,7 @@ describe('recharge against the demo server', () => {
     loseNextReply(first, 'checkstand/doRecharge')
     first.model.doRecharge()
     await first.settle()
-    expect(first.ui.toasts.at(-1)).toEqual({ title: '网络超时', icon: 'none' })
+    expect(first.ui.toasts.at(-1)).toEqual({ title: '充值结果未知，请在订单中确认', icon: 'none' })
     expect(balance()).toBe(member.money_cents + 5000)
 
     const again = await screen({ money_pending: first.storage.get('money_pending') }, '50')

@@ -251,7 +251,7 @@ describe('checkout', () => {
     expect(keyOf(again)).not.toBe(keyOf(first))
   })
 
-  it('after a transport failure: "网络连接超时", and the same checkout sent again keeps its key', async () => {
+  it('after a transport failure: "结账结果未知，请在订单中确认", and the same checkout sent again keeps its key', async () => {
     const h = open(0)
     h.transport.script('checkstand/jiezhang', draft(null))
     h.load()
@@ -259,7 +259,7 @@ describe('checkout', () => {
     h.transport.scriptFail('checkstand/doJieZhang')
     h.model.doJieZhang()
     await h.settle()
-    expect(h.ui.toasts).toEqual([{ title: '网络连接超时', icon: 'none' }])
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '结账结果未知，请在订单中确认', icon: 'none' })
     expect(h.ui.loading).toBeNull()
     h.transport.script('checkstand/doJieZhang', { status: 1, msg: 'ok', orderData: { oid: 7 } })
     h.model.doJieZhang()
