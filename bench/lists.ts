@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { createApp } from '../server/app'
 import { sellCard } from '../server/members/card-sale'
+import { nextOrderNo } from '../server/cashier/checkout'
 import { interleave, Samples, spawnServer, token, type LoadFigures } from './server'
 import { seedBenchRecharges, seedBenchSales } from './history'
 
@@ -22,6 +23,8 @@ const AIM = { floor: 10, growth: 1.5 }
 
 export interface ListFigures {
   clients: number
+  /** ms per order number: the first 1000 of a day, and the 1000 after DAY_ORDERS of that day. */
+  orderNo: { first: number; late: number; dayOrders: number }
   built: { ms: number; sales: number; ledger: number; performance: number; memberCards: number }
   /** Per endpoint: on the demo database, on the large one. */
   rows: { endpoint: string; fresh: LoadFigures; large: LoadFigures }[]
@@ -70,9 +73,10 @@ interface Probe {
   once: (base: string, auth: Record<string, string>, staffId: number) => Promise<boolean>
 }
 
+/** A GET whose envelope says success; the body is read whole but not parsed (the client's parsing is not the server's time). */
 async function okGet(base: string, path: string, auth: Record<string, string>): Promise<boolean> {
   const res = await fetch(base + path, { headers: { ...auth, 'Accept-Encoding': 'gzip' } })
-  return ((await res.json()) as { status: number }).status === 1
+  return (await res.text()).startsWith('{"status":1,')
 }
 
 const PROBES: Probe[] = [
@@ -114,6 +118,35 @@ function twoYears(): { start: string; end: string } {
   return { start: encodeURIComponent(day(from) + ' 00:00:00'), end: encodeURIComponent(day(d) + ' 23:59:59') }
 }
 
+const DAY_ORDERS = 20000
+
+/** Time of nextOrderNo as one day's orders grow to DAY_ORDERS (in-process, in one transaction, rolled back). */
+function orderNumberTimes(): ListFigures['orderNo'] {
+  const h = createApp({ memory: true, quiet: true, staticDir: '/nonexistent-merivo-dist' })
+  try {
+    const at = Math.floor(Date.now() / 1000)
+    const insert = h.db.prepare("INSERT INTO sales_order (store_id, member_id, order_no, total_cents, pay_type, status, created_at) VALUES (1, 0, ?, 0, '1', 300, ?)")
+    const place = (n: number) => {
+      const started = performance.now()
+      for (let i = 0; i < n; i++) insert.run(nextOrderNo(h.db, 1, at), at)
+      return (performance.now() - started) / n
+    }
+    let first = 0
+    let late = 0
+    h.db.exec('BEGIN')
+    try {
+      first = place(1000)
+      place(DAY_ORDERS - 1000)
+      late = place(1000)
+    } finally {
+      h.db.exec('ROLLBACK')
+    }
+    return { first, late, dayOrders: DAY_ORDERS }
+  } finally {
+    h.close()
+  }
+}
+
 export async function benchLists(opts: { seconds?: number; clients?: number; rounds?: number; staticDir?: string } = {}): Promise<ListFigures> {
   const staticEnv: Record<string, string> = opts.staticDir ? { MERIVO_STATIC_DIR: opts.staticDir } : {}
   const seconds = opts.seconds ?? 4
@@ -140,7 +173,7 @@ export async function benchLists(opts: { seconds?: number; clients?: number; rou
       ])
       rows.push({ endpoint: p.name, fresh: f, large: l })
     }
-    return { clients, built, rows }
+    return { clients, built, rows, orderNo: orderNumberTimes() }
   } finally {
     for (const c of children) c.kill('SIGTERM')
     rmSync(freshDir, { recursive: true, force: true })
@@ -167,6 +200,11 @@ export function printListFigures(f: ListFigures): void {
         `${overFloor.toFixed(1).padStart(6)} ${isFloor ? '       ' : overFloor <= AIM.floor ? '   met ' : 'NOT met'} | ${r.fresh.refused + r.large.refused}`,
     )
   }
+  const o = f.orderNo
+  console.log(
+    `  checkout's order number (in-process): ${o.first.toFixed(3)} ms each for a day's first 1000, ${o.late.toFixed(3)} ms after ${o.dayOrders} that day ` +
+      `(${(o.late / o.first).toFixed(2)}x; aim: within ${AIM.growth}x: ${o.late / o.first <= AIM.growth ? 'met' : 'NOT met'})`,
+  )
   console.log(`  (${f.clients} clients; ms; aims: p99 within ${AIM.growth}x between the databases and within ${AIM.floor}x the static floor on the large one)`)
 }
 

@@ -8,8 +8,9 @@ import { migrate, migrations } from './db/schema'
 import { constantRecord, envelopeResponse } from './http'
 import { makeMember } from './cashier/fixture'
 import { memberCards } from './cashier/members'
+import { nextOrderNo } from './cashier/checkout'
 import { add, checkout, keyOf, newCart, PAY_PASS_A, post } from './cashier/testing'
-import { BUILD_ITEM_BOOK } from './item-totals'
+import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS } from './item-totals'
 import { topSlices } from './controllers/data'
 import { shopUnix } from './shop-time'
 
@@ -98,37 +99,50 @@ describe('the item book', () => {
       )
       .all(from, to)
 
-  it('answers the sales pie as the sales history does, after sales and the refund of an earlier day’s sale', async () => {
+  it('answers the sales pie as the sales history does, over days, months and a year’s end, after refunds of earlier sales', async () => {
     t = testApp()
     const token = await login(t)
-    const day = (d: number, h = 10) => shopUnix(2025, 3, d, h) * 1000
-    const sell = async (at: number, goods: [string, number][]) => {
-      t!.setNow(at)
+    const at = (y: number, m: number, d: number, h = 10) => shopUnix(y, m, d, h) * 1000
+    const sell = async (when: number, goods: [string, number][]) => {
+      t!.setNow(when)
       const cart = await newCart(t!, token)
       for (const [name, times] of goods) await add(t!, token, cart, keyOf(t!, name), times)
       const r = await checkout(t!, token, cart, { payType: 1 })
       expect(r.status, r.msg).toBe(1)
       return (r.orderData as { oid: number }).oid
     }
-    await sell(day(10), [['玻尿酸补水面膜', 2], ['养生花茶', 1]])
-    const refunded = await sell(day(11, 23), [['玻尿酸补水面膜', 1]])
-    await sell(day(12, 0), [['养生花茶', 3]])
-    t.setNow(day(13))
-    expect((await post(t, token, 'Shouyinorder/doRefund', { id: refunded, pay_pass: PAY_PASS_A })).status).toBe(1)
+    await sell(at(2024, 12, 31, 23), [['养生花茶', 2]])
+    await sell(at(2025, 1, 10), [['玻尿酸补水面膜', 2], ['养生花茶', 1]])
+    const february = await sell(at(2025, 2, 14), [['玻尿酸补水面膜', 1]])
+    await sell(at(2025, 2, 28, 23), [['养生花茶', 4]])
+    await sell(at(2025, 3, 10), [['玻尿酸补水面膜', 3]])
+    const march = await sell(at(2025, 3, 11, 23), [['玻尿酸补水面膜', 1]])
+    await sell(at(2025, 3, 12, 0), [['养生花茶', 3]])
+    t.setNow(at(2025, 3, 13))
+    for (const id of [february, march]) expect((await post(t, token, 'Shouyinorder/doRefund', { id, pay_pass: PAY_PASS_A })).status).toBe(1)
 
-    for (const [from, to] of [[10, 11], [11, 11], [12, 13], [10, 13]]) {
-      const text = (d: number) => `2025-03-${String(d).padStart(2, '0')}`
-      const body = (await call(t, 'GET', 'Data/yeji', { token, data: { start_time: text(from) + ' 00:00:00', end_time: text(to) + ' 23:59:59' } })).body
-      const expected = topSlices(history(t.db, day(from, 0) / 1000, day(to + 1, 0) / 1000) as { name: string; cents: number }[])
-      expect([from, to, body.seriesData]).toEqual([from, to, expected])
+    const periods: [number, number, number, number, number, number][] = [
+      [2025, 3, 10, 2025, 3, 11],
+      [2025, 3, 11, 2025, 3, 11],
+      [2025, 1, 20, 2025, 3, 12],
+      [2025, 2, 1, 2025, 2, 28],
+      [2024, 12, 31, 2025, 3, 31],
+      [2024, 12, 1, 2025, 1, 10],
+    ]
+    const text = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+    for (const [y1, m1, d1, y2, m2, d2] of periods) {
+      const body = (await call(t, 'GET', 'Data/yeji', { token, data: { start_time: text(y1, m1, d1) + ' 00:00:00', end_time: text(y2, m2, d2) + ' 23:59:59' } })).body
+      const expected = topSlices(history(t.db, at(y1, m1, d1, 0) / 1000, at(y2, m2, d2 + 1, 0) / 1000) as { name: string; cents: number }[])
+      expect([text(y1, m1, d1), text(y2, m2, d2), body.seriesData]).toEqual([text(y1, m1, d1), text(y2, m2, d2), expected])
     }
     // a database brought forward builds the same book from its sales
-    const book = () => t!.db.prepare('SELECT store_id, day, name, cents FROM sale_item_day_total WHERE cents <> 0 ORDER BY store_id, day, name').all()
-    const running = book()
-    expect(running.length).toBeGreaterThan(0)
-    t.db.exec('DELETE FROM sale_item_day_total')
-    t.db.exec(BUILD_ITEM_BOOK)
-    expect(book()).toEqual(running)
+    const book = (table: string) => t!.db.prepare(`SELECT * FROM ${table} WHERE cents <> 0 ORDER BY 1, 2, 3`).all()
+    const days = book('sale_item_day_total')
+    const months = book('sale_item_month_total')
+    expect(days.length).toBeGreaterThan(0)
+    t.db.exec('DELETE FROM sale_item_day_total; DELETE FROM sale_item_month_total')
+    t.db.exec(BUILD_ITEM_BOOK + BUILD_ITEM_MONTHS)
+    expect([book('sale_item_day_total'), book('sale_item_month_total')]).toEqual([days, months])
   })
 })
 
@@ -166,5 +180,32 @@ describe('the member’s cards at a sale', () => {
     expect(memberCards(t.db, 1, m.id, at).map((c) => c.name).sort()).toEqual(['肩颈舒缓5次卡', '补水护理10次卡'].sort())
     expect(memberCards(t.db, 1, m.id, at, [])).toEqual([])
     expect(memberCards(t.db, 1, m.id, at, [goodOf('补水护理10次卡')]).map((c) => c.name)).toEqual(['补水护理10次卡'])
+  })
+})
+
+describe('order numbers', () => {
+  const insertOrder = (db: Database.Database, no: string, at: number) =>
+    db.prepare("INSERT INTO sales_order (store_id, member_id, order_no, total_cents, pay_type, status, created_at) VALUES (1, 0, ?, 0, '1', 300, ?)").run(no, at)
+
+  it('go on from the day’s kept last one, past 9999, and step over a number taken by other means', () => {
+    t = testApp()
+    const at = shopUnix(2030, 6, 1, 12)
+    const prefix = 'SO2030060101'
+    const db = t.db
+    const next = () => {
+      const no = nextOrderNo(db, 1, at)
+      insertOrder(db, no, at)
+      return no
+    }
+    // a day that already has numbers (a database from before the kept sequence): after the highest, by value
+    for (const seq of ['0009', '0010', '9999'].map((s) => prefix + s)) insertOrder(db, seq, at)
+    expect(next()).toBe(prefix + '10000')
+    expect(next()).toBe(prefix + '10001')
+    insertOrder(db, prefix + '10002', at)
+    expect(next()).toBe(prefix + '10003')
+    // each shop, table and day on its own
+    expect(nextOrderNo(db, 2, at)).toBe('SO2030060102' + '0001')
+    expect(nextOrderNo(db, 1, at, 'recharge_order', 'CZ')).toBe('CZ2030060101' + '0001')
+    expect(nextOrderNo(db, 1, shopUnix(2030, 6, 2, 0))).toBe('SO2030060201' + '0001')
   })
 })

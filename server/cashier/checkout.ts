@@ -56,14 +56,29 @@ export interface PlacedOrder {
 
 /**
  * The next number of a shop's day in `table` ("sales_order" or "recharge_order"): `letters`, the local day
- * yyyymmdd, the shop id in two digits and a sequence of at least four digits ("SO20250315010001").
+ * yyyymmdd, the shop id in two digits and a sequence of at least four digits ("SO20250315010001"). The day's last
+ * sequence is kept (order_no_seq); the day's numbers are looked through only for its first number, or should a
+ * number be taken already (one written by other means).
  */
 export function nextOrderNo(db: Database.Database, storeId: number, at: number, table: 'sales_order' | 'recharge_order' = 'sales_order', letters = 'SO'): string {
-  const prefix = letters + dayStamp(at) + String(storeId).padStart(2, '0')
-  const last = sql(db, `SELECT order_no FROM ${table} WHERE order_no >= ? AND order_no < ? ORDER BY length(order_no) DESC, order_no DESC LIMIT 1`)
-    .get(prefix, prefix + ':') as { order_no: string } | undefined
-  const seq = last ? Number(last.order_no.slice(prefix.length)) + 1 : 1
-  return prefix + String(Number.isSafeInteger(seq) ? seq : 1).padStart(4, '0')
+  const stamp = dayStamp(at)
+  const prefix = letters + stamp + String(storeId).padStart(2, '0')
+  const number = (seq: number) => prefix + String(seq).padStart(4, '0')
+  const kept = sql(db, 'SELECT seq FROM order_no_seq WHERE store_id = ? AND kind = ? AND day = ?').get(storeId, table, stamp) as { seq: number } | undefined
+  let seq = kept ? kept.seq + 1 : 0
+  if (!kept || sql(db, `SELECT 1 FROM ${table} WHERE order_no = ?`).get(number(seq))) {
+    const last = sql(db, `SELECT order_no FROM ${table} WHERE order_no >= ? AND order_no < ? ORDER BY length(order_no) DESC, order_no DESC LIMIT 1`)
+      .get(prefix, prefix + ':') as { order_no: string } | undefined
+    const after = last ? Number(last.order_no.slice(prefix.length)) + 1 : 1
+    seq = Number.isSafeInteger(after) ? after : 1
+  }
+  sql(db, 'INSERT INTO order_no_seq (store_id, kind, day, seq) VALUES (?, ?, ?, ?) ON CONFLICT (store_id, kind, day) DO UPDATE SET seq = excluded.seq').run(
+    storeId,
+    table,
+    stamp,
+    seq,
+  )
+  return number(seq)
 }
 
 function checkShown(d: Draft, shown: ShownTotals | undefined): void {

@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3'
 import { TO_CASH_BASIS } from '../totals'
 import { shopClockInSql } from '../shop-time'
-import { BUILD_ITEM_BOOK } from '../item-totals'
+import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS } from '../item-totals'
 
 export interface Migration {
   version: number
@@ -966,6 +966,36 @@ export const migrations: Migration[] = [
         PRIMARY KEY (store_id, day, name)
       ) WITHOUT ROWID;
       ${BUILD_ITEM_BOOK}
+    `,
+  },
+  {
+    version: 164,
+    name: 'the item book by month of sale',
+    sql: `
+      -- The item book summed per month of sale (yyyymm), so that a long period sums months instead of days.
+      CREATE TABLE sale_item_month_total (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        month INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        cents INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (store_id, month, name)
+      ) WITHOUT ROWID;
+      ${BUILD_ITEM_MONTHS}
+    `,
+  },
+  {
+    version: 165,
+    name: 'the last order number of each shop day',
+    sql: `
+      -- The last sequence given out per shop, table (kind: sales_order, recharge_order) and local day (yyyymmdd text),
+      -- so that the next order number does not sort the day's numbers.
+      CREATE TABLE order_no_seq (
+        store_id INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        day TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        PRIMARY KEY (store_id, kind, day)
+      ) WITHOUT ROWID;
     `,
   },
   {

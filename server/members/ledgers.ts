@@ -20,12 +20,23 @@ export interface LedgerPage<Row> {
  * A page of a query: `from` is the FROM … WHERE part, `select` the columns, `order` the ORDER BY; `count`, a query
  * of the same arguments answering the number of rows as `n`, when it can be had without counting them.
  */
-function paged<T>(db: Database.Database, q: { select: string; from: string; order: string; args: unknown[]; count?: string }, page: number): LedgerPage<T> {
+function paged<T>(
+  db: Database.Database,
+  q: { select: string; from: string; order: string; args: unknown[]; count?: string; keys?: { alias: string; from: string; joined: string } },
+  page: number,
+): LedgerPage<T> {
   const total = (sql(db, q.count ?? `SELECT COUNT(*) AS n ${q.from}`).get(...q.args) as { n: number }).n
-  const data = sql(db, `SELECT ${q.select} ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(
-    ...q.args,
-    LEDGER_PER_PAGE,
-    (page - 1) * LEDGER_PER_PAGE,
+  const window = [LEDGER_PER_PAGE, (page - 1) * LEDGER_PER_PAGE]
+  // with `keys` (`from`: the FROM … WHERE of the listed table alone, same arguments; `joined`: the FROM with the joins,
+  // no WHERE), the page's ids are found in the table's index first and only they are joined, so that the rows
+  // skipped on the way to a deep page are not
+  const data = (
+    q.keys
+      ? sql(
+          db,
+          `SELECT ${q.select} ${q.keys.joined} WHERE ${q.keys.alias}.id IN (SELECT ${q.keys.alias}.id ${q.keys.from} ORDER BY ${q.order} LIMIT ? OFFSET ?) ORDER BY ${q.order}`,
+        ).all(...q.args, ...window)
+      : sql(db, `SELECT ${q.select} ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(...q.args, ...window)
   ) as T[]
   return { current_page: page, per_page: LEDGER_PER_PAGE, last_page: Math.max(1, Math.ceil(total / LEDGER_PER_PAGE)), total, data }
 }
@@ -62,6 +73,11 @@ function changeLedger(
       // a record's member is always one of its shop (members are never removed): the shop's kept count, or the
       // member's records counted in the member's index
       count: memberId > 0 ? `SELECT COUNT(*) AS n FROM ${source.table} r WHERE r.store_id = ?${m.where}` : shopCountSql(source.table),
+      keys: {
+        alias: 'r',
+        from: `FROM ${source.table} r WHERE r.store_id = ?${m.where}`,
+        joined: `FROM ${source.table} r JOIN member m ON m.id = r.member_id AND m.store_id = r.store_id`,
+      },
       order: 'r.created_at DESC, r.id DESC',
       args: [storeId, ...m.args],
     },
