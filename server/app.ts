@@ -165,8 +165,13 @@ export const TEXT = {
   badMultipart: '上传数据格式错误',
 }
 
-function safeForLog(text: string): string {
-  return text.replace(/[^\x20-\x7e]/g, '?').slice(0, 200)
+/** A path part that may be a secret: 16 characters or more of a token's alphabet with a digit among them. */
+const TOKEN_LIKE = /^(?=[^.]*\d)[A-Za-z0-9_~-]{16,}/
+
+/** A request path as the log may keep it: printable, short, and with anything that looks like a token left out. */
+export function safeForLog(text: string): string {
+  const parts = text.split('/').map((part) => part.replace(TOKEN_LIKE, '[hidden]'))
+  return parts.join('/').replace(/[^\x20-\x7e]/g, '?').slice(0, 200)
 }
 
 export function createApp(options: ServerOptions = {}): AppHandle {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bearerToken, FieldError, intField, jsonField, moneyField, parseJsonRecord, Refusal, textField, yuan } from './http'
+import { safeForLog } from './app'
+import { call, testApp } from './testing'
 
 function outcome(fn: () => unknown): unknown {
   try {
@@ -118,5 +120,28 @@ describe('request pieces', () => {
     [123456789, 1234567.89],
   ])('yuan(%i) = %d', (cents, expected) => {
     expect(yuan(cents)).toBe(expected)
+  })
+})
+
+describe('the request log', () => {
+  it.each([
+    ['/uploads/0f3a9c2e4b5d6a7f8e9d0c1b2a3f4e5d.png', '/uploads/[hidden].png'],
+    ['/api/push/stream/' + 'ab12'.repeat(16), '/api/push/stream/[hidden]'],
+    ['/api/app/getAppVersionInfo', '/api/app/getAppVersionInfo'],
+    ['/api/shouyinorder/index', '/api/shouyinorder/index'],
+    ['/static/image/pay/pay_type_1.png', '/static/image/pay/pay_type_1.png'],
+    ['/assets/index-B7xQ2mZk.js', '/assets/index-B7xQ2mZk.js'],
+  ])('keeps %s as %s', (path, logged) => {
+    expect(safeForLog(path)).toBe(logged)
+  })
+
+  it('leaves a token in a requested path out of the line it writes', async () => {
+    const t = testApp()
+    const token = 'c0ffee'.repeat(10) + 'abcd'
+    await call(t, 'GET', '/uploads/' + token + '.png')
+    await call(t, 'GET', 'login/' + token)
+    expect(t.lines.length).toBeGreaterThanOrEqual(2)
+    expect(t.lines.join('\n')).not.toContain(token)
+    t.close()
   })
 })

@@ -47,7 +47,8 @@ describe('npm run serve', () => {
     const s = start({})
     const url = await s.ready
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
-    expect(s.output()).toContain('Demo account: 13800138000   password: merivo123')
+    expect(s.output()).toContain('Demo account: 13800138000   password: the default one in README.md (set MERIVO_DEMO_PASSWORD for another)')
+    expect(s.output()).not.toContain('merivo123')
     expect((await signIn(url, 'merivo123')).status).toBe(1)
     const keyFile = /--key-file (\S+)/.exec(s.output())![1]
     expect(existsSync(keyFile)).toBe(true)

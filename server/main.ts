@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   console.log(`Merivo demo shop server: ${server.url}`)
   console.log(
     demoPassword === DEFAULTS.demoPassword
-      ? `Demo account: ${demoAccount}   password: ${demoPassword}`
+      ? `Demo account: ${demoAccount}   password: the default one in README.md (set MERIVO_DEMO_PASSWORD for another)`
       : `Demo account: ${demoAccount}   password: the one set in MERIVO_DEMO_PASSWORD`,
   )
   if (!known) console.log(`Note: this database was seeded earlier with another demo account; remove ${dataDir}/ to seed it afresh.`)
