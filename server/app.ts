@@ -58,6 +58,7 @@ import { staffpostController } from './controllers/staffpost'
 import { staffController } from './controllers/staff'
 import { printerController } from './controllers/printer'
 import { yejiController } from './controllers/yeji'
+import { jiaobanController } from './controllers/jiaoban'
 import { FilePrinterDriver, type PrinterDriver } from './print/driver'
 import { DEFAULT_TIME_ZONE, setShopTimeZone } from './shop-time'
 import { rechargeController } from './controllers/recharge'
@@ -253,6 +254,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     staffController(env),
     printerController(env),
     yejiController(env),
+    jiaobanController(env),
     rechargeController(env),
     checkstandRechargeController(env),
   ]

@@ -14,9 +14,11 @@
 // `day_pay_total` kinds: 'sale' (what each payment method holds of the day's sales: taken at checkouts, less what
 // refunds paid back, moved by payment changes), 'refund' (what each method paid back, already out of 'sale'),
 // 'recharge' (stored-value recharges).
+// Every move is also added to the shop's open shift (server/shift.ts), whose totals the shift close reads.
 import type Database from 'better-sqlite3'
 import { sql } from './cashier/sql'
 import { dayKey, dayStart, nextDayStart } from './shop-time'
+import { addToShift } from './shift'
 
 export { dayKey, dayStart, nextDayStart }
 /** The day book's figures of one shop over a period (cash basis), in cents and counts. */
@@ -120,6 +122,7 @@ export function addToDay(
   if (values.some((v) => v !== 0)) sql(db, upsert('day_total', ['store_id', 'day'], FIGURES)).run(storeId, day, ...values)
   const pay = sql(db, upsert('day_pay_total', ['store_id', 'day', 'kind', 'pay_type'], ['cents', 'count']))
   for (const p of pays) if (p.cents !== 0 || p.count !== 0) pay.run(storeId, day, p.kind, p.payType, p.cents, p.count)
+  addToShift(db, storeId, at, delta, pays)
 }
 
 /** The sales book: adds `delta` to the figures of the shop day of `placedAt` (when the sale was placed) and to the shop's whole history. */

@@ -999,6 +999,66 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 170,
+    name: 'shifts and their closes: the running totals of each shift, and the stored reports of closed shifts and days',
+    sql: `
+      -- A shift of the shop's till, from its opening to its close ("交班"). At most one is open (closed_at 0) per shop;
+      -- a money move made while none is open opens one (opened_by 0, its float not yet typed: float_set 0).
+      CREATE TABLE shift (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        opened_at INTEGER NOT NULL,
+        opened_by INTEGER NOT NULL DEFAULT 0,
+        float_cents INTEGER NOT NULL DEFAULT 0,
+        float_set INTEGER NOT NULL DEFAULT 0,
+        closed_at INTEGER NOT NULL DEFAULT 0,
+        closed_by INTEGER NOT NULL DEFAULT 0,
+        counted_cents INTEGER NOT NULL DEFAULT 0,
+        -- the day close ("日结") that took it in; 0 while none has
+        day_close_id INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE UNIQUE INDEX shift_open ON shift(store_id) WHERE closed_at = 0;
+      CREATE INDEX shift_day_close ON shift(store_id, day_close_id, closed_at);
+
+      -- The day book's figures (server/totals.ts) of each shift, kept by the same moves.
+      CREATE TABLE shift_total (
+        shift_id INTEGER PRIMARY KEY REFERENCES shift(id),
+        orders INTEGER NOT NULL DEFAULT 0,
+        paid_orders INTEGER NOT NULL DEFAULT 0,
+        takings_cents INTEGER NOT NULL DEFAULT 0,
+        package_cents INTEGER NOT NULL DEFAULT 0,
+        chuzhi_cents INTEGER NOT NULL DEFAULT 0,
+        card_sale_cents INTEGER NOT NULL DEFAULT 0,
+        card_sale_count INTEGER NOT NULL DEFAULT 0,
+        recharge_cents INTEGER NOT NULL DEFAULT 0,
+        recharge_credit_cents INTEGER NOT NULL DEFAULT 0,
+        recharge_count INTEGER NOT NULL DEFAULT 0,
+        refund_cents INTEGER NOT NULL DEFAULT 0,
+        refund_count INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE shift_pay_total (
+        shift_id INTEGER NOT NULL REFERENCES shift(id),
+        kind TEXT NOT NULL,
+        pay_type TEXT NOT NULL,
+        cents INTEGER NOT NULL DEFAULT 0,
+        count INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (shift_id, kind, pay_type)
+      ) WITHOUT ROWID;
+
+      -- A closed shift ('shift') or day ('day'): its report as it stood at the close (JSON), never changed after.
+      CREATE TABLE close_report (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        kind TEXT NOT NULL,
+        shift_id INTEGER NOT NULL DEFAULT 0,
+        closed_at INTEGER NOT NULL,
+        closed_by INTEGER NOT NULL,
+        report TEXT NOT NULL
+      );
+      CREATE INDEX close_report_store ON close_report(store_id, closed_at DESC, id DESC);
+    `,
+  },
+  {
     version: 180,
     name: 'barcodes of goods and member codes',
     sql: `

@@ -191,6 +191,11 @@ export const seedSteps: SeedStep[] = [
     run: (db, s) => seedStock(db, s.now, s.uploadsDir, DEMO_STORE_ID, SECOND_STORE_ID),
   },
   {
+    version: 170,
+    name: 'no till shift over the seeded history: the first money move or the float typed opens the first one',
+    run: (db) => db.exec('DELETE FROM shift_pay_total; DELETE FROM shift_total; DELETE FROM shift;'),
+  },
+  {
     version: 180,
     name: 'barcodes of the demo shop\'s goods and of head office\'s goods',
     run: (db) => seedBarcodes(db, DEMO_STORE_ID),

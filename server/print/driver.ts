@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { formatShopTime } from '../shop-time'
 
-export type PrintKind = 'test' | 'sale' | 'refund' | 'recharge'
+export type PrintKind = 'test' | 'sale' | 'refund' | 'recharge' | 'close'
 
 /** One receipt for one printer. */
 export interface PrintJob {

@@ -6,6 +6,7 @@ import { sql } from '../cashier/sql'
 import { dateTime, money } from '../cashier/format'
 import { payMethod } from '../cashier/catalogue'
 import type { PrintJob, PrintKind } from './driver'
+import { storedReport, type MethodLine } from '../shift'
 
 export const PRINT_TEXT = {
   failed: '打印机连接失败，请检查打印机后重试',
@@ -224,4 +225,25 @@ export function printOrder(env: ServerEnv, storeId: number, orderId: number, kin
 /** Prints a stored-value recharge's receipt on the shop's printers switched on, after it was committed; never throws. */
 export function printRecharge(env: ServerEnv, storeId: number, rechargeId: number): void {
   printOnAll(env, storeId, 'recharge', 'recharge ' + rechargeId, () => rechargeReceipt(env, storeId, rechargeId))
+}
+
+/** The text of a stored shift or day close: its times and people, the money by payment method, the cash counted. */
+export function closeReceipt(env: ServerEnv, storeId: number, reportId: number): { ref: string; text: string } | null {
+  const r = storedReport(env.db, storeId, reportId)
+  if (!r) return null
+  const methods = (title: string, list: MethodLine[]) => (list.length ? [title, ...list.map((l) => spread('  ' + l.name + ' x' + l.count, l.money))] : [])
+  const out = [centred(shopName(env, storeId)), centred(r.title), '开班时间：' + r.opened_at, '结束时间：' + r.closed_at]
+  if (r.closed_name) out.push('操作人：' + r.closed_name)
+  if (r.kind === 'day') out.push('班次数：' + r.shifts)
+  out.push(RULE, spread('销售笔数', String(r.orders)), spread('客单价', r.average), spread('销售收款', r.sales_total), ...methods('收款方式：', r.takings))
+  out.push(spread('退款', r.refund_total), ...methods('退款方式：', r.refunds), spread('储值充值', r.recharge_total), ...methods('充值方式：', r.recharges))
+  out.push(spread('售卡', r.card_sale), spread('储值消费', r.chuzhi), RULE)
+  out.push(spread('备用金', r.float), spread('现金收入', r.cash_in), spread('现金退款', r.cash_refund), spread('应有现金', r.expected))
+  out.push(spread('实点现金', r.counted), spread('差额', r.difference), RULE, '')
+  return { ref: r.kind + reportId, text: out.join('\n') }
+}
+
+/** Prints a stored shift or day close on the shop's printers switched on, after it was committed; never throws. */
+export function printCloseReport(env: ServerEnv, storeId: number, reportId: number): void {
+  printOnAll(env, storeId, 'close', 'close report ' + reportId, () => closeReceipt(env, storeId, reportId))
 }

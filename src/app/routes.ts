@@ -8,7 +8,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/common/agreement', title: '服务协议', pullDown: false },
   { path: 'pages/order/order', title: '订单列表', pullDown: true, tab: true, root: true },
   { path: 'pages/my/my', title: '我的', pullDown: false, tab: true, root: true },
-  { path: 'pages/data/shouyi', title: '收益报表', pullDown: true },
+  { path: 'pages/data/shouyi', title: '收益报表', pullDown: true, button: '交班日结' },
   { path: 'pages/data/huiyuan', title: '会员数据', pullDown: true },
   { path: 'pages/baohuo/zhifu', title: '支付', pullDown: false },
   { path: 'pages/address/address', title: '门店地址', pullDown: false },
@@ -82,6 +82,8 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/recharge/doRecharge', title: '立即储值', pullDown: false, button: '储值设置' },
   { path: 'pages/recharge/selectMember', title: '选择会员', pullDown: false },
   { path: 'pages/recharge/setYuanGong', title: '储值业绩', pullDown: false },
+  { path: 'pages/data/jiaoban', title: '交班日结', pullDown: true, button: '交班记录' },
+  { path: 'pages/data/jiaobanList', title: '交班记录', pullDown: true },
 ]
 
 // The tab bar's and the window's look belong to the page runtime, below the views that draw them.

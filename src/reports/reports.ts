@@ -41,6 +41,11 @@ export class EarningsScreen extends ReportScreen {
   todayData: Figure[] = []
   monthData: Figure[] = []
 
+  /** The title-bar button "交班日结". */
+  onNavigationBarButtonTap(): void {
+    this.ctx.nav.open('/pages/data/jiaoban')
+  }
+
   getData(): void {
     this.load<FiguresReply>({
       url: 'Data/yunying',

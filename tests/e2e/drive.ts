@@ -79,3 +79,46 @@ export async function dashboard(url: string, token: string): Promise<Dashboard> 
   if (body.status !== 1 || !body.data) throw new Error('dashboard refused: ' + body.msg)
   return body.data
 }
+
+/** One call of the demo server's API with a session; a refusal throws. */
+export async function api(url: string, token: string, method: 'GET' | 'POST', endpoint: string, data: Record<string, unknown> = {}) {
+  const headers: Record<string, string> = { Authorization: 'Bearer ' + token }
+  let target = url + '/api/' + endpoint
+  let body: string | undefined
+  if (method === 'GET') target += '?' + new URLSearchParams(Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])))
+  else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(data)
+  }
+  const res = await fetch(target, { method, headers, body })
+  const reply = (await res.json()) as Record<string, unknown> & { status: number; msg: string }
+  if (reply.status !== 1) throw new Error(endpoint + ' refused: ' + reply.msg)
+  return reply
+}
+
+/** A walk-in sale of `units` of each good named (by the names the catalogue shows), paid in cash; what it took. */
+export async function sell(url: string, token: string, names: string[], units: number): Promise<number> {
+  return (await sellBy(url, token, names, units, 1)).cents
+}
+
+/** A walk-in sale of `units` of each good named, paid by the payment code `payType`: what it took, and its order id. */
+export async function sellBy(url: string, token: string, names: string[], units: number, payType: number): Promise<{ cents: number; id: number }> {
+  const start = await api(url, token, 'GET', 'checkstand/index', { carCacheKey: '' })
+  const cart = start.carCacheKey as string
+  const cates = start.cateList as { goodList?: { key: string; name: string }[] }[]
+  const goods = cates.flatMap((c) => c.goodList ?? [])
+  for (const name of names) {
+    const good = goods.find((g) => g.name === name)
+    if (!good) throw new Error('no good ' + name)
+    for (let i = 0; i < units; i++) await api(url, token, 'GET', 'checkstand/addCar', { goodKey: good.key, memberId: 0, number: 1, carCacheKey: cart })
+  }
+  const draft = await api(url, token, 'GET', 'checkstand/jiezhang', { carCacheKey: cart, memberId: 0, orderMaxDiKouMoney: '' })
+  const d = (draft.orderData as { orderData: Record<string, string | number> }).orderData
+  const paid = await api(url, token, 'POST', 'checkstand/doJieZhang', {
+    carCacheKey: cart, memberId: 0, payType, huiyuankadikou: 1, order_desc: '', yuyeIdArr: [],
+    all_should_pay_money: d.all_should_pay_money, chuzhi_pay_money: d.chuzhi_pay_money, userHaveMoney: d.userHaveMoney,
+    all_card_money: d.all_card_money, all_money: d.all_money, good_number: d.good_number, good_zl_number: d.good_zl_number,
+    orderMaxDiKouMoney: '',
+  })
+  return { cents: Math.round(Number(d.other_pay_money) * 100), id: (paid.orderData as { oid: number }).oid }
+}

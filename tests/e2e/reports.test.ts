@@ -1,47 +1,10 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { journey, journeys, screen, shows, signIn, useServer } from './harness'
+import { api, journey, journeys, screen, sell, shows, signIn, useServer } from './harness'
 import { expectTapTargets } from './tap-targets'
 
 const POLL = { timeout: 10000 }
 const cents = (text: string) => Math.round(Number(text) * 100)
-
-async function api(url: string, token: string, method: 'GET' | 'POST', endpoint: string, data: Record<string, unknown> = {}) {
-  const headers: Record<string, string> = { Authorization: 'Bearer ' + token }
-  let target = url + '/api/' + endpoint
-  let body: string | undefined
-  if (method === 'GET') target += '?' + new URLSearchParams(Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])))
-  else {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(data)
-  }
-  const res = await fetch(target, { method, headers, body })
-  const reply = (await res.json()) as Record<string, unknown> & { status: number; msg: string }
-  if (reply.status !== 1) throw new Error(endpoint + ' refused: ' + reply.msg)
-  return reply
-}
-
-/** A walk-in sale of `units` of each good named (by the names the catalogue shows), paid in cash; what it took. */
-async function sell(url: string, token: string, names: string[], units: number): Promise<number> {
-  const start = await api(url, token, 'GET', 'checkstand/index', { carCacheKey: '' })
-  const cart = start.carCacheKey as string
-  const cates = start.cateList as { goodList?: { key: string; name: string }[] }[]
-  const goods = cates.flatMap((c) => c.goodList ?? [])
-  for (const name of names) {
-    const good = goods.find((g) => g.name === name)
-    if (!good) throw new Error('no good ' + name)
-    for (let i = 0; i < units; i++) await api(url, token, 'GET', 'checkstand/addCar', { goodKey: good.key, memberId: 0, number: 1, carCacheKey: cart })
-  }
-  const draft = await api(url, token, 'GET', 'checkstand/jiezhang', { carCacheKey: cart, memberId: 0, orderMaxDiKouMoney: '' })
-  const d = (draft.orderData as { orderData: Record<string, string | number> }).orderData
-  await api(url, token, 'POST', 'checkstand/doJieZhang', {
-    carCacheKey: cart, memberId: 0, payType: 1, huiyuankadikou: 1, order_desc: '', yuyeIdArr: [],
-    all_should_pay_money: d.all_should_pay_money, chuzhi_pay_money: d.chuzhi_pay_money, userHaveMoney: d.userHaveMoney,
-    all_card_money: d.all_card_money, all_money: d.all_money, good_number: d.good_number, good_zl_number: d.good_zl_number,
-    orderMaxDiKouMoney: '',
-  })
-  return cents(String(d.other_pay_money))
-}
 
 /** Opens a report from the home tab's box and waits for it to stand. */
 async function openReport(page: Page, box: string, route: string): Promise<Locator> {

@@ -21,7 +21,7 @@ const cell = (h: ReturnType<typeof myTab>, title: string) => {
 }
 
 describe('My tab', () => {
-  it('shows the stored account and shop, the seven cells in order, the unread badge and the version name', async () => {
+  it('shows the stored account and shop, the eight cells in order, the unread badge and the version name', async () => {
     const h = myTab()
     h.load()
     await h.settle()
@@ -29,6 +29,7 @@ describe('My tab', () => {
     expect(h.model.logo).toBe('http://shop.test/uploads/logo-1.png')
     expect(h.model.list.map((c) => [c.title, c.page, c.name])).toEqual([
       ['消息通知', '/pages/notice/list', 'notice'],
+      ['交班日结', '/pages/data/jiaoban', ''],
       ['修改密码', '/pages/changePassword/changepas', ''],
       ['常见问题', '/pages/common/problem', ''],
       ['服务协议', '/pages/common/agreement', ''],

@@ -50,6 +50,7 @@ export function menu(): MenuCell[] {
   const cell = (title: string, page: string, name = ''): MenuCell => ({ title, page, name, label: '', value: '' })
   return [
     cell('消息通知', '/pages/notice/list', 'notice'),
+    cell('交班日结', '/pages/data/jiaoban'),
     cell('修改密码', '/pages/changePassword/changepas'),
     cell('常见问题', '/pages/common/problem'),
     cell('服务协议', '/pages/common/agreement'),
