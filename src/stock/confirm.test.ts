@@ -85,9 +85,12 @@ describe('stock order confirmation', () => {
     expect(req.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
     expect(h.ui.loading).toEqual({ title: '提交中', mask: true })
     expect(h.model.submit).toBe(true)
+    expect(h.fake.events.emitted).toEqual([])
     req.respond({ status: 1, msg: '提交成功', orderData: { id: 42, out_trade_no: 'BH1' } })
     await h.settle()
     expect(h.ui.toasts).toEqual([{ title: '提交成功', icon: 'success' }])
+    // the order list below hears of the new order
+    expect(h.fake.events.emitted).toEqual([{ name: 'stockOrderPlaced', value: '42' }])
     h.model.doSubmit()
     expect(h.transport.count('car/doCreateOrder')).toBe(1)
     expect(h.nav.calls).toEqual([])
@@ -103,6 +106,7 @@ describe('stock order confirmation', () => {
     expect(h.model.submit).toBe(false)
     expect(h.ui.toasts).toEqual([{ title: '请先设置收货地址', icon: 'none' }])
     expect(h.ui.loading).toBeNull()
+    expect(h.fake.events.emitted).toEqual([])
   })
 
   it('a cart changed since the load is refused with the cart now: shown at once, it is what the next tap sends', async () => {

@@ -3,7 +3,7 @@ import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
 import { MoneyMove, moneyText, productText } from '@/shell/money'
 import { fields } from '@/shell/reply'
 import { takeStockCart } from './catalogue'
-import { addressLine, cartEntries, type CartTotals, type DeliveryAddress, type StockCartLine, type StockCartMap } from './types'
+import { ORDER_PLACED_EVENT, addressLine, cartEntries, type CartTotals, type DeliveryAddress, type StockCartLine, type StockCartMap } from './types'
 
 export const ADDRESS_EDITOR = '/pages/baohuo/addressEdit'
 export const ORDER_LIST = '/pages/baohuo/orderList'
@@ -115,6 +115,7 @@ export class OrderCreateScreen extends DetailScreen {
         this.move.succeeded()
         toastSuccess(this.ctx, res.msg)
         const id = fields(res).at('orderData').text('id')
+        this.ctx.events.emit(ORDER_PLACED_EVENT, id)
         this.succeeded(() => this.ctx.nav.replace(id ? 'orderDetail?id=' + id : ORDER_LIST))
       },
       fail: () => {

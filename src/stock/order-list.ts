@@ -2,7 +2,8 @@ import { PagedList, type ListReply } from '@/shell/paged-list'
 import type { RequestData } from '@/shell/api-types'
 import { productText, moneyText } from '@/shell/money'
 import { fields } from '@/shell/reply'
-import type { StatusTab, StockOrder, StockOrderLine } from './types'
+import type { Query } from '@/platform/nav/types'
+import { ORDER_PLACED_EVENT, type StatusTab, type StockOrder, type StockOrderLine } from './types'
 
 export const LIST_TEXT = { reloading: '获取数据中' } as const
 export const ALL_TAB: StatusTab = { id: '', name: '全部' }
@@ -13,6 +14,19 @@ export class StockOrderListScreen extends PagedList<StockOrder> {
   orderStatusIndex = 0
 
   protected readonly endpoint = 'Orderstore/index'
+  /** An order was placed since the list last loaded: it loads page 1 again when it is shown. */
+  private placed = false
+
+  onLoad(query: Query): void {
+    this.ctx.events.on(ORDER_PLACED_EVENT, () => {
+      this.placed = true
+    })
+    super.onLoad(query)
+  }
+
+  onShow(): void {
+    if (this.placed) this.restData()
+  }
 
   /** The selected tab; an index beyond a shorter tab list falls back to the first tab. */
   get statusTab(): StatusTab {
@@ -36,6 +50,7 @@ export class StockOrderListScreen extends PagedList<StockOrder> {
 
   /** Page 1 again; after the first load the masked "获取数据中" shows while it runs. */
   restData(): void {
+    this.placed = false
     if (this.getListCount !== 0) this.ctx.ui.showLoading({ title: LIST_TEXT.reloading, mask: true })
     super.restData()
   }

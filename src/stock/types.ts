@@ -3,6 +3,9 @@ import type { CartMapOf } from '@/shell/catalogue/cart'
 
 export type Money = number | string
 
+/** The app-wide event sent when a stock order was placed (its value: the new order's id, or ''). */
+export const ORDER_PLACED_EVENT = 'stockOrderPlaced'
+
 /** A good of head office's catalogue. */
 export interface StockGood {
   /** The good's key; also the key of its cart line. */

@@ -92,6 +92,8 @@ journeys('ordering stock from head office', () => {
     await expect.poll(() => catalogue.locator('[data-test=badge]').innerText(), POLL).toBe('0')
     await page.goBack()
     await shows(page, 'pages/baohuo/orderList')
+    // the list loaded again on return: the new order is there at once, under the tab it was left on
+    await expect.poll(() => list.locator(`[data-order="${orderNo}"]`).count(), POLL).toBe(1)
     await list.locator('[data-test=status-tab]').filter({ hasText: '待付款' }).click()
     await expect.poll(() => list.locator(`[data-order="${orderNo}"]`).count(), POLL).toBe(1)
     expect(await list.locator('[data-test=stock-order]').count()).toBe(1)
