@@ -122,6 +122,7 @@ function deadNav(isRegistered: (url: string) => boolean): PageNav {
     setTitle() {},
     stopPullDown() {},
     alive: () => false,
+    isTop: () => false,
     isRegistered,
   }
 }
@@ -387,6 +388,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         if (rec.alive && rec.entry) rec.entry.refreshing = false
       },
       alive: () => rec.alive,
+      isTop: () => rec.alive && !!rec.entry && topEntry() === rec.entry,
       isRegistered,
     }
   }

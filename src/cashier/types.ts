@@ -86,6 +86,8 @@ export interface CatalogueGood {
   name: string
   unit: string
   show_price: Money
+  /** The good's barcode ('' for none). */
+  barcode?: string
   [field: string]: unknown
 }
 

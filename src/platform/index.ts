@@ -7,6 +7,7 @@ import type { FeedbackService } from './feedback/types'
 import type { DeviceService } from './device/types'
 import type { EventBus } from './events/types'
 import type { MediaService } from './media/types'
+import type { ScannerService } from './scanner/types'
 import { WebStorage } from './storage/web'
 import { WebCredentialStore } from './credentials/web'
 import { WebTransport } from './transport/web'
@@ -16,6 +17,7 @@ import { WebFeedback } from './feedback/web'
 import { WebDevice } from './device/web'
 import { SimpleEventBus } from './events/web'
 import { WebMedia } from './media/web'
+import { WebScanner } from './scanner/web'
 import { FakeStorage } from './storage/fake'
 import { FakeCredentials } from './credentials/fake'
 import { FakeTransport } from './transport/fake'
@@ -25,6 +27,7 @@ import { FakeFeedback } from './feedback/fake'
 import { FakeDevice } from './device/fake'
 import { FakeEventBus } from './events/fake'
 import { FakeMedia } from './media/fake'
+import { FakeScanner } from './scanner/fake'
 
 /** Every device facility except navigation, which the app wires with its registry. */
 export interface Platform {
@@ -38,6 +41,8 @@ export interface Platform {
   events: EventBus
   /** The picture chooser and files made from pictures. */
   media: MediaService
+  /** Codes from a barcode scanner that types like a keyboard. */
+  scanner: ScannerService
 }
 
 export interface WebPlatformOptions {
@@ -58,6 +63,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     device: new WebDevice(),
     events: new SimpleEventBus(),
     media: new WebMedia(),
+    scanner: new WebScanner(),
   }
 }
 
@@ -72,6 +78,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   events: FakeEventBus
   media: FakeMedia
+  scanner: FakeScanner
   /** Lets pending promise chains and scripted replies run; also under `vi.useFakeTimers()`. */
   settle(): Promise<void>
 }
@@ -103,6 +110,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     device: new FakeDevice(),
     events: new FakeEventBus(),
     media: new FakeMedia(),
+    scanner: new FakeScanner(),
     settle,
   }
 }

@@ -9,6 +9,7 @@ export class RechargeSelectMemberScreen extends MemberPicker {
   onLoad(query: Query): void {
     this.memberId = query.memberId ?? 0
     this.restData()
+    this.listenForScans()
   }
 
   /** "确定选择": the recharge screen takes the row tapped here, or none. */

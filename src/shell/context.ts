@@ -33,6 +33,11 @@ export interface ScreenContext {
    * onShow; stops when the page closes. Returns a function that stops it.
    */
   onShown(fn: () => void): () => void
+  /**
+   * Calls `fn` with each code a keyboard scanner reads while this page is the top one; stops when the page closes.
+   * Returns a function that stops it.
+   */
+  onScan(fn: (code: string) => void): () => void
   /** The page's query parameters as written. */
   query: Query
   /** The page's route path, without "/" and query. */

@@ -66,6 +66,18 @@ export function createPageContext(deps: PageContextDeps): ScreenContext {
     },
   }
 
+  function onScan(fn: (code: string) => void): () => void {
+    if (closed()) return () => {}
+    const off = platform.scanner.onScan((code) => {
+      if (!closed() && deps.nav.isTop()) fn(code)
+    })
+    const stop = () => {
+      if (listeners.delete(stop)) off()
+    }
+    listeners.add(stop)
+    return stop
+  }
+
   function later(ms: number, fn: () => void): () => void {
     if (closed()) return () => {}
     const id = setTimeout(() => {
@@ -101,6 +113,7 @@ export function createPageContext(deps: PageContextDeps): ScreenContext {
     push: platform.push,
     media: platform.media,
     later,
+    onScan,
     onShown: (fn) => (closed() ? () => {} : handle.onShow(fn)),
     query: handle.query,
     route: handle.route,

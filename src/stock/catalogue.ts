@@ -33,6 +33,7 @@ export class OrderEditScreen extends CartColumnsScreen<StockGood> {
     this.upxToPx = this.ctx.app.globalData.upxToPx
     this.windowHeightUpx = this.ctx.app.globalData.windowHeightUpx
     this.sizeColumns()
+    this.listenForScans()
   }
 
   onShow(): void {

@@ -1,4 +1,5 @@
-import { CART_TEXT, CartColumnsScreen, type CartCall, type Step } from '@/shell/catalogue/cart-screen'
+import { CART_TEXT, CartColumnsScreen, notFoundText, type CartCall, type Step } from '@/shell/catalogue/cart-screen'
+import { toastPlain } from '@/shell/conventions'
 import { badgeText, mergeCart } from '@/shell/catalogue/cart'
 import type { Envelope } from '@/shell/api-types'
 import { moneyText } from '@/shell/money'
@@ -32,6 +33,23 @@ export class CatalogueScreen extends CartColumnsScreen<CatalogueGood> {
   onLoad(): void {
     this.setCarCacheKey('')
     this.sizeColumns()
+    this.listenForScans()
+  }
+
+  /** A code the loaded catalogue does not list (a good added since it loaded): the server's lookup decides. */
+  protected codeNotListed(code: string): void {
+    this.ctx.api.request({
+      method: 'GET',
+      login: false,
+      url: 'Storegood/byCode',
+      data: { code },
+      success: (res) => {
+        const key = fields(res).at('info').text('key')
+        if (res.status === 1 && key) this.changeBuyNumber(key, '1')
+        else toastPlain(this.ctx, notFoundText(code))
+      },
+      fail: () => toastPlain(this.ctx, CART_TEXT.changeTimeout),
+    })
   }
 
   protected readonly settlePage = DRAFT_PAGE

@@ -26,6 +26,7 @@ export class SelectMemberScreen extends MemberPicker {
     this.memberId = this.ctx.app.globalData.jiezhangMemberId
     if (this.type === 'yuyue') this.startFromOpener()
     this.restData()
+    this.listenForScans()
   }
 
   /**

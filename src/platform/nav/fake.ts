@@ -40,6 +40,10 @@ export class FakePageNav implements PageNav {
     return this.live
   }
 
+  isTop(): boolean {
+    return this.live && this.top
+  }
+
   /**
    * Whether the page is the top one (default). While another page covers it, `back` and `replace` are recorded in
    * `ignored` and have no effect, as the runtime ignores them from a page that is not on top.

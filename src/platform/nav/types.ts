@@ -52,6 +52,8 @@ export interface PageNav extends NavOps {
   stopPullDown(): void
   /** Whether this page is still on the stack. */
   alive(): boolean
+  /** Whether this page is the top one, the one the user sees. */
+  isTop(): boolean
   /** Whether the route (absolute, with or without "/", query ignored) is a page of the registry. */
   isRegistered(url: string): boolean
 }

@@ -14,6 +14,18 @@ export const CART_TEXT = {
   clearTimeout: '网络请求超时,请重试',
 } as const
 
+/** The answer to a code that names nothing here. */
+export const notFoundText = (code: string) => '未找到条码 ' + code
+
+/**
+ * Whether a scanned code is a stored barcode: the same text, or a 12-digit UPC-A read of a stored EAN-13 that starts
+ * with 0 (the server keeps a UPC-A as that EAN-13).
+ */
+export function sameBarcode(scanned: string, stored: unknown): boolean {
+  if (typeof stored !== 'string' || stored === '') return false
+  return stored === scanned || (/^\d{12}$/.test(scanned) && stored === '0' + scanned)
+}
+
 /** One unit more ("1") or less ("-1"). */
 export type Step = '1' | '-1'
 
@@ -100,6 +112,32 @@ export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
         this.reloadCart()
       },
     })
+  }
+
+  /** Starts taking a keyboard scanner's codes while this page is on top (call it from onLoad). */
+  protected listenForScans(): void {
+    this.ctx.onScan((code) => this.scanCode(code))
+  }
+
+  /** The catalogue's good whose barcode is `code`, if the loaded catalogue lists one. */
+  protected goodByCode(code: string): G | undefined {
+    for (const cate of this.cateList) {
+      const good = cate.goodList.find((g) => sameBarcode(code, fields(g).raw('barcode')))
+      if (good !== undefined) return good
+    }
+    return undefined
+  }
+
+  /** A code the catalogue does not list: says so and changes nothing (a page may ask its server first). */
+  protected codeNotListed(code: string): void {
+    toastPlain(this.ctx, notFoundText(code))
+  }
+
+  /** A scanned code: its good gets one unit more, exactly as its "+" gives. */
+  scanCode(code: string): void {
+    const good = this.goodByCode(code)
+    if (good === undefined) return this.codeNotListed(code)
+    this.changeBuyNumber(this.goodKey(good), '1')
   }
 
   /** The cart icon: opens or closes the popup, which stays closed while the cart is empty. */

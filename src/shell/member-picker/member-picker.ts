@@ -1,6 +1,12 @@
 import { PagedList } from '../paged-list'
 import type { RequestData } from '../api-types'
-import { toastSuccess } from '../conventions'
+import { toastPlain, toastSuccess } from '../conventions'
+import { fields } from '../reply'
+import { notFoundText } from '../catalogue/cart-screen'
+
+export const SCAN_TEXT = {
+  timeout: '网络连接超时',
+}
 
 /** A member's count card: uses left. */
 export interface CountCard {
@@ -47,6 +53,43 @@ export abstract class MemberPicker extends PagedList<MemberRow> {
 
   /** Runs after every tap on a row. */
   protected afterChoose(): void {}
+
+  /** "确定选择": hands the choice to the screen below. */
+  abstract confirm(): void
+
+  /** Starts taking a keyboard scanner's codes while this page is on top (call it from onLoad). */
+  protected listenForScans(): void {
+    this.ctx.onScan((code) => this.scanCode(code))
+  }
+
+  /**
+   * A scanned member code (or mobile number): the member it names is chosen and confirmed at once, as a tap on
+   * the row and "确定选择" would; an unknown code says so and changes nothing. Of scans close together the last
+   * answered one sent decides.
+   */
+  scanCode(code: string): void {
+    if (this.leaving) return
+    const ticket = this.ticket('scan')
+    this.ctx.api.request({
+      method: 'GET',
+      login: false,
+      url: 'member/byCode',
+      data: { code },
+      success: (res) => {
+        if (!this.fresh('scan', ticket) || this.leaving) return
+        const info = fields(res).record<MemberRow>('info')
+        const id = fields(info).raw('id')
+        if (res.status !== 1 || !info || (typeof id !== 'number' && typeof id !== 'string') || Number(id) === 0) {
+          return toastPlain(this.ctx, notFoundText(code))
+        }
+        this.memberId = id
+        this.memberInfo = info
+        this.afterChoose()
+        this.confirm()
+      },
+      fail: () => toastPlain(this.ctx, SCAN_TEXT.timeout),
+    })
+  }
 
   isSelected(row: MemberRow): boolean {
     return Number(this.memberId) !== 0 && String(row.id) === String(this.memberId)
