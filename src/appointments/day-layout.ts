@@ -198,7 +198,8 @@ export function layoutDay(input: { open: string; close: string; staff: DayStaff[
         services,
         status,
         color,
-        text: `${member}\n${span}\n${services}\n${status}`,
+        // in the column of the others, the staff member booked (marked when deleted) comes with the services
+        text: `${member}\n${span}\n${c.staffId === null && a.stName ? a.stName + ' · ' : ''}${services}\n${status}`,
         style: `top:${p.top}px;left:${blockLeft}px;width:${part}px;height:${blockHeight}px;border-color:${color};background:linear-gradient(${color}1a,${color}1a),#fff`,
       })
     }

@@ -70,6 +70,8 @@ describe('day layout', () => {
     const { columns, blocks } = lay([appt(1, 9, '10:00', 60, { stName: '吴芳(已删除)' }), appt(2, 8, '11:00', 60), appt(3, 1, '10:00', 60)])
     expect(columns.map((c) => [c.name, c.staffId])).toEqual([['林店长', 1], ['赵敏', 2], [OTHER_COLUMN_NAME, null]])
     expect(blocks.filter((b) => b.column === 2).map((b) => b.id)).toEqual([1, 2])
+    expect(blocks.find((b) => b.id === 1)?.text).toBe('会员1\n10:00-11:00\n吴芳(已删除) · 深层清洁护理\n已预约')
+    expect(blocks.find((b) => b.id === 3)?.text).toBe('会员3\n10:00-11:00\n深层清洁护理\n已预约')
   })
 
   it('a block names its member, services, status and colour', () => {
