@@ -253,16 +253,25 @@ export function jsonField<T = unknown>(data: Data, name: string, opts: FieldOpts
   }
   if (typeof v === 'object') return v as T
   if (typeof v !== 'string') throw new FieldError(label + '格式不正确')
-  if (tooDeep(v)) throw new FieldError(TEXT_TOO_DEEP)
+  const parsed = parseJsonText(v, label, () => new FieldError(label + '格式不正确'))
+  if (parsed === null || typeof parsed !== 'object') throw new FieldError(label + '格式不正确')
+  return parsed as T
+}
+
+/**
+ * A field's JSON text parsed under the same checks as a body: nesting (TEXT_TOO_DEEP, before parsing) and texts
+ * with NUL or a lone surrogate ("<label>含有无法识别的字符"); text that is no JSON throws `malformed()`.
+ */
+export function parseJsonText(text: string, label: string, malformed: () => Error): unknown {
+  if (tooDeep(text)) throw new FieldError(TEXT_TOO_DEEP)
   let parsed: unknown
   try {
-    parsed = JSON.parse(v)
+    parsed = JSON.parse(text)
   } catch {
-    throw new FieldError(label + '格式不正确')
+    throw malformed()
   }
-  if (parsed === null || typeof parsed !== 'object') throw new FieldError(label + '格式不正确')
   if (hasBadText(parsed)) throw new FieldError(label + TEXT_BAD_CHARS)
-  return parsed as T
+  return parsed
 }
 
 /** Integer cents as a yuan number with at most 2 decimals. */

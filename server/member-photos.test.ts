@@ -97,3 +97,17 @@ describe('photo records', () => {
     expect(t.db.prepare('SELECT 1 AS kept FROM upload WHERE file_name = ?').get(name)).toEqual({ kept: 1 })
   })
 })
+
+describe('banner_imgs sent as JSON text', () => {
+  it.each([
+    ['a NUL in a note', (src: string) => JSON.stringify([{ src, desc: 'a\u0000b' }]), '图片含有无法识别的字符'],
+    ['a lone surrogate in a note', (src: string) => `[{"src":"${src}","desc":"x\\ud800y"}]`, '图片含有无法识别的字符'],
+    ['nesting past the limit', (src: string) => `[{"src":"${src}","desc":""},${'['.repeat(40)}${']'.repeat(40)}]`, '请求数据层级过深'],
+  ])('is checked as a body is: %s is refused and nothing is stored', async (_what, text, msg) => {
+    const id = memberId(t, '李思思')
+    const src = await upload(a)
+    const r = await save(a, id, text(src))
+    expect([r.status, r.msg]).toEqual([0, msg])
+    expect((await photos(a, id)).total).toBe(0)
+  })
+})

@@ -4,6 +4,7 @@
 import {
   endpoint,
   FieldError,
+  parseJsonText,
   intField,
   jsonField,
   moneyField,
@@ -404,11 +405,7 @@ function idList(value: unknown): number[] {
   if (typeof value === 'string') {
     const text = value.trim()
     if (text.startsWith('[')) {
-      try {
-        list = JSON.parse(text)
-      } catch {
-        throw new FieldError('预约格式不正确')
-      }
+      list = parseJsonText(text, '预约', () => new FieldError('预约格式不正确'))
     } else list = text.split(',')
   }
   if (!Array.isArray(list) || list.length > 100) throw new FieldError('预约格式不正确')

@@ -1,6 +1,6 @@
 // The cards and packages members buy: face-value cards, count cards and duration cards with their services.
 import type Database from 'better-sqlite3'
-import { endpoint, intField, moneyField, ok, refuse, Refusal, textField, type Data, type Endpoint, type ServerEnv } from '../http'
+import { endpoint, intField, moneyField, ok, parseJsonText, refuse, Refusal, textField, type Data, type Endpoint, type ServerEnv } from '../http'
 import { sql } from '../cashier/sql'
 import { claimVersion, sentVersion, versionOf } from '../versions'
 import { money } from '../cashier/format'
@@ -85,11 +85,7 @@ function cardCategory(db: Database.Database, storeId: number, at: number): numbe
 function packageItems(db: Database.Database, storeId: number, data: Data, counted: boolean): { goodId: number; count: number }[] {
   let map: unknown = data.xiangmuItem
   if (typeof map === 'string') {
-    try {
-      map = JSON.parse(map === '' ? '{}' : map)
-    } catch {
-      throw new Refusal(PACKAGE_TEXT.badItems)
-    }
+    map = parseJsonText(map === '' ? '{}' : map, '项目', () => new Refusal(PACKAGE_TEXT.badItems))
   }
   if (map === undefined || map === null) map = {}
   if (typeof map !== 'object' || Array.isArray(map)) throw new Refusal(PACKAGE_TEXT.badItems)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { sql } from '../cashier/sql'
 import { memberRow } from '../cashier/members'
-import { Refusal } from '../http'
+import { parseJsonText, Refusal } from '../http'
 import { isLocalAddress, isShopUpload, pictureInUse } from '../controllers/common'
 import { MEMBER_TEXT } from './profile'
 
@@ -43,11 +43,7 @@ export interface NewPicture {
 export function readPictures(db: Database.Database, storeId: number, value: unknown): NewPicture[] {
   let list: unknown = value
   if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value)
-    } catch {
-      throw new Refusal(PHOTO_TEXT.badList, 400)
-    }
+    list = parseJsonText(value, '图片', () => new Refusal(PHOTO_TEXT.badList, 400))
   }
   if (value === undefined || value === null || value === '') list = []
   if (!Array.isArray(list)) throw new Refusal(PHOTO_TEXT.badList, 400)
