@@ -1,0 +1,54 @@
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, fillCart, journey, journeys, shows, signIn, useServer } from './harness'
+
+const POLL = { timeout: 10000 }
+const MEMBER = { name: '张雅琴', phone: '13612340001' }
+
+/** A keyboard-wedge scanner: the code's keys 5 ms apart, then Enter. */
+async function scan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 5 })
+  await page.keyboard.press('Enter')
+}
+
+journeys('scanning codes at the counter', () => {
+  const server = useServer()
+
+  journey('a keyboard scan adds the good once, a person typing does nothing, an unknown code is refused, a member code picks the member', async ({ page }) => {
+    const token = await signIn(page, server().url)
+    const cat = await api(server().url, token, 'GET', 'checkstand/index', { carCacheKey: '' })
+    const goods = (cat.cateList as { goodList: { name: string; barcode: string }[] }[]).flatMap((c) => c.goodList)
+    const code = goods.find((g) => g.name === '玻尿酸补水面膜')?.barcode ?? ''
+    expect(code).toMatch(/^\d{13}$/)
+
+    const shop = await fillCart(page, [])
+    const badge = shop.locator('[data-test=badge]')
+    const mask = shop.locator('[data-test=good]').filter({ has: page.getByText('玻尿酸补水面膜', { exact: true }) })
+    await scan(page, code)
+    await expect.poll(() => badge.innerText(), POLL).toBe('1')
+    await expect.poll(() => mask.locator('[data-test=buy-number]').innerText(), POLL).toBe('1')
+
+    // the same digits typed by a person (150 ms apart) are no scan
+    await page.keyboard.type(code, { delay: 150 })
+    await page.keyboard.press('Enter')
+    await page.waitForTimeout(300)
+    expect(await badge.innerText()).toBe('1')
+
+    await scan(page, 'NOPE-0000')
+    await page.locator('.van-toast').filter({ hasText: '未找到条码 NOPE-0000' }).waitFor()
+    expect(await badge.innerText()).toBe('1')
+
+    await shop.locator('[data-test=settle]').click()
+    const draft = await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => draft.locator('[data-test=draft-line]').count(), POLL).toBe(1)
+    const id = ((await api(server().url, token, 'GET', 'member/byCode', { code: MEMBER.phone })).info as { id: number }).id
+    const memberCode = ((await api(server().url, token, 'GET', 'member/detail', { id })).data as { member_code: string }).member_code
+    await draft.locator('[data-test=select-member]').click()
+    const picker = await shows(page, 'pages/shouyin/selectMember')
+    await expect.poll(() => picker.locator('[data-member]').count(), POLL).toBeGreaterThan(0)
+    await scan(page, memberCode)
+    await page.locator('.van-toast').filter({ hasText: '选择成功' }).waitFor()
+    await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => draft.locator('[data-test=member]').innerText(), POLL).toBe(`会员：${MEMBER.name}--${MEMBER.phone}`)
+  })
+})
