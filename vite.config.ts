@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
 
 // The demo server (npm run serve) answers /api, /push and /uploads while `npm run dev` serves the app.
 const backend = process.env.MERIVO_BACKEND ?? 'http://127.0.0.1:8080'
@@ -44,6 +45,22 @@ function inlineEntryCss(): Plugin {
           return css.includes('</') ? tag : `<style>${css}</style>`
         })
       },
+    },
+  }
+}
+
+/**
+ * The pictures of the page's own start screen marked `data-inline` written into the page, so the first frame shows
+ * them (the largest paint) without waiting for a request behind the app's code.
+ */
+function inlineBootPictures(): Plugin {
+  return {
+    name: 'merivo-inline-boot-pictures',
+    transformIndexHtml(html) {
+      return html.replace(/src="(\/static\/image\/[\w-]+\.png)" data-inline/g, (_tag, path: string) => {
+        const bytes = readFileSync(fileURLToPath(new URL('./public' + path, import.meta.url)))
+        return `src="data:image/png;base64,${bytes.toString('base64')}"`
+      })
     },
   }
 }
@@ -99,6 +116,7 @@ export default defineConfig({
   plugins: [
     noOutsideFont(),
     inlineEntryCss(),
+    inlineBootPictures(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     installable,

@@ -54,7 +54,24 @@ startClientIdLoop(platform.push, platform.storage)
 bindBrowserBack(navigator)
 navigator.start()
 
+/** How long the app waits at most for the page's own start picture to be on screen before it takes over. */
+const BOOT_WAIT_MS = 300
+
+/** The page's own start screen (in index.html) has been painted once: it is the first screen's largest paint. */
+async function bootShown(): Promise<void> {
+  const logo = document.querySelector<HTMLImageElement>('.boot__logo')
+  if (!logo) return
+  const painted = logo
+    .decode()
+    .catch(() => undefined)
+    .then(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))))
+  await Promise.race([painted, new Promise<void>((done) => setTimeout(done, BOOT_WAIT_MS))])
+}
+
 const link = reactive<LinkState>({ down: false })
 watchConnection(connection, () => navigator?.top(), link)
-createApp(App, { navigator, link }).mount('#app')
-startAppWorker(navigator, platform.feedback)
+const pages = navigator
+void bootShown().then(() => {
+  createApp(App, { navigator: pages, link }).mount('#app')
+  startAppWorker(pages, platform.feedback)
+})

@@ -92,6 +92,25 @@ journeys('the installed app', () => {
 })
 
 
+journeys('the first screen', () => {
+  const server = useServer()
+
+  journey('the page draws the start screen before the app\'s code runs; the app takes over from it', async ({ page }) => {
+    const held: (() => void)[] = []
+    await page.route('**/assets/index-*.js', (route) => void held.push(() => void route.continue()))
+    await page.goto(server().url, { waitUntil: 'commit' })
+    const boot = page.locator('#app > .boot')
+    await boot.waitFor({ state: 'visible' })
+    await expect.poll(() => boot.locator('img.boot__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(360)
+    expect(await boot.innerText()).toContain('高端大气')
+    expect(await page.locator('[data-route]').count()).toBe(0)
+    await expect.poll(() => held.length).toBeGreaterThan(0)
+    held.forEach((go) => go())
+    await shows(page, 'pages/login/login')
+    expect(await page.locator('.boot').count()).toBe(0)
+  })
+})
+
 journeys('zoom', () => {
   const server = useServer()
 
