@@ -52,7 +52,6 @@ navigator = createNavigator({
 
 startClientIdLoop(platform.push, platform.storage)
 bindBrowserBack(navigator)
-navigator.start()
 
 /** How long the app waits at most for the page's own start picture to be on screen before it takes over. */
 const BOOT_WAIT_MS = 300
@@ -72,6 +71,7 @@ const link = reactive<LinkState>({ down: false })
 watchConnection(connection, () => navigator?.top(), link)
 const pages = navigator
 void bootShown().then(() => {
+  void pages.start()
   createApp(App, { navigator: pages, link }).mount('#app')
   startAppWorker(pages, platform.feedback)
 })
