@@ -51,7 +51,7 @@ journeys('answers lost after the server did the work', () => {
       await route.abort('connectionreset')
     })
     await pay.getByRole('button', { name: '结账', exact: true }).click()
-    await page.locator('.van-toast').filter({ hasText: '网络连接超时' }).waitFor({ state: 'visible' })
+    await page.locator('.van-toast').filter({ hasText: '结账结果未知，请在订单中确认' }).waitFor({ state: 'visible' })
     expect(made).toBe(1)
 
     await pay.getByRole('button', { name: '返回' }).click()
@@ -98,7 +98,7 @@ journeys('answers lost after the server did the work', () => {
     })
     await refund.getByPlaceholder('请输入操作密码').fill(PAY_PASS)
     await refund.getByRole('button', { name: '提交' }).click()
-    await page.locator('.van-toast').filter({ hasText: '网络超时' }).waitFor({ state: 'visible' })
+    await page.locator('.van-toast').filter({ hasText: '退款结果未知，请在订单中确认' }).waitFor({ state: 'visible' })
     expect(made).toBe(1)
 
     await refund.getByRole('button', { name: '返回' }).click()
