@@ -89,15 +89,26 @@ export abstract class DetailScreen extends Screen {
   /** A load got no answer: it goes again `ms` later, silently; before anything was shown the cover offers the retry. */
   protected lost(again: () => void, ms?: number): void {
     if (!this.loaded) this.loadFailed = true
-    this.retryLater(again, ms)
+    this.retryLater(() => {
+      // the repeat keeps the retry state up while it is out: the cover does not blink to loading each second
+      this.repeating = true
+      try {
+        again()
+      } finally {
+        this.repeating = false
+      }
+    }, ms)
   }
+
+  /** A silent repeat is being sent. */
+  private repeating = false
 
   protected load<R extends Envelope = Envelope>(spec: LoadSpec<R>): void {
     // a load going out now makes the pending silent retry needless
     this.dropRetry()
     const ticket = this.ticket('load')
     this.lastLoad = spec as unknown as LoadSpec<Envelope>
-    if (!this.loaded) {
+    if (!this.loaded && !this.repeating) {
       this.loadFailed = false
       this.loadRefusal = ''
     }

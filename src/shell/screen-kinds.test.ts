@@ -431,8 +431,13 @@ describe('EditScreen', () => {
     h.load()
     await h.settle()
     expect(coverState(h.model)).toEqual({ kind: 'retry', text: '网络不稳定，点击重试' })
+    // the repeat, while out, keeps the retry state
+    h.transport.hold('Orderstore/detail')
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.transport.count('Orderstore/detail')).toBe(2)
+    expect(coverState(h.model).kind).toBe('retry')
+    h.transport.last().failTransport()
+    await h.settle()
     expect(h.ui.modals).toEqual([])
     h.transport.script('Orderstore/detail', { status: 1, msg: '', info: { id: 3 } })
     h.model.retryLoad()
