@@ -25,8 +25,9 @@ describe('My tab and shop profile against the demo server', () => {
     expect(Number(direct.body.noticeNumber)).toBeGreaterThan(0)
     expect(h.model.list[0].value).toBe(direct.body.noticeNumber + '条未读')
     expect(h.model.phone).toBe(direct.body.phone)
-    expect(h.model.list[6]).toMatchObject({ title: '版本信息', label: '1.0.3', value: '' })
-    h.model.tapCell(h.model.list[5])
+    const cell = (title: string) => h.model.list.find((c) => c.title === title)!
+    expect(cell('版本信息')).toMatchObject({ label: '1.0.3', value: '' })
+    h.model.tapCell(cell('联系我们'))
     expect(h.fake.device.dialled).toEqual([direct.body.phone])
   })
 
