@@ -209,6 +209,20 @@ describe('checkout and refund of a member sale', () => {
     ])
     expect((await dayMoney()) - takingsBefore).toBe(100000)
 
+    // what the refund will give back, before the operation password is asked
+    const preview = (await get(t, a, 'Shouyinorder/refund', { id: o.id })).info as Record<string, unknown>
+    const payName = (t.db.prepare('SELECT name FROM pay_method WHERE store_id = 1 AND code = 2').get() as { name: string }).name
+    expect(preview).toMatchObject({
+      member_name: '测会员',
+      pay_name: payName,
+      other_pay_money: '1000.00',
+      chuzhi_pay_money: '358.20',
+      refund_money: '1358.20',
+      new_card_money: '1200.00',
+      balance_after: (start.money / 100).toFixed(2),
+      uses: [{ name: '补水保湿护理', number: 1 }],
+    })
+
     const refused = await refund(o.id as number, '000000', 'refund-1')
     expect([refused.status, refused.msg]).toEqual([0, '操作密码错误'])
     expect(memberState(t, m.id)).toEqual(sold)

@@ -158,3 +158,47 @@ export function refundOrder(db: Database.Database, storeId: number, orderId: num
     log(db, o, '全额退款', '', accountId, at)
   })()
 }
+
+/** What a full refund of a paid order gives back, and to whom, before it is made (the refund screen's summary). */
+export interface RefundPreview {
+  memberName: string
+  memberPhone: string
+  /** The payment method's name, "" when the method paid nothing. */
+  payName: string
+  /** Back by the payment method. */
+  payCents: number
+  /** Back to the member's stored value. */
+  chuzhiCents: number
+  /** The credit of the stored-value cards the order sold, taken back. */
+  newCardCreditCents: number
+  /** The member's balance after the refund; null for a walk-in sale. */
+  balanceAfterCents: number | null
+  /** The count-card uses given back. */
+  uses: { name: string; number: number }[]
+}
+
+export function refundPreview(db: Database.Database, o: OrderRow): RefundPreview {
+  const member = o.member_id > 0
+    ? (sql(db, 'SELECT name, phone, money_cents FROM member WHERE id = ? AND store_id = ?').get(o.member_id, o.store_id) as
+        | { name: string; phone: string; money_cents: number }
+        | undefined)
+    : undefined
+  const code = Number(o.pay_type)
+  const method = o.total_cents > 0 && Number.isSafeInteger(code) ? payMethod(db, o.store_id, code) : undefined
+  const uses = sql(
+    db,
+    `SELECT i.name, SUM(u.number) AS number FROM member_card_use u
+       JOIN member_card_item i ON i.id = u.member_card_item_id JOIN member_card c ON c.id = i.member_card_id
+      WHERE u.order_id = ? AND u.store_id = ? AND u.reverted_at = 0 AND c.card_type = 2 GROUP BY i.id ORDER BY i.id`,
+  ).all(o.id, o.store_id) as { name: string; number: number }[]
+  return {
+    memberName: member?.name ?? '',
+    memberPhone: member?.phone ?? '',
+    payName: o.total_cents > 0 ? method?.name ?? '' : '',
+    payCents: o.total_cents,
+    chuzhiCents: o.chuzhi_cents,
+    newCardCreditCents: o.new_card_credit_cents,
+    balanceAfterCents: member ? member.money_cents - o.new_card_credit_cents + o.chuzhi_cents : null,
+    uses,
+  }
+}

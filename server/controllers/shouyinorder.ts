@@ -5,7 +5,7 @@ import { payListReply } from '../cashier/catalogue'
 import { money, parseLocalTime } from '../cashier/format'
 import { fingerprint, IDEMPOTENCY_HEADER, once, readKey, replay } from '../cashier/idempotency'
 import { orderDetail, orderPage } from '../cashier/orders'
-import { changePayType, checkPayChangeable, checkRefundable, refundOrder, requireOrder } from '../cashier/refund'
+import { changePayType, checkPayChangeable, checkRefundable, refundOrder, refundPreview, requireOrder } from '../cashier/refund'
 import { printOrder } from '../print/receipts'
 import { CASHIER_TEXT as TEXT } from '../cashier/texts'
 import { checkPayPassword, payPasswordField } from './user-pay'
@@ -112,7 +112,11 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
 
     /**
      * Shouyinorder/refund, GET { id }: the order to refund { info: { id, out_trade_no, status, all_money,
-     * other_pay_money, add_time } }; refused for an order that is not paid (status 300).
+     * other_pay_money (back by the payment method), add_time, and what the refund gives back: member_name,
+     * member_phone ("" for a walk-in sale), pay_name (the method, "" when it paid nothing), chuzhi_pay_money (back to
+     * stored value), refund_money (the two together), new_card_money (credit of stored-value cards sold, taken back),
+     * balance_after (the member's balance after it, "" for a walk-in sale), uses ([{ name, number }] count-card uses
+     * given back) } }; refused for an order that is not paid (status 300).
      */
     endpoint({
       path: 'Shouyinorder/refund',
@@ -120,6 +124,7 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
       handle({ data, session }) {
         const o = requireOrder(db, session.storeId, orderId(data))
         checkRefundable(o)
+        const back = refundPreview(db, o)
         return ok(TEXT.loaded, {
           info: {
             id: o.id,
@@ -128,6 +133,14 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
             all_money: money(o.all_money_cents),
             other_pay_money: money(o.total_cents),
             add_time: o.created_at,
+            member_name: back.memberName,
+            member_phone: back.memberPhone,
+            pay_name: back.payName,
+            chuzhi_pay_money: money(back.chuzhiCents),
+            refund_money: money(back.payCents + back.chuzhiCents),
+            new_card_money: money(back.newCardCreditCents),
+            balance_after: back.balanceAfterCents === null ? '' : money(back.balanceAfterCents),
+            uses: back.uses,
           },
         })
       },

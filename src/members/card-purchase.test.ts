@@ -71,6 +71,33 @@ describe('card purchase form', () => {
     expect(h.transport.count('member/doBuyCard')).toBe(0)
   })
 
+  it('"立即结账" checks the form, then shows who, the card, the staff and the method\'s amount; cancel sends nothing, confirm sends once', async () => {
+    const h = form()
+    await h.settle()
+    h.model.askSubmit()
+    expect([h.model.summary, h.ui.toastTitles()]).toEqual([null, ['请选择项目套餐']])
+    takeEntry(h.model.serverMess, count)
+    h.model.staffInfo = h.model.staffList[1]
+    h.model.onShow()
+    h.model.choosePay(1)
+    h.model.askSubmit()
+    expect(h.model.summary?.rows.map((r) => [r.label, r.value])).toEqual([
+      ['会员', '李思思 13612340002'],
+      ['项目套餐', '肩颈舒缓5次卡'],
+      ['服务', '肩颈舒缓按摩 5次、中药泡脚 5次'],
+      ['业绩员工', '赵敏'],
+      ['微信支付', '￥598.00'],
+      ['应付金额', '￥598.00'],
+    ])
+    h.model.cancelSummary()
+    expect(h.transport.count('member/doBuyCard')).toBe(0)
+    h.transport.hold('member/doBuyCard')
+    h.model.askSubmit()
+    h.model.confirmSubmit()
+    h.model.confirmSubmit()
+    expect(h.transport.count('member/doBuyCard')).toBe(1)
+  })
+
   it('the staff picker\'s choice shows on return; checkout sells once per tap under one key and the hub reloads', async () => {
     const h = form()
     await h.settle()

@@ -2,6 +2,7 @@ import { DetailScreen, guardedSave } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import { toastPlain } from '@/shell/conventions'
 import { MoneyMove, offeredPayMethods, pendingMoves, type PayMethod } from '@/shell/money'
+import { payMethodName, summarySheet, whoRow, type SummarySheet } from '@/shell/move-summary'
 import { fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
 import { avatarUrl } from './member-list'
@@ -209,7 +210,46 @@ export class CardPurchaseScreen extends DetailScreen {
     return null
   }
 
-  /** The checkout button: the card is sold once per tap, under one key until an answer comes. */
+  /** The summary shown before the sale is sent; null while none is shown. */
+  summary: SummarySheet | null = null
+
+  /** "立即结账": the form checked, then the summary of the sale; nothing is sent until it is confirmed. */
+  askSubmit(): void {
+    if (this.submit) return
+    const problem = this.problem()
+    if (problem) {
+      toastPlain(this.ctx, problem)
+      return
+    }
+    const m = this.serverMess
+    this.summary = summarySheet({
+      title: '确认结账',
+      confirm: '确认结账',
+      who: whoRow(this.userInfo),
+      what: [
+        { label: '项目套餐', value: m.typeText },
+        ...(this.isFaceCard ? [{ label: '卡号', value: m.valueCardNum }] : []),
+        ...(this.isCountCard ? [{ label: '服务', value: m.onceCardData.map((x) => `${x.title} ${x.value}次`).join('、') }] : []),
+        { label: '业绩员工', value: m.staff },
+      ],
+      total: { label: '应付金额', amount: this.amount },
+      parts: [{ label: payMethodName(this.payList, this.payType), amount: this.amount }],
+    })
+  }
+
+  /** The summary's cancel: nothing was sent. */
+  cancelSummary(): void {
+    this.summary = null
+  }
+
+  /** The summary's confirm: the sale goes out. */
+  confirmSubmit(): void {
+    if (!this.summary || this.summary.blocked) return
+    this.summary = null
+    this.doSubmit()
+  }
+
+  /** The sale itself: the card is sold once per tap, under one key until an answer comes. */
   doSubmit(): void {
     if (this.submit) return
     const problem = this.problem()

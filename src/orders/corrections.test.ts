@@ -19,8 +19,14 @@ function changePay() {
 function refund() {
   const below = { getData: vi.fn() }
   const h = harness(RefundScreen, { route: 'pages/order/refund', query: { id: '9' }, below })
-  h.transport.script('Shouyinorder/refund', { status: 1, msg: '', info: { out_trade_no: 'SO20250315001' } })
+  h.transport.script('Shouyinorder/refund', { status: 1, msg: '', info: REFUND_INFO })
   return { ...h, below }
+}
+
+const REFUND_INFO = {
+  out_trade_no: 'SO20250315001', member_name: '林小姐', member_phone: '13712345678', pay_name: '微信支付',
+  other_pay_money: '168.00', chuzhi_pay_money: '100.00', refund_money: '268.00', new_card_money: '500.00', balance_after: '220.50',
+  uses: [{ name: '补水保湿护理', number: 2 }],
 }
 
 const KEY = 'idempotency-key'
@@ -113,10 +119,39 @@ describe('full refund', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
+  it('first says what goes back where; cancel goes back and sends nothing; the password is asked once it is confirmed', async () => {
+    const h = refund()
+    h.load()
+    await h.settle()
+    expect(h.model.summary?.rows.map((r) => [r.label, r.value])).toEqual([
+      ['会员', '林小姐 13712345678'],
+      ['订单编号', 'SO20250315001'],
+      ['退回次卡', '补水保湿护理 2次'],
+      ['收回储值卡到账', '￥500.00'],
+      ['退回储值', '￥100.00'],
+      ['原路退回（微信支付）', '￥168.00'],
+      ['退款合计', '￥268.00'],
+      ['退款后余额', '￥220.50'],
+    ])
+    h.model.pay_pass = '666666'
+    h.model.doSubmit()
+    expect([h.model.confirmed, h.transport.count('Shouyinorder/doRefund')]).toEqual([false, 0])
+    h.model.cancelSummary()
+    expect(h.nav.calls.at(-1)?.op).toBe('back')
+    expect(h.transport.count('Shouyinorder/doRefund')).toBe(0)
+
+    const walkIn = refund()
+    walkIn.transport.script('Shouyinorder/refund', { status: 1, msg: '', info: { ...REFUND_INFO, member_name: '', member_phone: '', chuzhi_pay_money: '0.00', refund_money: '168.00', new_card_money: '0.00', balance_after: '', uses: [] } })
+    walkIn.load()
+    await walkIn.settle()
+    expect(walkIn.model.summary?.rows.map((r) => r.value)).toEqual(['散客', 'SO20250315001', '￥168.00', '￥168.00'])
+  })
+
   it('loads the order number and sends id and password once, with an idempotency key', async () => {
     const h = refund()
     h.load()
     await h.settle()
+    h.model.confirmSummary()
     expect(h.model.info.out_trade_no).toBe('SO20250315001')
     h.model.pay_pass = '666666'
     h.transport.script('Shouyinorder/doRefund', { status: 1, msg: '退款成功' })
@@ -136,6 +171,7 @@ describe('full refund', () => {
     const h = refund()
     h.load()
     await h.settle()
+    h.model.confirmSummary()
     h.model.pay_pass = '666666'
     h.transport.scriptFail('Shouyinorder/doRefund')
     h.model.doSubmit()

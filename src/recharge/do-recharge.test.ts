@@ -7,7 +7,7 @@ import { DoRechargeScreen } from './do-recharge'
 import type { Key, RechargeActivity } from './keypad'
 
 const act = (id: number, money: number, addStr: string): RechargeActivity => ({ id, money, addStr, type: 1 })
-const ACTIVITIES = [act(1, 100, '10.00元'), act(2, 500, '80.00元'), act(3, 1000, '补水保湿护理2次')]
+const ACTIVITIES = [act(1, 100, '10.00元'), { ...act(2, 500, '80.00元'), add_money: '80.00' }, act(3, 1000, '补水保湿护理2次')]
 const PAYS = [
   { id: 0, name: '储值支付', icon: '' },
   { id: 1, name: '现金', icon: 'xianjin.png' },
@@ -119,6 +119,25 @@ describe('recharge screen', () => {
     // a typed 0 may be sent; the server judges it
     keys(h, '0')
     expect(h.model.canSubmit).toBe(true)
+  })
+
+  it('"充值" first shows the member, the bonus, the method, the amount and the balance after; cancel sends nothing, confirm sends once', async () => {
+    const h = await ready('520')
+    h.model.choosePay(PAYS[2])
+    h.model.askRecharge()
+    expect(h.model.summary?.rows.map((r) => [r.label, r.value])).toEqual([
+      ['会员', '刘芳 13612340004'],
+      ['赠送', '80.00元'],
+      ['微信支付', '￥520.00'],
+      ['充值金额', '￥520.00'],
+      ['充值后余额', '￥900.00'],
+    ])
+    h.model.cancelSummary()
+    expect([h.model.summary, h.transport.count('checkstand/doRecharge')]).toEqual([null, 0])
+    h.model.askRecharge()
+    h.model.confirmRecharge()
+    h.model.confirmRecharge()
+    expect(h.transport.count('checkstand/doRecharge')).toBe(1)
   })
 
   it('with no method of code 1 offered nothing is chosen until a tile is tapped', async () => {

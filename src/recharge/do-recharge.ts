@@ -1,6 +1,7 @@
 import { ReloadOnReturn, Screen } from '@/shell/screen'
 import { TEXT, refusalText, toastPlain } from '@/shell/conventions'
-import { MoneyMove, offeredPayMethods, pendingMoves, type PayMethod } from '@/shell/money'
+import { MoneyMove, decimal, offeredPayMethods, pendingMoves, type PayMethod } from '@/shell/money'
+import { payMethodName, summarySheet, whoRow, type SummarySheet } from '@/shell/move-summary'
 import { guardedSave } from '@/shell/edit-screen'
 import { fields } from '@/shell/reply'
 import type { MemberRow } from '@/shell/member-picker/member-picker'
@@ -180,8 +181,44 @@ export class DoRechargeScreen extends Screen {
     this.showBottom = false
   }
 
+  /** The summary shown before the recharge is sent; null while none is shown. */
+  summary: SummarySheet | null = null
+
+  /** "充值": first the summary of the recharge; nothing is sent until it is confirmed. */
+  askRecharge(): void {
+    if (!this.canSubmit || !this.memberInfo) return
+    if (overLimit(this.price)) return toastPlain(this.ctx, RECHARGE_LIMIT_TEXT)
+    const amount = decimal(this.price)
+    const bonus = this.addInfo && Number(this.addInfo.type ?? 1) === 1 ? decimal(this.addInfo.add_money) : null
+    const balance = decimal(this.memberInfo.money)
+    this.summary = summarySheet({
+      title: '确认充值',
+      confirm: '确认充值',
+      who: whoRow(this.memberInfo),
+      what: [
+        ...(this.addInfo ? [{ label: '赠送', value: this.addInfo.addStr }] : []),
+        ...(this.chosenStaff.length > 0 ? [{ label: '业绩员工', value: this.chosenStaff.map((s) => s.name).join('、') }] : []),
+      ],
+      total: { label: '充值金额', amount: this.price },
+      parts: [{ label: payMethodName(this.payList ?? [], this.pay_type), amount: this.price }],
+      after: amount && balance ? { label: '充值后余额', amount: balance.plus(amount).plus(bonus ?? 0) } : undefined,
+    })
+  }
+
+  /** The summary's cancel: nothing was sent. */
+  cancelSummary(): void {
+    this.summary = null
+  }
+
+  /** The summary's confirm: the recharge goes out. */
+  confirmRecharge(): void {
+    if (!this.summary || this.summary.blocked) return
+    this.summary = null
+    this.doRecharge()
+  }
+
   /**
-   * "充值": one recharge. A resend after a lost answer, from this screen or a later one, of the same amount to the
+   * The recharge itself. A resend after a lost answer, from this screen or a later one, of the same amount to the
    * same member by the same method carries the key of the lost one, so the server answers its outcome.
    */
   doRecharge(): void {

@@ -156,6 +156,12 @@ describe('sales orders against the demo server', () => {
     h.load()
     await h.settle()
     expect(h.model.info.out_trade_no).toMatch(/\S/)
+    // what goes back where, confirmed before the password is asked
+    expect(h.model.summary?.blocked).toBe('')
+    expect(h.model.summary?.rows.find((r) => r.kind === 'total')?.value).toMatch(/^￥\d+\.\d\d$/)
+    h.model.doSubmit()
+    expect(h.transport.count('Shouyinorder/doRefund')).toBe(0)
+    h.model.confirmSummary()
     h.model.pay_pass = '123123'
     h.model.doSubmit()
     await h.settle()
@@ -178,6 +184,7 @@ describe('sales orders against the demo server', () => {
     const h = await contractHarness(RefundScreen, { server, route: 'pages/order/refund', query: { id: String(id) }, below: {} })
     h.load()
     await h.settle()
+    h.model.confirmSummary()
     const real = h.fake.transport.request
     let lose = true
     h.fake.transport.request = (req: HttpRequest, cb: TransportCallbacks) => {

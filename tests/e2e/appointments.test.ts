@@ -1,3 +1,4 @@
+import { tapAndConfirm } from './drive'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectTapTargets, journey, journeys, screen, shows, signIn, stored, useServer } from './harness'
@@ -176,7 +177,7 @@ journeys('booking appointments', () => {
     await expect.poll(() => slot.count(), POLL).toBe(1)
     await slot.click()
     await pay.getByRole('radio', { name: '现金' }).click()
-    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
     await toast(page, '结账成功').waitFor()
     await shows(page, 'pages/order/detail')
     await page.goBack()

@@ -1,3 +1,4 @@
+import { confirmSummary, tapAndConfirm } from './drive'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { fillCart, journey, journeys, screensOpen, shows, signIn, useServer } from './harness'
@@ -55,7 +56,7 @@ journeys('selling at the cashier and correcting sales', () => {
     const cash = pay.getByRole('radio', { name: '现金' })
     await cash.click()
     expect(await cash.getAttribute('aria-checked')).toBe('true')
-    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
     await toast(page, '结账成功').waitFor()
 
     const detail = await shows(page, 'pages/order/detail')
@@ -207,7 +208,7 @@ journeys('selling at the cashier and correcting sales', () => {
     expect(await slot.getAttribute('aria-checked')).toBe('true')
     await pay.getByRole('radio', { name: '微信支付' }).click()
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/checkstand/doJieZhang'))
-    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
     const body = (await sent).postDataJSON() as Record<string, unknown>
     expect(body).toMatchObject({ memberId: memberId, payType: 2, orderMaxDiKouMoney: '200.00', yuyeIdArr: [appointmentsBefore[0]] })
     await toast(page, '结账成功').waitFor()
@@ -238,6 +239,66 @@ journeys('selling at the cashier and correcting sales', () => {
     expect(await list.getByRole('tab', { name: '今日' }).getAttribute('aria-selected')).toBe('true')
   })
 
+  journey('a member with a balance pays 0 from stored value and the rest by WeChat; the summary first, cancel sends nothing', async ({ page }) => {
+    const db = server().handle.db
+    const member = db.prepare('SELECT id, money_cents FROM member WHERE phone = ? AND store_id = 1').get(MEMBER.phone) as { id: number; money_cents: number }
+    expect(member.money_cents).toBeGreaterThan(0)
+    await signIn(page, server().url)
+    const shop = await fillCart(page, ['红糖姜茶'])
+    await shop.locator('[data-test=settle]').click()
+    const draft = await shows(page, 'pages/shouyin/createOrder')
+    await draft.locator('[data-test=select-member]').click()
+    const picker = await shows(page, 'pages/shouyin/selectMember')
+    await picker.getByPlaceholder('请输入会员姓名或者手机号').fill(MEMBER.phone)
+    await expect.poll(() => picker.locator('[data-member]').count(), POLL).toBe(1)
+    await picker.locator(`[data-member="${MEMBER.phone}"]`).click()
+    await picker.getByRole('button', { name: '确定选择' }).click()
+    await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => draft.locator('[data-test=member]').innerText(), POLL).toContain(MEMBER.name)
+
+    // no stored-value card in the order, yet the balance may be declined
+    const chuzhi = draft.locator('[data-test=chuzhi]')
+    await expect.poll(() => chuzhi.innerText(), POLL).toContain('点击修改')
+    await chuzhi.click()
+    await page.locator('.dk__title:visible').getByText('最高', { exact: false }).waitFor()
+    await page.locator('[data-test=dikou-input]').fill('0')
+    await page.locator('[data-test=dikou-ok]').click()
+    await expect.poll(() => chuzhi.innerText(), POLL).toContain('￥0.00')
+    const all = (await draft.locator('[data-test=due]').innerText()).replace(/[^\d.]/g, '')
+    expect(Number(all)).toBeGreaterThan(0)
+
+    await draft.locator('[data-test=checkout]').click()
+    const pay = await shows(page, 'pages/shouyin/jiezhang')
+    await pay.getByText('余额：￥', { exact: false }).waitFor()
+    await pay.getByRole('radio', { name: '微信支付' }).click()
+    let sent = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/checkstand/doJieZhang')) sent++
+    })
+    const checkout = pay.getByRole('button', { name: '结账', exact: true })
+    await checkout.click()
+    const sheet = page.locator('[data-test=move-summary]:visible')
+    await expect.poll(() => sheet.innerText(), POLL).toContain('结账后余额')
+    const text = await sheet.innerText()
+    expect(text).toMatch(new RegExp('微信支付\\s*￥' + Number(all).toFixed(2).replace('.', '\\.')))
+    expect(text).not.toContain('储值抵扣')
+    expect(text).toMatch(new RegExp('结账后余额\\s*￥' + (member.money_cents / 100).toFixed(2).replace('.', '\\.')))
+    await page.locator('[data-test=summary-cancel]:visible').click()
+    await sheet.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    expect(sent).toBe(0)
+
+    await tapAndConfirm(page, checkout)
+    await toast(page, '结账成功').waitFor()
+    const detail = await shows(page, 'pages/order/detail')
+    await detail.locator('[data-block=payInfo]').waitFor()
+    expect(await fact(detail, 'payInfo', '支付方式')).toBe('微信支付')
+    expect(sent).toBe(1)
+    const order = db.prepare('SELECT chuzhi_cents, total_cents FROM sales_order WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(member.id)
+    expect(order).toEqual({ chuzhi_cents: 0, total_cents: Math.round(Number(all) * 100) })
+    expect((db.prepare('SELECT money_cents FROM member WHERE id = ?').get(member.id) as { money_cents: number }).money_cents).toBe(member.money_cents)
+  })
+
   journey('a refund is refused with a wrong operation password and made with the right one', async ({ page }) => {
     await signIn(page, server().url)
     const shop = await fillCart(page, ['红糖姜茶'])
@@ -246,7 +307,7 @@ journeys('selling at the cashier and correcting sales', () => {
     await draft.locator('[data-test=checkout]').click()
     const pay = await shows(page, 'pages/shouyin/jiezhang')
     await pay.getByText('未选择会员').waitFor()
-    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
     let detail = await shows(page, 'pages/order/detail')
     await detail.locator('[data-block=orderInfo]').waitFor()
     const orderNo = await fact(detail, 'orderInfo', '订单编号')
@@ -261,6 +322,12 @@ journeys('selling at the cashier and correcting sales', () => {
     await detail.getByRole('button', { name: '全额退款' }).click()
     const refund = await shows(page, 'pages/order/refund')
     await expect.poll(() => refund.locator('[data-test=trade-no]').innerText(), POLL).toBe(orderNo)
+    // what goes back where comes first; the password only once it is confirmed
+    const sheet = page.locator('[data-test=move-summary]:visible')
+    await expect.poll(() => sheet.innerText(), POLL).toContain('原路退回')
+    expect(await sheet.innerText()).toContain('散客')
+    expect(await refund.getByPlaceholder('请输入操作密码').count()).toBe(0)
+    await confirmSummary(page)
 
     const password = refund.getByPlaceholder('请输入操作密码')
     expect(await password.getAttribute('type')).toBe('password')

@@ -122,3 +122,18 @@ export async function sellBy(url: string, token: string, names: string[], units:
   })
   return { cents: Math.round(Number(d.other_pay_money) * 100), id: (paid.orderData as { oid: number }).oid }
 }
+
+/** The summary shown before a money move: waits for it and taps its confirm button. */
+export async function confirmSummary(page: Page): Promise<void> {
+  const confirm = page.locator('[data-test="summary-confirm"]:visible')
+  await confirm.waitFor()
+  // the sheet takes no confirm in its first half second (the second tap of a double tap)
+  await page.waitForTimeout(550)
+  await confirm.click()
+}
+
+/** Taps a money move's button and confirms its summary. */
+export async function tapAndConfirm(page: Page, button: Locator): Promise<void> {
+  await button.click()
+  await confirmSummary(page)
+}

@@ -1,3 +1,4 @@
+import { confirmSummary, tapAndConfirm } from './drive'
 import { expect } from 'vitest'
 import type { Route } from 'playwright-core'
 import { DEMO, fillCart, journey, journeys, shows, signIn, useServer } from './harness'
@@ -50,7 +51,7 @@ journeys('answers lost after the server did the work', () => {
       if (((await answer.json()) as { status: number }).status === 1) made++
       await route.abort('connectionreset')
     })
-    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
     await page.locator('.van-toast').filter({ hasText: '结账结果未知，请在订单中确认' }).waitFor({ state: 'visible' })
     expect(made).toBe(1)
 
@@ -75,7 +76,7 @@ journeys('answers lost after the server did the work', () => {
     await (await shows(page, 'pages/shouyin/createOrder')).locator('[data-test=checkout]').click()
     const pay = await shows(page, 'pages/shouyin/jiezhang')
     await pay.getByText('未选择会员').waitFor()
-    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
     let detail = await shows(page, 'pages/order/detail')
     await detail.locator('[data-block=orderInfo]').waitFor()
     const orderNo = await detail.locator('[data-block=orderInfo] .detail__fact').filter({ hasText: '订单编号' }).locator('.detail__value').innerText()
@@ -89,6 +90,7 @@ journeys('answers lost after the server did the work', () => {
     detail = await shows(page, 'pages/order/detail')
     await detail.getByRole('button', { name: '全额退款' }).click()
     const refund = await shows(page, 'pages/order/refund')
+    await confirmSummary(page)
 
     let made = 0
     await page.route('**/api/Shouyinorder/doRefund', async (route: Route) => {

@@ -1,3 +1,4 @@
+import { confirmSummary, tapAndConfirm } from './drive'
 import { expect } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { encodePng } from '../../server/png'
@@ -73,7 +74,7 @@ journeys('members', () => {
     await draft.locator('[data-test=checkout]').click()
     const pay = await shows(page, 'pages/shouyin/jiezhang')
     await pay.getByRole('radio', { name: '现金' }).click()
-    await pay.getByRole('button', { name: '结账', exact: true }).click()
+    await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
     await toast(page, '结账成功').waitFor()
     const detail = await shows(page, 'pages/order/detail')
     const orderNo = (await detail.locator('[data-block=orderInfo] .detail__fact').filter({ hasText: '订单编号' }).locator('.detail__value').innerText()).trim()
@@ -164,6 +165,7 @@ journeys('members', () => {
     })
     const sold = page.waitForResponse((r) => r.url().includes('/api/member/doBuyCard'))
     await form.locator('[data-test=checkout]').dblclick()
+    await confirmSummary(page)
     expect(((await (await sold).json()) as { status: number }).status).toBe(1)
     await toast(page, '购买成功').waitFor()
     expect(sales).toBe(1)
@@ -194,7 +196,7 @@ journeys('members', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/member/doBuyCard')) sales++
     })
-    await form.locator('[data-test=checkout]').click()
+    await tapAndConfirm(page, form.locator('[data-test=checkout]'))
     await toast(page, '购买成功').waitFor()
     // within the second of the toast the staff line (tapped at its label, beside the toast) opens the picker
     await form.locator('[data-test=staff]').click({ position: { x: 24, y: 20 } })

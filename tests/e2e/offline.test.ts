@@ -1,3 +1,4 @@
+import { tapAndConfirm } from './drive'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { fillCart, journey, journeys, screen, shows, signIn, useServer } from './harness'
@@ -46,7 +47,7 @@ journeys('a bad network', () => {
       // just under the title bar
       const [title, under] = await Promise.all([pay.locator('.screen-frame__bar').boundingBox(), bar.boundingBox()])
       expect(Math.round(under!.y)).toBe(Math.round(title!.y + title!.height))
-      await pay.getByRole('button', { name: '结账', exact: true }).click()
+      await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
       await page.locator('.van-toast').filter({ hasText: '网络已断开，请检查网络后重试' }).waitFor({ state: 'visible' })
       expect(moves).toEqual([])
 
@@ -55,7 +56,7 @@ journeys('a bad network', () => {
       // nothing was kept to be sent by itself
       await page.waitForTimeout(500)
       expect(moves).toEqual([])
-      await pay.getByRole('button', { name: '结账', exact: true }).click()
+      await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
       await page.locator('.van-toast').filter({ hasText: '结账成功' }).waitFor({ state: 'visible' })
       expect(moves).toEqual(['/api/checkstand/doJieZhang'])
     },

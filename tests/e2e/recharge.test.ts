@@ -1,3 +1,4 @@
+import { confirmSummary, tapAndConfirm } from './drive'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { dashboard, expectTapTargets, journey, journeys, screen, screensOpen, shows, signIn, useServer } from './harness'
@@ -72,6 +73,11 @@ journeys('topping up a member’s stored value', () => {
     await cash.click()
     expect(await cash.getAttribute('aria-checked')).toBe('true')
     await go.click()
+    // the summary first: nothing moves until it is confirmed
+    const sheet = page.locator('[data-test=move-summary]:visible')
+    await expect.poll(() => sheet.innerText(), POLL).toContain('充值后余额')
+    expect(await sheet.innerText()).toContain('￥' + ((member.money_cents + 68000) / 100).toFixed(2))
+    await confirmSummary(page)
     await toast(page, '充值成功').waitFor()
 
     const detail = await shows(page, 'pages/member/memberDetail')
@@ -174,7 +180,7 @@ journeys('topping up a member’s stored value', () => {
     await press(recharge, '99.99')
     expect(await recharge.locator('[data-test=reached]').count()).toBe(0)
     await recharge.getByRole('radio', { name: '微信支付' }).click()
-    await recharge.locator('[data-test=recharge]').click()
+    await tapAndConfirm(page, recharge.locator('[data-test=recharge]'))
     await toast(page, '充值成功').waitFor()
     const detail = await shows(page, 'pages/member/memberDetail')
     await expect.poll(() => detail.locator('[data-test=money]').innerText(), POLL).toContain('99.99')

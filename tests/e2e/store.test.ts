@@ -1,3 +1,4 @@
+import { tapAndConfirm } from './drive'
 import { readdirSync, readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect } from 'vitest'
@@ -41,7 +42,7 @@ async function payCash(page: Page, draft: Locator): Promise<number> {
   const pay = await shows(page, 'pages/shouyin/jiezhang')
   await pay.getByRole('radio', { name: '现金' }).click()
   const done = page.waitForResponse((r) => r.url().includes('/api/checkstand/doJieZhang'))
-  await pay.getByRole('button', { name: '结账', exact: true }).click()
+  await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
   const reply = (await (await done).json()) as { status: number; msg: string; orderData: { oid: number } }
   expect([reply.status, reply.msg]).toEqual([1, '结账成功'])
   await shows(page, 'pages/order/detail')

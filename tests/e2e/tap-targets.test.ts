@@ -1,3 +1,4 @@
+import { confirmSummary } from './drive'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { expectTapTargets, journey, journeys, screen, shows, signIn, useServer } from './harness'
@@ -103,6 +104,7 @@ journeys('tap targets of the built screens', () => {
     await detail.getByRole('button', { name: '修改支付方式' }).click()
     await back(await measured(page, 'pages/order/changePay'))
     await detail.getByRole('button', { name: '全额退款' }).click()
+    await confirmSummary(page)
     await back(await measured(page, 'pages/order/refund'))
   })
 

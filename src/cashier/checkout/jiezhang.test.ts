@@ -33,6 +33,64 @@ describe('checkout', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
+  describe('the summary before the sale', () => {
+    const lines = [
+      { key: 'g1', good_name: '补水护理', number: 2 },
+      { key: 'c1', good_name: '500元储值卡', number: 1, store_order_good_type: 'store_card_package', card_type: 1, all_add_price: '500.00' },
+    ]
+    const loaded = async (member: boolean, over: Record<string, unknown> = {}) => {
+      const h = open(member ? 17 : 0)
+      const reply = draft(member ? { id: 17, name: '林小姐', phone: '13712345678' } : null)
+      reply.orderData = { ...reply.orderData, orderDetailList: lines as never, orderData: { ...totals, ...over } }
+      h.transport.script('checkstand/jiezhang', reply)
+      h.load()
+      await h.settle()
+      h.model.choosePay({ id: 3, name: '支付宝', icon: 'zfb.png' })
+      return h
+    }
+
+    it('names the member, the goods, each source, the total and the balance after the sale; cancel sends nothing', async () => {
+      const h = await loaded(true)
+      h.model.askJieZhang()
+      expect(h.model.summary?.rows.map((r) => [r.label, r.value])).toEqual([
+        ['会员', '林小姐 13712345678'],
+        ['商品', '补水护理 ×2、500元储值卡 ×1'],
+        ['商品总数', '3'],
+        ['套餐抵扣', '￥88.00'],
+        ['储值抵扣', '￥100.00'],
+        ['支付宝', '￥168.00'],
+        ['订单总额', '￥356.00'],
+        ['结账后余额', '￥1020.50'],
+      ])
+      expect(h.transport.requests.filter((r) => r.endpoint === 'checkstand/doJieZhang')).toHaveLength(0)
+      h.model.cancelSummary()
+      expect(h.model.summary).toBeNull()
+      expect(h.transport.requests.filter((r) => r.endpoint === 'checkstand/doJieZhang')).toHaveLength(0)
+    })
+
+    it('sends the checkout once on confirm, however often it is tapped', async () => {
+      const h = await loaded(false)
+      h.transport.hold('checkstand/doJieZhang')
+      h.model.askJieZhang()
+      expect(h.model.summary?.rows[0]).toEqual({ label: '会员', value: '散客', kind: 'fact' })
+      expect(h.model.summary?.rows.map((r) => r.kind)).not.toContain('after')
+      h.model.confirmJieZhang()
+      h.model.confirmJieZhang()
+      h.model.askJieZhang()
+      expect(h.model.summary).toBeNull()
+      expect(h.transport.requests.filter((r) => r.endpoint === 'checkstand/doJieZhang')).toHaveLength(1)
+      expect(h.transport.last('checkstand/doJieZhang').body).toMatchObject({ payType: 3 })
+    })
+
+    it('offers no confirm when the figures do not add up to the total', async () => {
+      const h = await loaded(true, { other_pay_money: '160.00' })
+      h.model.askJieZhang()
+      expect(h.model.summary?.blocked).toBe('金额有误，请返回重新加载后再试')
+      h.model.confirmJieZhang()
+      expect(h.transport.requests.filter((r) => r.endpoint === 'checkstand/doJieZhang')).toHaveLength(0)
+    })
+  })
+
   it('loads the draft for the stored cart, the cashier member and the deduction; takes every answer', async () => {
     const h = open(17, '100')
     h.transport.script('checkstand/jiezhang', draft({ id: 17, name: '林小姐', phone: '13712345678' }))

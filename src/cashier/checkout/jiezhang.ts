@@ -6,6 +6,7 @@ import { MoneyMove, decimal, offeredPayMethods, type PayMethod } from '@/shell/m
 import type { Query } from '@/platform/nav/types'
 import { adoptCartKey, draftOf, type DraftReply, type OrderDraft } from '../types'
 import { fields } from '@/shell/reply'
+import { exactSum, payMethodName, summarySheet, whoRow, type SummarySheet } from '@/shell/move-summary'
 
 /** An appointment the sale may settle. */
 export interface YuyueEntry {
@@ -48,6 +49,8 @@ export class CheckoutScreen extends DetailScreen {
   /** Appointment ids chosen, in the order chosen. */
   yuyueIdArr: (number | string)[] = []
   order_desc = ''
+  /** The summary shown before the checkout is sent; null while none is shown. */
+  summary: SummarySheet | null = null
 
   /** A checkout is out or has succeeded: further taps send nothing. */
   private paying = false
@@ -143,7 +146,46 @@ export class CheckoutScreen extends DetailScreen {
     this.ctx.nav.back()
   }
 
-  /** "结账": turns the cart into a sales order, once. */
+  /** "结账": first the summary of what the sale moves; nothing is sent until it is confirmed. */
+  askJieZhang(): void {
+    if (this.paying || this.done) return
+    const t = this.orderData.orderData ?? {}
+    const lines = this.orderData.orderDetailList
+    const credit = exactSum(lines.filter((l) => Number(l.card_type) === 1 && l.store_order_good_type === 'store_card_package').map((l) => l.all_add_price))
+    const balance = exactSum([t.userHaveMoney])
+    const chuzhi = exactSum([t.chuzhi_pay_money])
+    this.summary = summarySheet({
+      title: '确认结账',
+      confirm: '确认结账',
+      who: whoRow(this.hasMember ? this.userInfo : null),
+      what: [
+        { label: '商品', value: lines.map((l) => `${l.good_name} ×${l.number}`).join('、') || '--' },
+        { label: '商品总数', value: String(t.good_number ?? '--') },
+      ],
+      total: { label: '订单总额', amount: t.all_money },
+      parts: [
+        { label: '会员优惠', amount: t.all_card_money },
+        { label: '套餐抵扣', amount: t.package_pay_money },
+        { label: '储值抵扣', amount: t.chuzhi_pay_money },
+        { label: payMethodName(this.payList, this.pay_type), amount: t.other_pay_money },
+      ],
+      after: this.hasMember && credit && balance && chuzhi ? { label: '结账后余额', amount: balance.minus(chuzhi).plus(credit) } : undefined,
+    })
+  }
+
+  /** The summary's cancel: nothing was sent. */
+  cancelSummary(): void {
+    this.summary = null
+  }
+
+  /** The summary's confirm: the checkout goes out. */
+  confirmJieZhang(): void {
+    if (!this.summary || this.summary.blocked) return
+    this.summary = null
+    this.doJieZhang()
+  }
+
+  /** Turns the cart into a sales order, once. */
   doJieZhang(): void {
     if (this.paying || this.done) return
     this.paying = true
