@@ -98,7 +98,7 @@ const installable = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,gif,svg,webmanifest}'],
+    globPatterns: ['**/*.{html,js,css,png,webp,gif,svg,webmanifest}'],
     // the worker's own scripts are fetched by the browser itself
     globIgnores: ['sw.js', 'workbox-*.js', 'sw-notifications.js'],
     navigateFallback: '/index.html',

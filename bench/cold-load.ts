@@ -97,7 +97,7 @@ const MEASURE = `new Promise((done) => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       lcp = e.startTime;
-      lcpOf = e.url ? new URL(e.url).pathname : (e.element ? e.element.tagName.toLowerCase() : '');
+      lcpOf = e.url ? (e.url.startsWith('data:') ? 'picture in the page (data: URL)' : new URL(e.url).pathname) : (e.element ? e.element.tagName.toLowerCase() : '');
     }
   })
     .observe({ type: 'largest-contentful-paint', buffered: true });

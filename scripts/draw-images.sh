@@ -25,12 +25,11 @@ png() {
   convert "$tmp/raw.png" "${pngopts[@]}" "$out/$2"
 }
 
-# Full-window backgrounds are opaque: drop alpha and store them lossless in true colour (palette
-# reduction bands the dark gradients). Mostly vertical gradients, so the "Sub" row filter packs best.
+# Full-window backgrounds are opaque: drop alpha and store them as lossless WebP (a lossy one blots the dark
+# gradients; lossless packs them in about 60% of the PNG).
 background() {
   rsvg-convert -w 750 -h 1624 "$src/$1.svg" -o "$tmp/raw.png"
-  convert "$tmp/raw.png" -alpha off "${pngopts[@]}" -define png:compression-filter=1 \
-    -define png:compression-strategy=0 "$out/$2"
+  convert "$tmp/raw.png" -alpha off -strip -define webp:lossless=true -define webp:method=6 "$out/$2"
 }
 
 # Tab bar: grey when idle, gold when selected.
@@ -47,8 +46,8 @@ png no_list   no_list.png   300 240
 png no_search no_search.png 300 240
 
 # Start and login screens.
-background start_bg start_bg.png
-background login_bg login_bg.png
+background start_bg start_bg.webp
+background login_bg login_bg.webp
 png start_logo start_logo.png 360 160
 
 # Tick boxes and login field icons.

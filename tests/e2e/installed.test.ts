@@ -85,7 +85,7 @@ journeys('the installed app', () => {
       expect(fromNetwork.filter((r) => r.path.startsWith('/api/')).map((r) => r.cache)).toEqual(
         fromNetwork.filter((r) => r.path.startsWith('/api/')).map(() => 'no-store'),
       )
-      expect(fromWorker).toEqual(expect.arrayContaining(['/', '/static/image/p11.png']))
+      expect(fromWorker).toEqual(expect.arrayContaining(['/', '/static/image/p11.png', '/static/image/start_bg.webp']))
     },
     { serviceWorkers: true },
   )
