@@ -17,7 +17,7 @@ describe('login/login', () => {
       msg: '登录成功',
       userInfo: {
         account: '13800138000',
-        storeInfo: { id: 1, name: 'Merivo 美容养生馆 (演示店)', head_img: '/uploads/shop-logo-1.png', phone: '13800138000' },
+        storeInfo: { id: 1, name: 'Merivo 美容养生馆 (演示店)', head_img: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/), phone: '13800138000' },
       },
     })
     expect(r.body.token).toMatch(/^[0-9a-f]{64}$/)

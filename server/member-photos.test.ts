@@ -44,10 +44,13 @@ describe('photo records', () => {
   it.each([
     [[], PHOTO_TEXT.noPictures],
     [['blob:http://x/1'], PHOTO_TEXT.localPicture],
-    [['/uploads/member-photo-2-1.png'], PHOTO_TEXT.foreignPicture],
+    [['THEIR_PHOTO'], PHOTO_TEXT.foreignPicture],
     [['https://elsewhere.test/a.png'], PHOTO_TEXT.foreignPicture],
-  ])('refuses %o', async (srcs, msg) => {
+  ])('refuses %o', async (given, msg) => {
     const id = memberId(t, '李思思')
+    // THEIR_PHOTO: a seeded photo of the other shop
+    const theirs = (t.db.prepare('SELECT src FROM member_photo WHERE store_id = 2 ORDER BY id LIMIT 1').get() as { src: string }).src
+    const srcs = given.map((s) => (s === 'THEIR_PHOTO' ? theirs : s))
     const r = await save(a, id, srcs)
     expect([r.status, r.msg]).toEqual([0, msg])
     expect((await photos(a, id)).total).toBe(0)

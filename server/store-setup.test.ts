@@ -314,12 +314,13 @@ describe('staff and posts', () => {
     ['a date written otherwise', { come_time: '2024/02/01' }, '入职时间格式不正确'],
     ['other information of 251 characters', { desc: '字'.repeat(251) }, '其他信息不能超过250个字'],
     ['a photo still on the phone', { head_img: 'blob:http://127.0.0.1/3f2a' }, '员工头像尚未上传，请重新选择图片'],
-    ['another shop\'s logo as photo', { head_img: '/uploads/shop-logo-2.png' }, '员工头像只能使用本店上传的图片'],
+    ['another shop\'s logo as photo', { head_img: 'SHOP_B_LOGO' }, '员工头像只能使用本店上传的图片'],
   ])('refuses %s', async (_what, fields, msg) => {
     t.db.prepare("INSERT INTO staff_post (store_id, name, status, created_at) VALUES (1, '停用岗', 0, 0)").run()
     const theirs = one<{ id: number }>('SELECT id FROM staff_post WHERE store_id = ? LIMIT 1', SHOP_B).id
     const post_id = fields.post_id === 'OFF' ? postOf('停用岗') : fields.post_id === 'THEIRS' ? theirs : fields.post_id ?? firstPost()
-    const r = await post(t, a, 'staff/doEdit', { ...STAFF, ...fields, post_id })
+    const head_img = fields.head_img === 'SHOP_B_LOGO' ? one<{ head_img: string }>('SELECT head_img FROM store WHERE id = ?', SHOP_B).head_img : fields.head_img
+    const r = await post(t, a, 'staff/doEdit', { ...STAFF, ...fields, post_id, ...(head_img === undefined ? {} : { head_img }) })
     expect([r.status, r.msg]).toEqual([0, msg])
   })
 

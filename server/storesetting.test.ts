@@ -20,6 +20,9 @@ async function uploadLogo(app: TestApp, token: string): Promise<string> {
   return body.file_src
 }
 
+/** The seeded logo of a shop, as stored. */
+const logoOf = (app: TestApp, storeId: number) => (app.db.prepare('SELECT head_img FROM store WHERE id = ?').get(storeId) as { head_img: string }).head_img
+
 async function info(app: TestApp, token: string) {
   const r = await call(app, 'GET', 'storesetting/index', { token })
   expect(r.body.status).toBe(1)
@@ -32,10 +35,11 @@ describe('storesetting/index', () => {
     const a = await login(t)
     const b = await second(t)
     expect(await info(t, a)).toEqual({
-      id: 1, name: DEMO_STORE_NAME, head_img: '/uploads/shop-logo-1.png', phone: DEFAULTS.demoAccount, l_name: '林店长', l_phone: DEFAULTS.demoAccount,
+      id: 1, name: DEMO_STORE_NAME, head_img: logoOf(t, 1), phone: DEFAULTS.demoAccount, l_name: '林店长', l_phone: DEFAULTS.demoAccount,
       open_time: '09:00', close_time: '22:00',
     })
-    expect(await info(t, b)).toMatchObject({ id: 2, name: SECOND_STORE_NAME, head_img: '/uploads/shop-logo-2.png' })
+    expect(await info(t, b)).toMatchObject({ id: 2, name: SECOND_STORE_NAME, head_img: logoOf(t, 2) })
+    expect(logoOf(t, 1)).not.toBe(logoOf(t, 2))
   })
 
   it('needs a session', async () => {
@@ -78,9 +82,10 @@ describe('storesetting/doEdit', () => {
   it('keeps the current logo when it is sent back unchanged (the seeded logo was never uploaded)', async () => {
     t = testApp()
     const a = await login(t)
+    const logo = logoOf(t, 1)
     const r = await call(t, 'POST', 'storesetting/doEdit', { token: a, data: { ...(await info(t, a)), name: '改名' } })
     expect(r.body.status).toBe(1)
-    expect(await info(t, a)).toMatchObject({ name: '改名', head_img: '/uploads/shop-logo-1.png' })
+    expect(await info(t, a)).toMatchObject({ name: '改名', head_img: logo })
   })
 
   it.each<[string, string, string]>([
@@ -89,13 +94,13 @@ describe('storesetting/doEdit', () => {
     ['an outside address', 'https://elsewhere.test/logo.png', SHOP_TEXT.foreignLogo],
     ['an upload that does not exist', '/uploads/0123456789abcdef0123456789abcdef.png', SHOP_TEXT.foreignLogo],
     ['a path out of the uploads', '/uploads/../merivo.db', SHOP_TEXT.foreignLogo],
-    ['another shop\'s seeded logo', '/uploads/shop-logo-2.png', SHOP_TEXT.foreignLogo],
+    ['another shop\'s seeded logo', 'SHOP_B_LOGO', SHOP_TEXT.foreignLogo],
     ['nothing', '', SHOP_TEXT.noLogo],
   ])('refuses %s as the logo and changes nothing', async (_name, headImg, msg) => {
     t = testApp()
     const a = await login(t)
     const before = await info(t, a)
-    const r = await call(t, 'POST', 'storesetting/doEdit', { token: a, data: { ...before, name: '不该保存', head_img: headImg } })
+    const r = await call(t, 'POST', 'storesetting/doEdit', { token: a, data: { ...before, name: '不该保存', head_img: headImg === 'SHOP_B_LOGO' ? logoOf(t, 2) : headImg } })
     expect(r.body).toEqual({ status: 0, msg })
     expect(await info(t, a)).toEqual(before)
   })

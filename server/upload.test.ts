@@ -23,7 +23,13 @@ async function upload(app: TestApp, token: string | null, file: Buffer | null, o
 }
 
 // Files made by uploads: 32 hex characters and the extension (seeded pictures have names of their own).
-const stored = (app: TestApp) => readdirSync(app.uploadsDir).filter((n) => /^[0-9a-f]{32}\./.test(n))
+/** Files named as uploads are, less the seeded pictures (the shops' logos and the member photos of the seed). */
+const stored = (app: TestApp) => {
+  const seeded = new Set(
+    (app.db.prepare('SELECT head_img AS src FROM store UNION SELECT src FROM member_photo').all() as { src: string }[]).map((r) => r.src.replace('/uploads/', '')),
+  )
+  return readdirSync(app.uploadsDir).filter((n) => /^[0-9a-f]{32}\./.test(n) && !seeded.has(n))
+}
 
 describe('common/uploadimage', () => {
   it('stores a real PNG under a random name and serves it back unchanged', async () => {
@@ -39,7 +45,8 @@ describe('common/uploadimage', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true)
     const again = await upload(t, token, png)
     expect(again.body.file_src).not.toBe(r.body.file_src)
-    expect(t.db.prepare("SELECT store_id, mime, size FROM upload WHERE file_name NOT LIKE 'member-photo-%'").all()).toEqual([
+    const names = [r.body.file_src, again.body.file_src].map((src) => String(src).replace('/uploads/', ''))
+    expect(t.db.prepare('SELECT store_id, mime, size FROM upload WHERE file_name IN (?, ?)').all(...names)).toEqual([
       { store_id: 1, mime: 'image/png', size: png.length },
       { store_id: 1, mime: 'image/png', size: png.length },
     ])
@@ -130,9 +137,14 @@ describe('common/uploadimage', () => {
 })
 
 describe('/uploads/', () => {
-  it('serves the seeded shop logos', async () => {
+  it('serves the seeded shop logos, named as uploads are', async () => {
     t = testApp()
-    const res = await t.app.request('/uploads/shop-logo-1.png')
+    const logos = (t.db.prepare('SELECT head_img FROM store ORDER BY id').all() as { head_img: string }[]).map((r) => r.head_img)
+    for (const logo of logos) expect(logo).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const photos = (t.db.prepare('SELECT src FROM member_photo').all() as { src: string }[]).map((r) => r.src)
+    expect(photos.length).toBeGreaterThan(0)
+    for (const src of photos) expect(src).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const res = await t.app.request(logos[0])
     expect(res.status).toBe(200)
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('\x89PNG')
      // what the server holds now, never a copy kept by the browser

@@ -1,5 +1,6 @@
 // Demo records of the member screens for both shops: the standard arrival channels (every member gets one), a few
 // photo records with pictures uploaded by the shop, and pre-printed numbers of each stored-value card for sale.
+import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
@@ -56,7 +57,9 @@ export function seedMembers(db: Database.Database, now: number, uploadsDir: stri
       )
       for (let k = 0; k < count; k++) {
         const tone = TONES[picture % TONES.length]
-        const name = `member-photo-${storeId}-${++picture}.png`
+        // named as uploads are (a random name), not guessable from the shop and the picture's place
+        const name = randomBytes(16).toString('hex') + '.png'
+        picture++
         const bytes = photo(240, tone[0], tone[1])
         writeFileSync(join(uploadsDir, name), bytes)
         sql(db, 'INSERT INTO upload (store_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(storeId, name, 'image/png', bytes.length, when)

@@ -1,6 +1,7 @@
 // Demo data, as ordered steps recorded in `seed_version`: each step runs once per database, so a later step
 // (new records for a new table) also reaches a database seeded earlier. Shop 1 is the demo shop, shop 2 the
 // second shop that proves isolation.
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
@@ -138,7 +139,8 @@ export const seedSteps: SeedStep[] = [
         'INSERT INTO store (id, name, head_img, phone, l_name, l_phone, could_order, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
       for (const shop of shops) {
-        const logo = `shop-logo-${shop.id}.png`
+        // named as uploads are: a random name, so that no one reaches a shop's picture by guessing it
+        const logo = randomBytes(16).toString('hex') + '.png'
         writeFileSync(join(s.uploadsDir, logo), shopLogo(200, shop.rgb))
         insertStore.run(shop.id, shop.name, '/uploads/' + logo, shop.phone, shop.l_name, shop.phone, shop.could, at)
       }
