@@ -24,6 +24,7 @@ import { benchStock, printStockFigures } from './stock'
 import { benchAppointments, printAppointmentFigures } from './appointments'
 import { benchDayView, DAY_VIEW_SIZE, printDayViewFigures } from './day-view'
 import { benchStore, printStoreFigures } from './store'
+import { benchEarnings, printEarningsFigures } from './earnings'
 import { MEMBER_HEAP_RUNS, type HeapRun } from './members'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
@@ -372,6 +373,9 @@ async function main(): Promise<void> {
 
     heading('11. store set-up on the demo server (in-process: a checkout with its receipts on 0, 1, 3 printers; the set-up lists)')
     printStoreFigures(await benchStore())
+
+    heading('12. earnings of a period compared with the one before (in-process, one to ten years in the day book)')
+    printEarningsFigures(await benchEarnings())
   } finally {
     await browser?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)

@@ -6,9 +6,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { createApp, DEFAULTS, type AppHandle } from '../server/app'
+import { createApp, DEFAULTS } from '../server/app'
 import { seedBenchCatalogue } from '../server/db/seed'
 import { FilePrinterDriver } from '../server/print/driver'
+import { call } from './in-process'
 
 export interface StoreFigures {
   checkouts: number
@@ -21,23 +22,6 @@ export interface StoreFigures {
 const pct = (values: number[], p: number) => {
   const s = [...values].sort((a, b) => a - b)
   return s.length ? s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))] : NaN
-}
-
-async function call(app: AppHandle, token: string, method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}): Promise<{ body: Record<string, unknown>; ms: number }> {
-  const headers: Record<string, string> = { Authorization: 'Bearer ' + token }
-  let url = '/api/' + path
-  let body: string | undefined
-  if (method === 'GET') url += '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))
-  else {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(data)
-  }
-  const start = performance.now()
-  const res = await app.app.request(url, { method, headers, body })
-  const json = (await res.json()) as Record<string, unknown> & { status: number; msg: string }
-  const ms = performance.now() - start
-  if (json.status !== 1) throw new Error(path + ' refused: ' + json.msg)
-  return { body: json, ms }
 }
 
 export async function benchStore(opts: { checkouts?: number } = {}): Promise<StoreFigures> {

@@ -3,9 +3,9 @@
 import { endpoint, ok, Refusal, textField, unixSeconds, yuan, type Data, type Endpoint, type ServerEnv } from '../http'
 import { money, parseLocalTime } from '../cashier/format'
 import { sql } from '../cashier/sql'
-import { monthTotals, takingsByPayType, takingsCents, todayTotals, type PeriodTotals } from '../totals'
+import { daysTotals, monthTotals, takingsByPayType, takingsCents, todayTotals, type PeriodTotals } from '../totals'
 import { periods } from './index'
-import { dayStart, formatShopTime, monthStart, nextDayStart } from '../shop-time'
+import { dayKey, dayStart, formatShopTime, monthStart, nextDayStart, shopParts, shopUnix } from '../shop-time'
 import { itemSales } from '../item-totals'
 
 export const REPORT_TEXT = {
@@ -22,6 +22,113 @@ export const REPORT_TEXT = {
   newToday: '今日新增',
   newMonth: '本月新增',
   noChannel: '未填写渠道',
+  period: '期间收益',
+  salesCount: '销售笔数',
+  average: '客单价',
+  badPeriod: '统计期间不正确',
+  tooLong: '统计期间不能超过366天',
+}
+
+/** The periods the earnings report offers; 'days' is the days named by start_time and end_time. */
+export const EARNINGS_PERIODS = ['today', 'yesterday', 'week', 'month', 'lastMonth', 'days'] as const
+export type EarningsPeriod = (typeof EARNINGS_PERIODS)[number]
+
+/** Longest period of chosen days. */
+export const MAX_PERIOD_DAYS = 366
+
+/** A period of whole shop days, and the one before it that it is compared with: day keys yyyymmdd, both ends included. */
+export interface ComparedPeriod {
+  from: number
+  to: number
+  prevFrom: number
+  prevTo: number
+}
+
+const keyOf = (y: number, m: number, d: number) => dayKey(shopUnix(y, m, d, 12))
+
+/**
+ * The days of `period` on the shop's calendar at `nowMs`, and the period before: today and yesterday the day before;
+ * this week (Monday to today) the same days of last week; this month so far the same days of last month (to its end
+ * when shorter); last month the month before; chosen days as many days just before them. `days` takes [start, end]
+ * as unix seconds of days (start not after end).
+ */
+export function comparedPeriod(period: EarningsPeriod, nowMs: number, days?: [number, number]): ComparedPeriod {
+  const p = shopParts(unixSeconds(nowMs))
+  const { year: y, month: m, day: d } = p
+  const lastDay = (yy: number, mm: number) => shopParts(shopUnix(yy, mm + 1, 0, 12)).day
+  switch (period) {
+    case 'today':
+      return { from: keyOf(y, m, d), to: keyOf(y, m, d), prevFrom: keyOf(y, m, d - 1), prevTo: keyOf(y, m, d - 1) }
+    case 'yesterday':
+      return { from: keyOf(y, m, d - 1), to: keyOf(y, m, d - 1), prevFrom: keyOf(y, m, d - 2), prevTo: keyOf(y, m, d - 2) }
+    case 'week': {
+      const back = (p.weekday + 6) % 7 // days since Monday
+      return { from: keyOf(y, m, d - back), to: keyOf(y, m, d), prevFrom: keyOf(y, m, d - back - 7), prevTo: keyOf(y, m, d - 7) }
+    }
+    case 'month': {
+      const prev = shopParts(shopUnix(y, m, 0, 12))
+      return { from: keyOf(y, m, 1), to: keyOf(y, m, d), prevFrom: keyOf(prev.year, prev.month, 1), prevTo: keyOf(prev.year, prev.month, Math.min(d, prev.day)) }
+    }
+    case 'lastMonth': {
+      const last = shopParts(shopUnix(y, m, 0, 12))
+      const before = shopParts(shopUnix(last.year, last.month, 0, 12))
+      return {
+        from: keyOf(last.year, last.month, 1),
+        to: keyOf(last.year, last.month, lastDay(last.year, last.month)),
+        prevFrom: keyOf(before.year, before.month, 1),
+        prevTo: keyOf(before.year, before.month, before.day),
+      }
+    }
+    case 'days': {
+      const [start, end] = days ?? [dayStart(unixSeconds(nowMs)), dayStart(unixSeconds(nowMs))]
+      const a = shopParts(start)
+      const b = shopParts(end)
+      const n = Math.round((shopUnix(b.year, b.month, b.day, 12) - shopUnix(a.year, a.month, a.day, 12)) / 86400) + 1
+      return { from: dayKey(start), to: dayKey(end), prevFrom: keyOf(a.year, a.month, a.day - n), prevTo: keyOf(a.year, a.month, a.day - 1) }
+    }
+  }
+}
+
+/** A day key yyyymmdd as "yyyy-mm-dd". */
+export const dayKeyText = (key: number) => `${Math.floor(key / 10000)}-${String(Math.floor(key / 100) % 100).padStart(2, '0')}-${String(key % 100).padStart(2, '0')}`
+
+/** The change from `before` to `now` as "较上期 +12.5%" (one decimal); "较上期 --" when there was nothing before. */
+export function changeText(now: number, before: number): string {
+  if (before === 0) return now === 0 ? '较上期 0.0%' : '较上期 --'
+  const pct = Math.round(((now - before) / Math.abs(before)) * 1000) / 10
+  return '较上期 ' + (pct > 0 ? '+' : pct < 0 ? '-' : '') + Math.abs(pct).toFixed(1) + '%'
+}
+
+/** One figure of a period beside the same figure of the period before. */
+export interface ComparedFigure extends Figure {
+  before: string
+  change: string
+}
+
+/** Sales paid in a period (net of none: what the payment methods took at checkouts per sale). */
+function salesCounts(t: PeriodTotals): { count: number; averageCents: number } {
+  const taken = t.takings_cents + t.refund_cents
+  return { count: t.paid_orders, averageCents: t.paid_orders > 0 ? Math.round(taken / t.paid_orders) : 0 }
+}
+
+/**
+ * The earnings lines of a period (as `earnings` names them, then the sales count and the average sale) each beside
+ * the same line of the period before and the change between them.
+ */
+export function comparedEarnings(now: PeriodTotals, before: PeriodTotals, methods: { code: number; name: string }[]): ComparedFigure[] {
+  const cur = earnings(REPORT_TEXT.period, now, methods)
+  const prev = new Map(earnings(REPORT_TEXT.period, before, methods).map((f) => [f.name, f.number]))
+  const lines = cur.map((f) => {
+    const b = prev.get(f.name) ?? '0.00'
+    return { ...f, before: b, change: changeText(Math.round(Number(f.number) * 100), Math.round(Number(b) * 100)) }
+  })
+  const n = salesCounts(now)
+  const p = salesCounts(before)
+  lines.push(
+    { name: REPORT_TEXT.salesCount, number: String(n.count), before: String(p.count), change: changeText(n.count, p.count) },
+    { name: REPORT_TEXT.average, number: money(n.averageCents), before: money(p.averageCents), change: changeText(n.averageCents, p.averageCents) },
+  )
+  return lines
 }
 
 /**
@@ -114,17 +221,41 @@ export function dataController(env: ServerEnv): Endpoint[] {
     sql(db, 'SELECT code, name FROM pay_method WHERE store_id = ? ORDER BY sort, code').all(storeId) as { code: number; name: string }[]
   return [
     /**
-     * Data/yunying, GET: { todayData, monthData }, each a list of { name, number (yuan text) }: the headline (the
-     * same takings as the dashboard's dayMoney / monthMoney), then `earnings`' breakdown.
+     * Data/yunying, GET { period, start_time, end_time }: { todayData, monthData }, each a list of { name, number (yuan
+     * text) }: the headline (the same takings as the dashboard's dayMoney / monthMoney), then `earnings`' breakdown;
+     * and the period asked for (EARNINGS_PERIODS, default today; 'days' the days named, at most MAX_PERIOD_DAYS) with
+     * the one before it (`comparedPeriod`): period { name, start_time, end_time, prev_start_time, prev_end_time }
+     * ("yyyy-mm-dd") and periodData, `comparedEarnings`' lines { name, number, before, change }. Read from the day
+     * book: a few rows per day of the periods, whatever the length of the history.
      */
     endpoint({
       path: 'Data/yunying',
       method: 'GET',
-      handle({ session }) {
+      handle({ data, session }) {
         const methods = payMethods(session.storeId)
+        const chosen = textField(data, 'period', { max: 16 }) || 'today'
+        if (!(EARNINGS_PERIODS as readonly string[]).includes(chosen)) throw new Refusal(REPORT_TEXT.badPeriod)
+        const period = chosen as EarningsPeriod
+        let days: [number, number] | undefined
+        if (period === 'days') {
+          const p = salesPeriod(data, env.now())
+          days = [p.from, dayStart(p.to - 1)]
+          if (Math.round((days[1] - days[0]) / 86400) + 1 > MAX_PERIOD_DAYS) throw new Refusal(REPORT_TEXT.tooLong)
+        }
+        const c = comparedPeriod(period, env.now(), days)
+        const now = daysTotals(db, session.storeId, c.from, c.to)
+        const before = daysTotals(db, session.storeId, c.prevFrom, c.prevTo)
         return ok(REPORT_TEXT.loaded, {
           todayData: earnings(REPORT_TEXT.today, todayTotals(db, session.storeId, env.now()), methods),
           monthData: earnings(REPORT_TEXT.month, monthTotals(db, session.storeId, env.now()), methods),
+          period: {
+            name: period,
+            start_time: dayKeyText(c.from),
+            end_time: dayKeyText(c.to),
+            prev_start_time: dayKeyText(c.prevFrom),
+            prev_end_time: dayKeyText(c.prevTo),
+          },
+          periodData: comparedEarnings(now, before, methods),
         })
       },
     }),

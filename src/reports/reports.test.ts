@@ -93,6 +93,53 @@ describe('earnings report', () => {
   })
 })
 
+describe('earnings over a period', () => {
+  const compared = (name: string, number: string, before: string, change: string) => ({ name, number, before, change })
+  const reply = (extra: Record<string, unknown> = {}) => ({
+    status: 1, msg: '', todayData: [fig('今日收益', '10.00')], monthData: [fig('本月收益', '90.00')],
+    period: { name: 'week', start_time: '2025-03-10', end_time: '2025-03-15', prev_start_time: '2025-03-03', prev_end_time: '2025-03-08' },
+    periodData: [compared('期间收益', '112.50', '100.00', '较上期 +12.5%'), null, { name: '销售笔数' }, compared('销售笔数', '3', '2', '较上期 +50.0%')],
+    ...extra,
+  })
+
+  it('asks for today first, then for the period chosen; each figure beside the period before, entries of the wrong shape left out', async () => {
+    const h = harness(EarningsScreen, { route: 'pages/data/shouyi' })
+    h.transport.script('Data/yunying', reply())
+    h.load()
+    expect(h.transport.last('Data/yunying').query).toEqual({ period: 'today' })
+    await h.settle()
+    h.transport.script('Data/yunying', reply())
+    h.model.choosePeriod('week')
+    expect(h.transport.last('Data/yunying').query).toEqual({ period: 'week' })
+    await h.settle()
+    expect(h.model.periodData).toEqual([compared('期间收益', '112.50', '100.00', '较上期 +12.5%'), compared('销售笔数', '3', '2', '较上期 +50.0%')])
+    expect(h.model.periodDays.prev_end_time).toBe('2025-03-08')
+  })
+
+  it('"自选" starts from the days shown and sends the days picked; a server without periods still shows today and this month', async () => {
+    const h = harness(EarningsScreen, { route: 'pages/data/shouyi' })
+    h.transport.script('Data/yunying', reply())
+    h.load()
+    await h.settle()
+    h.transport.script('Data/yunying', reply({ period: { start_time: '2025-03-10', end_time: '2025-03-15' } }))
+    h.model.choosePeriod('days')
+    expect(h.transport.last('Data/yunying').query).toEqual({ period: 'days', start_time: '2025-03-10 00:00:00', end_time: '2025-03-15 23:59:59' })
+    await h.settle()
+    h.transport.script('Data/yunying', { status: 1, msg: '', todayData: [fig('今日收益', '20.00')], monthData: [] })
+    h.model.chooseStart('2025-03-01')
+    expect(h.transport.last('Data/yunying').query).toMatchObject({ start_time: '2025-03-01 00:00:00' })
+    await h.settle()
+    expect(h.model.todayData).toEqual([fig('今日收益', '20.00')])
+    expect(h.model.periodData).toEqual([])
+  })
+
+  it('the title-bar button opens 交班日结', () => {
+    const h = harness(EarningsScreen, { route: 'pages/data/shouyi' })
+    h.model.onNavigationBarButtonTap()
+    expect(h.nav.calls).toEqual([{ op: 'open', url: '/pages/data/jiaoban' }])
+  })
+})
+
 describe('member statistics', () => {
   it('builds both pies without their totals', async () => {
     const h = harness(MemberStatsScreen, { route: 'pages/data/huiyuan' })

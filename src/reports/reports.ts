@@ -4,10 +4,50 @@ import type { Query } from '@/platform/nav/types'
 import { chartOf, emptyChart, sentFigures, slicesWithoutTotal, takeFigures, takeSlices, type ChartRecord, type Figure } from './figures'
 import { pickerBounds } from './period'
 import { validPick } from '@/shell/form-dates'
+import { fields } from '@/shell/reply'
 
 interface FiguresReply extends Envelope {
   todayData?: unknown
   monthData?: unknown
+  period?: unknown
+  periodData?: unknown
+}
+
+/** The periods the earnings report offers; "自选" is the days picked. */
+export const EARNINGS_PERIODS = [
+  { id: 'today', name: '今日' },
+  { id: 'yesterday', name: '昨天' },
+  { id: 'week', name: '本周' },
+  { id: 'month', name: '本月' },
+  { id: 'lastMonth', name: '上月' },
+  { id: 'days', name: '自选' },
+] as const
+export type EarningsPeriod = (typeof EARNINGS_PERIODS)[number]['id']
+
+/** One figure of the period beside the same figure of the period before, and the change ("较上期 +12.5%"). */
+export interface ComparedFigure {
+  name: string
+  number: string
+  before: string
+  change: string
+}
+
+/** The compared figures of a reply field: entries without a text name and number left out. */
+export function takeCompared(value: unknown): ComparedFigure[] {
+  return (fields({ value }).records('value') ?? []).flatMap((r) => {
+    const f = fields(r)
+    const name = f.text('name')
+    const number = f.text('number')
+    return name === undefined || number === undefined ? [] : [{ name, number, before: f.text('before') ?? '', change: f.text('change') ?? '' }]
+  })
+}
+
+/** The days a period answer covers and the days it is compared with ("yyyy-mm-dd"; '' when not sent). */
+export interface PeriodDays {
+  start_time: string
+  end_time: string
+  prev_start_time: string
+  prev_end_time: string
 }
 
 interface SalesReply extends Envelope {
@@ -46,10 +86,19 @@ export class EarningsScreen extends ReportScreen {
     this.ctx.nav.open('/pages/data/jiaoban')
   }
 
+  /** The period of the compared figures, and the days picked for "自选". */
+  period: EarningsPeriod = 'today'
+  start_time = ''
+  end_time = ''
+  periodData: ComparedFigure[] = []
+  periodDays: PeriodDays = { start_time: '', end_time: '', prev_start_time: '', prev_end_time: '' }
+
   getData(): void {
+    const period = this.period
+    const data = period === 'days' ? { period, start_time: this.start_time + ' 00:00:00', end_time: this.end_time + ' 23:59:59' } : { period }
     this.load<FiguresReply>({
       url: 'Data/yunying',
-      data: {},
+      data,
       settled: () => this.settle(),
       ok: (res) => {
         const today = sentFigures(res.todayData, takeFigures)
@@ -57,8 +106,47 @@ export class EarningsScreen extends ReportScreen {
         if (!today || !month) return false
         this.todayData = today
         this.monthData = month
+        // a server without periods answers today and this month only
+        this.periodData = takeCompared(res.periodData)
+        const days = fields(res).at('period')
+        this.periodDays = {
+          start_time: days.text('start_time') ?? '',
+          end_time: days.text('end_time') ?? '',
+          prev_start_time: days.text('prev_start_time') ?? '',
+          prev_end_time: days.text('prev_end_time') ?? '',
+        }
+        if (period === 'days' && validPick('date', this.periodDays.start_time) && validPick('date', this.periodDays.end_time)) {
+          this.start_time = this.periodDays.start_time
+          this.end_time = this.periodDays.end_time
+        }
       },
     })
+  }
+
+  /** A period chip tapped; "自选" starts from the days shown last (today's when none). */
+  choosePeriod(period: EarningsPeriod): void {
+    if (period === 'days' && (!this.start_time || !this.end_time)) {
+      this.start_time = this.periodDays.start_time
+      this.end_time = this.periodDays.end_time
+    }
+    this.period = period
+    this.getData()
+  }
+
+  /** The days each picker offers today. */
+  bounds(today = new Date()) {
+    return pickerBounds(today, this.start_time, this.end_time)
+  }
+
+  /** A day ("yyyy-mm-dd") picked for "自选". */
+  chooseStart(day: string): void {
+    this.start_time = day
+    this.getData()
+  }
+
+  chooseEnd(day: string): void {
+    this.end_time = day
+    this.getData()
   }
 }
 
