@@ -124,6 +124,21 @@ journeys('notices and agreements', () => {
     expect(await same.locator('.notice-row__dot').count()).toBe(0)
   })
 
+  journey('a first page that does not fill the screen goes on loading: 常见问题 lists all 12 articles without a gesture', async ({ page }) => {
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/problem/index')) pages.push(new URL(r.url()).searchParams.get('page') ?? '')
+    })
+    await signIn(page, server().url)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await (await shows(page, 'pages/my/my')).getByText('常见问题', { exact: true }).click()
+    const list = await shows(page, 'pages/common/problem')
+    await list.getByText('已全部加载完毕').waitFor({ state: 'visible' })
+    expect(await list.locator('.van-cell--large').count()).toBe(12)
+    expect(await list.locator('.screen-frame__scroll').evaluate((el) => el.scrollTop)).toBe(0)
+    expect(pages).toEqual(['1', '2'])
+  })
+
   journey('the user agreement opened from the login screen comes back with what was typed still there', async ({ page }) => {
     await page.goto(server().url)
     const login = await shows(page, 'pages/login/login')

@@ -6,8 +6,9 @@ export interface ScrollMetrics {
 }
 
 /**
- * Fires once each time the scroll position comes within `distance` px of the end. It re-arms when the position
- * goes back above that line or when the content has grown since it fired (a page of rows was appended).
+ * Fires once each time the scroll position comes within `distance` px of the end, by a scroll or because the content
+ * ends that near without one (a first page that does not fill the area). It re-arms when the position goes back
+ * above that line or when the content has grown since it fired (a page of rows was appended).
  */
 export class ReachBottom {
   private armed = true
@@ -22,15 +23,24 @@ export class ReachBottom {
   scrolled(m: ScrollMetrics): void {
     const near = m.scrollHeight - m.scrollTop - m.clientHeight <= this.distance
     if (!this.armed && (!near || m.scrollHeight > this.firedHeight)) this.armed = true
-    if (this.armed && near) {
-      this.armed = false
-      this.firedHeight = m.scrollHeight
-      this.fire()
-    }
+    this.fireIf(near, m)
   }
 
-  /** Call when the content's height changed; growth re-arms without firing (the next scroll decides). */
-  resized(scrollHeight: number): void {
-    if (!this.armed && scrollHeight > this.firedHeight) this.armed = true
+  /**
+   * Call when the content's height changed. Growth re-arms; when the end is then still within reach where the area
+   * stands, it fires, so content shorter than the area goes on loading without a gesture. An area that is not laid
+   * out (a hidden page: no height) is left alone.
+   */
+  resized(m: ScrollMetrics): void {
+    if (m.clientHeight <= 0) return
+    if (!this.armed && m.scrollHeight > this.firedHeight) this.armed = true
+    this.fireIf(m.scrollHeight - m.scrollTop - m.clientHeight <= this.distance, m)
+  }
+
+  private fireIf(near: boolean, m: ScrollMetrics): void {
+    if (!this.armed || !near) return
+    this.armed = false
+    this.firedHeight = m.scrollHeight
+    this.fire()
   }
 }
