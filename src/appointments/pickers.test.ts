@@ -98,6 +98,21 @@ describe('service picker', () => {
     expect(h.model.goodList).toHaveLength(4)
   })
 
+  it('the search shows the services whose name holds the text; a tick under a search lands on that service and stays', () => {
+    const h = servicePicker([service(1, '面部护理'), service(2, '肩颈按摩'), service(3, '足部护理'), service(4, 'SPA 放松')])
+    h.model.search('护理')
+    expect(h.model.shownServices().map(({ service: s, index }) => [s.name, index])).toEqual([['面部护理', 0], ['足部护理', 2]])
+    h.model.toggle(h.model.shownServices()[1].index)
+    h.model.search(' spa ')
+    expect(h.model.shownServices().map(({ service: s }) => s.name)).toEqual(['SPA 放松'])
+    h.model.search('没有这种服务')
+    expect(h.model.shownServices()).toEqual([])
+    h.model.search('')
+    expect(h.model.shownServices()).toHaveLength(4)
+    h.model.confirm()
+    expect((h.opener.goodList as ServiceRecord[]).filter((s) => s.LAY_CHECKED === true).map((s) => s.name)).toEqual(['足部护理'])
+  })
+
   it('"确认" hands the toggled list back, then the opener recounts, then back', () => {
     const h = servicePicker([service(1, '面部护理'), service(2, '肩颈按摩'), service(3, '足疗')])
     h.model.toggle(0)

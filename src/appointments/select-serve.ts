@@ -1,7 +1,10 @@
 import { OpenerPicker } from './picker'
 import { fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
+import { SEARCH_MAX } from '@/shell/paged-list'
 import { isChecked, type ServiceRecord } from './types'
+
+export const SERVICE_SEARCH_PLACEHOLDER = '请输入服务名称'
 
 /** What the service picker reads from and writes into its opener. */
 export interface ServiceOpener {
@@ -15,9 +18,23 @@ export interface ServiceOpener {
  */
 export class SelectServeScreen extends OpenerPicker<ServiceOpener> {
   goodList: ServiceRecord[] = []
+  /** The search box's text: only services whose name holds it are shown (ticks of the others stay). */
+  searchText = ''
 
   onLoad(_query: Query): void {
     this.goodList = (fields(this.opener()).records<ServiceRecord>('goodList') ?? []).map((s) => ({ ...s }))
+  }
+
+  search(text: string): void {
+    this.searchText = text.slice(0, SEARCH_MAX)
+  }
+
+  /** The services shown under the search text, each with its place in `goodList` (what `toggle` takes). */
+  shownServices(): { service: ServiceRecord; index: number }[] {
+    const needle = this.searchText.trim().toLowerCase()
+    return this.goodList
+      .map((service, index) => ({ service, index }))
+      .filter(({ service }) => needle === '' || String(service.name ?? '').toLowerCase().includes(needle))
   }
 
   checked(service: ServiceRecord): boolean {

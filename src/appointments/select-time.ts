@@ -2,6 +2,8 @@ import { OpenerPicker } from './picker'
 import { formatDate, shopClock } from '@/shell/format'
 import { toastError } from '@/shell/conventions'
 import type { Query } from '@/platform/nav/types'
+import { onMinuteStep } from '@/shell/form-dates'
+import { MINUTE_STEP } from './types'
 
 /** The slot labels of every day of the grid, 10:00 to 22:00 by the hour. */
 export const SLOT_LABELS = ['10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00', '17:00', '18:00', '19:00', '20:00', '21:00', '22:00'] as const
@@ -47,11 +49,12 @@ export class SelectTimeScreen extends OpenerPicker {
   dataqita: string | null = null
 
   readonly slotLabels = SLOT_LABELS
+  readonly minuteStep = MINUTE_STEP
 
   onLoad(_query: Query): void {
     const now = new Date()
     this.dangtime = formatDate(now, 'yyyy-mm-dd')
-    this.value1 = formatDate(now, 'hh:MM')
+    this.value1 = onMinuteStep(formatDate(now, 'hh:MM'), MINUTE_STEP)
     this.datalist = gridDays(now)
   }
 

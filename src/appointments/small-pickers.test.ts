@@ -30,9 +30,11 @@ describe('time slot picker', () => {
     return h
   }
 
-  it('opens on today with the current time for today\'s picker', () => {
+  it('opens on today with the current time for today\'s picker, on its 5-minute grid', () => {
     const h = open()
     expect([h.model.dangtime, h.model.value1, h.model.datalist[0].time]).toEqual(['2025-03-15', '09:05', '2025-3-16'])
+    vi.setSystemTime(shopDate(2025, 2, 15, 9, 6))
+    expect(open().model.value1).toBe('09:10')
   })
 
   it('one slot at a time; the chosen one again clears it, and then "确定选择" asks for a time and stays', () => {

@@ -7,6 +7,9 @@ export interface StaffRecord {
 }
 
 /** A service that can be booked (an entry of the editor's `goodList`); `LAY_CHECKED` 1 or true when chosen. */
+/** The appointment time pickers offer minutes in steps of this many. */
+export const MINUTE_STEP = 5
+
 export interface ServiceRecord {
   id: number | string
   name: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampPick, parseDay, parseTime, pickerColumns, shiftYears, todayText, validPick } from './form-dates'
+import { clampPick, minuteFilter, onMinuteStep, parseDay, parseTime, pickerColumns, shiftYears, todayText, validPick } from './form-dates'
 import { DEFAULT_TIME_ZONE, setTimeZone } from './format'
 
 describe('form dates', () => {
@@ -63,5 +63,24 @@ describe('form dates', () => {
     expect(pickerColumns('2024-05-01')).toEqual(['2024', '05', '01'])
     expect(pickerColumns('06:30')).toEqual(['06', '30'])
     expect(pickerColumns('')).toEqual([])
+  })
+
+  it.each([
+    ['on the grid stays', '09:05', 5, '', '09:05'],
+    ['between steps goes up', '09:06', 5, '', '09:10'],
+    ['up across the hour', '09:58', 5, '', '10:00'],
+    ['down when up would pass the bound', '21:57', 5, '21:58', '21:55'],
+    ['down at the end of the day', '23:58', 5, '', '23:55'],
+    ['a step of 1 changes nothing', '09:06', 1, '', '09:06'],
+    ['unreadable stays', 'soon', 5, '', 'soon'],
+  ])('onMinuteStep: %s', (_name, time, step, max, out) => {
+    expect(onMinuteStep(time, step, max)).toBe(out)
+  })
+
+  it('the minute filter keeps every fifth minute and leaves the hours alone', () => {
+    const options = Array.from({ length: 60 }, (_, i) => ({ text: String(i).padStart(2, '0'), value: String(i).padStart(2, '0') }))
+    expect(minuteFilter(5)('minute', options).map((o) => o.value)).toEqual(['00', '05', '10', '15', '20', '25', '30', '35', '40', '45', '50', '55'])
+    expect(minuteFilter(5)('hour', options)).toHaveLength(60)
+    expect(minuteFilter(1)('minute', options)).toHaveLength(60)
   })
 })

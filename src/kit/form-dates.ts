@@ -59,3 +59,23 @@ export function pickerColumns(text: string): string[] {
 export function validPick(kind: 'date' | 'time', text: string): boolean {
   return kind === 'date' ? parseDay(text) !== null : parseTime(text) !== null
 }
+
+/**
+ * A time "hh:MM" put on the `step`-minute grid: up to the next step, or down to the one before when that would pass
+ * `max` ("" for none) or the day. Anything else comes back as it is.
+ */
+export function onMinuteStep(time: string, step: number, max = ''): string {
+  const at = parseTime(time)
+  if (at === null || step <= 1) return time
+  const limit = Math.min(parseTime(max) ?? 24 * 60 - 1, 24 * 60 - 1)
+  let minutes = Math.ceil(at / step) * step
+  if (minutes > limit) minutes = Math.floor(at / step) * step
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
+}
+
+/** A time picker's option filter that keeps only the minutes on the `step`-minute grid. */
+export function minuteFilter(step: number) {
+  return <O extends { value?: string | number }>(type: string, options: O[]): O[] =>
+    type === 'minute' && step > 1 ? options.filter((o) => Number(o.value) % step === 0) : options
+}
