@@ -142,11 +142,12 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><titl
 
 /**
  * The policy of the app's page. Styles may be inline (the widgets set them, and server HTML carries them); pictures
- * may be data: and blob: addresses (the cropper and the picture chooser make them).
+ * may be data: and blob: addresses (the cropper and the picture chooser make them). WebAssembly may be compiled (the
+ * camera scanner's code reader, served from here), no other code made at run time.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

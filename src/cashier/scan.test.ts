@@ -134,3 +134,45 @@ describe('a scan on the member picker', () => {
     expect(h.ui.toasts.map((t) => t.title)).toEqual(['选择成功'])
   })
 })
+
+describe('"扫码" with the camera', () => {
+  it('a code the camera reads adds its good; closing switches the camera off, as does closing the page', async () => {
+    const h = await catalogue()
+    h.transport.script('checkstand/addCar', cart({ g21: 1 }))
+    h.model.openCamera()
+    await h.settle()
+    expect([h.model.cameraOpen, h.model.cameraPicture, h.fake.camera.on]).toEqual([true, 'fake-picture', true])
+    h.fake.camera.read('6901230000218')
+    await h.settle()
+    expect(h.transport.last('checkstand/addCar').query.goodKey).toBe('g21')
+    h.model.closeCamera()
+    expect([h.model.cameraOpen, h.model.cameraPicture, h.fake.camera.on]).toEqual([false, null, false])
+    h.model.openCamera()
+    await h.settle()
+    h.close()
+    expect(h.fake.camera.on).toBe(false)
+  })
+
+  it.each([
+    ['denied', '未获得摄像头权限，请在浏览器设置中允许使用摄像头'],
+    ['unavailable', '无法使用摄像头，请确认设备有摄像头并允许本应用使用'],
+  ] as const)('a camera %s says so and the scanner stays shut', async (why, text) => {
+    const h = await catalogue()
+    h.fake.camera.fail = why
+    h.model.openCamera()
+    await h.settle()
+    expect(h.model.cameraOpen).toBe(false)
+    expect(h.ui.toasts.map((t) => t.title)).toEqual([text])
+  })
+
+  it("a member's QR read by the camera picks the member and switches the camera off", async () => {
+    const { h, below } = await picker()
+    h.transport.script('member/byCode', { status: 1, msg: '', info: member })
+    h.model.openCamera()
+    await h.settle()
+    h.fake.camera.read('MF4351B0D5B9F')
+    await h.settle()
+    expect(below.calls).toEqual(['member', 'data'])
+    expect([h.model.cameraOpen, h.fake.camera.on]).toEqual([false, false])
+  })
+})

@@ -8,6 +8,7 @@ import type { DeviceService } from './device/types'
 import type { EventBus } from './events/types'
 import type { MediaService } from './media/types'
 import type { ScannerService } from './scanner/types'
+import type { CameraService } from './camera/types'
 import { WebStorage } from './storage/web'
 import { WebCredentialStore } from './credentials/web'
 import { WebTransport } from './transport/web'
@@ -18,6 +19,7 @@ import { WebDevice } from './device/web'
 import { SimpleEventBus } from './events/web'
 import { WebMedia } from './media/web'
 import { WebScanner } from './scanner/web'
+import { LazyWebCamera } from './camera/lazy'
 import { FakeStorage } from './storage/fake'
 import { FakeCredentials } from './credentials/fake'
 import { FakeTransport } from './transport/fake'
@@ -28,6 +30,7 @@ import { FakeDevice } from './device/fake'
 import { FakeEventBus } from './events/fake'
 import { FakeMedia } from './media/fake'
 import { FakeScanner } from './scanner/fake'
+import { FakeCamera } from './camera/fake'
 
 /** Every device facility except navigation, which the app wires with its registry. */
 export interface Platform {
@@ -43,6 +46,8 @@ export interface Platform {
   media: MediaService
   /** Codes from a barcode scanner that types like a keyboard. */
   scanner: ScannerService
+  /** The back camera as a code reader. */
+  camera: CameraService
 }
 
 export interface WebPlatformOptions {
@@ -64,6 +69,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     events: new SimpleEventBus(),
     media: new WebMedia(),
     scanner: new WebScanner(),
+    camera: new LazyWebCamera(),
   }
 }
 
@@ -79,6 +85,7 @@ export interface FakePlatform extends Platform {
   events: FakeEventBus
   media: FakeMedia
   scanner: FakeScanner
+  camera: FakeCamera
   /** Lets pending promise chains and scripted replies run; also under `vi.useFakeTimers()`. */
   settle(): Promise<void>
 }
@@ -111,6 +118,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     events: new FakeEventBus(),
     media: new FakeMedia(),
     scanner: new FakeScanner(),
+    camera: new FakeCamera(),
     settle,
   }
 }

@@ -9,6 +9,7 @@ import type { DeviceService } from '@/platform/device/types'
 import type { SystemService } from '@/platform/system/types'
 import type { PushService } from '@/platform/push/types'
 import type { MediaService } from '@/platform/media/types'
+import type { CameraService } from '@/platform/camera/types'
 
 /** Everything a screen may reach. Page-scoped members stop working when the page closes. */
 export interface ScreenContext {
@@ -38,6 +39,8 @@ export interface ScreenContext {
    * Returns a function that stops it.
    */
   onScan(fn: (code: string) => void): () => void
+  /** The back camera as a code reader; a session still open when the page closes is closed, and its codes stop. */
+  camera: CameraService
   /** The page's query parameters as written. */
   query: Query
   /** The page's route path, without "/" and query. */

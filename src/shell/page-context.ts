@@ -2,6 +2,7 @@ import type { PageHandle, PageNav } from '@/platform/nav/types'
 import type { Platform } from '@/platform'
 import type { FeedbackService } from '@/platform/feedback/types'
 import type { EventBus } from '@/platform/events/types'
+import type { CameraService } from '@/platform/camera/types'
 import type { Api } from './api-types'
 import type { AppObject } from './app-types'
 import type { ScreenContext } from './context'
@@ -78,6 +79,29 @@ export function createPageContext(deps: PageContextDeps): ScreenContext {
     return stop
   }
 
+  const camera: CameraService = {
+    async open() {
+      if (closed()) throw 'unavailable'
+      const session = await platform.camera.open()
+      const stop = () => {
+        listeners.delete(stop)
+        session.close()
+      }
+      if (closed()) {
+        session.close()
+        throw 'unavailable'
+      }
+      listeners.add(stop)
+      return {
+        picture: session.picture,
+        onCode: (fn) => session.onCode((code) => {
+          if (!closed()) fn(code)
+        }),
+        close: stop,
+      }
+    },
+  }
+
   function later(ms: number, fn: () => void): () => void {
     if (closed()) return () => {}
     const id = setTimeout(() => {
@@ -114,6 +138,7 @@ export function createPageContext(deps: PageContextDeps): ScreenContext {
     media: platform.media,
     later,
     onScan,
+    camera,
     onShown: (fn) => (closed() ? () => {} : handle.onShow(fn)),
     query: handle.query,
     route: handle.route,

@@ -3,6 +3,7 @@ import { toastPlain } from '@/shell/conventions'
 import { moneyText } from '@/shell/money'
 import { fields, isRecord } from '@/shell/reply'
 import { ColumnsScreen } from './columns-screen'
+import { closeCamera, openCamera } from '../scan/camera-scan'
 
 export const CART_TEXT = {
   changing: '操作中',
@@ -44,6 +45,9 @@ export interface CartCall {
 export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
   /** A cart answer has come: until then the bar shows no count or total and "去结算" does nothing. */
   cartKnown = false
+  /** "扫码": the camera scanner is open, and its picture. */
+  cameraOpen = false
+  cameraPicture: unknown = null
 
   /** The page "去结算" opens. */
   protected abstract readonly settlePage: string
@@ -138,6 +142,15 @@ export abstract class CartColumnsScreen<G = unknown> extends ColumnsScreen<G> {
     const good = this.goodByCode(code)
     if (good === undefined) return this.codeNotListed(code)
     this.changeBuyNumber(this.goodKey(good), '1')
+  }
+
+  /** "扫码": the camera reads codes as a keyboard scanner would. */
+  openCamera(): void {
+    openCamera(this)
+  }
+
+  closeCamera(): void {
+    closeCamera(this)
   }
 
   /** The cart icon: opens or closes the popup, which stays closed while the cart is empty. */

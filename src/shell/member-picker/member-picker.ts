@@ -3,6 +3,7 @@ import type { RequestData } from '../api-types'
 import { toastPlain, toastSuccess } from '../conventions'
 import { fields } from '../reply'
 import { notFoundText } from '../catalogue/cart-screen'
+import { closeCamera, openCamera } from '../scan/camera-scan'
 
 export const SCAN_TEXT = {
   timeout: '网络连接超时',
@@ -42,6 +43,9 @@ export const SELECTED_TOAST = '选择成功'
 export abstract class MemberPicker extends PagedList<MemberRow> {
   memberId: number | string = 0
   memberInfo: MemberRow | null = null
+  /** "扫码": the camera scanner is open, and its picture. */
+  cameraOpen = false
+  cameraPicture: unknown = null
   /** Set once a choice is confirmed, so that a second tap cannot go back twice. */
   protected leaving = false
 
@@ -60,6 +64,15 @@ export abstract class MemberPicker extends PagedList<MemberRow> {
   /** Starts taking a keyboard scanner's codes while this page is on top (call it from onLoad). */
   protected listenForScans(): void {
     this.ctx.onScan((code) => this.scanCode(code))
+  }
+
+  /** "扫码": the camera reads a member's QR as a keyboard scanner would. */
+  openCamera(): void {
+    openCamera(this)
+  }
+
+  closeCamera(): void {
+    closeCamera(this)
   }
 
   /**
@@ -85,6 +98,7 @@ export abstract class MemberPicker extends PagedList<MemberRow> {
         this.memberId = id
         this.memberInfo = info
         this.afterChoose()
+        if (this.cameraOpen) this.closeCamera()
         this.confirm()
       },
       fail: () => toastPlain(this.ctx, SCAN_TEXT.timeout),
