@@ -23,6 +23,7 @@ import { benchRecharge, printRechargeFigures } from './recharge'
 import { benchStock, printStockFigures } from './stock'
 import { benchAppointments, printAppointmentFigures } from './appointments'
 import { benchDayView, DAY_VIEW_SIZE, printDayViewFigures } from './day-view'
+import { benchScanner, printScannerFigures } from './scanner'
 import { benchStore, printStoreFigures } from './store'
 import { benchEarnings, printEarningsFigures } from './earnings'
 import { MEMBER_HEAP_RUNS, type HeapRun } from './members'
@@ -340,6 +341,10 @@ async function main(): Promise<void> {
     heading(`day view "今日预约": ${DAY_VIEW_SIZE.staff} staff and ${DAY_VIEW_SIZE.appointments} appointments in a day (CPU x${THROTTLE})`)
     if (!browser) console.log('skipped: ' + INSTALL_HINT)
     else printDayViewFigures(await benchDayView(browser, server, dist, { throttle: THROTTLE }))
+
+    heading(`scanners: the camera decoder's and the member QR's chunks, a keyboard scan's Enter to the cart's badge (CPU x${THROTTLE})`)
+    if (!browser) console.log('skipped: ' + INSTALL_HINT)
+    else printScannerFigures(await benchScanner(browser, server, dist, { throttle: THROTTLE }))
 
     heading('6. cashier catalogue: 500 goods in 20 categories (scroll handler, "+" answer to badge and total)')
     if (!browser) console.log('skipped: ' + INSTALL_HINT)
