@@ -121,7 +121,7 @@ describe('checkout of a walk-in sale', () => {
     const tea = keyOf(t, '红糖姜茶')
     await add(t, a, cart, tea)
     await post(t, a, 'checkstand/setCarGoodYuanGong', { goodKey: tea, carCacheKey: cart, type: 'yeji', yuanGongData: JSON.stringify([{ id: staffId(t, '王丽'), number: '39.9' }]) })
-    await post(t, a, 'checkstand/doEditCarGoodInfo', { goodKey: tea, carCacheKey: cart, name: '红糖姜茶', show_price: '30', xiangmuItem: '{}' })
+    await post(t, a, 'checkstand/doEditCarGoodInfo', { goodKey: tea, carCacheKey: cart, name: '红糖姜茶', show_price: '30', xiangmuItem: '{}', pay_pass: PAY_PASS_A })
     const r = await checkout(t, a, cart)
     expect([r.status, r.msg]).toEqual([0, '「红糖姜茶」的销售员工金额超过可分配金额，请重新设置'])
   })

@@ -9,6 +9,7 @@ import {
   keyOf,
   linesOf,
   newCart,
+  PAY_PASS_A,
   post,
   SHOP_B,
   staffId,
@@ -317,13 +318,29 @@ describe('checkstand/doEditCarGoodInfo', () => {
     const cart = await newCart(t, a)
     const key = keyOf(t, '眼部护理')
     await add(t, a, cart, key, 2)
-    const r = await edit(cart, key, { name: '眼部护理（体验价）', show_price: '99.9' })
+    const r = await edit(cart, key, { name: '眼部护理（体验价）', show_price: '99.9', pay_pass: PAY_PASS_A })
     expect([r.status, r.msg]).toEqual([1, '修改成功'])
     const d = await draft(t, a, cart)
-    expect(linesOf(d)[0]).toMatchObject({ good_name: '眼部护理（体验价）', show_price: '99.90', other_pay_money: '199.80' })
+    expect(linesOf(d)[0]).toMatchObject({ good_name: '眼部护理（体验价）', show_price: '99.90', catalogue_price: '168.00', other_pay_money: '199.80' })
     const fresh = await newCart(t, a)
     const cat = (await get(t, a, 'checkstand/index', { carCacheKey: fresh })).cateList as Category[]
     expect(cat.flatMap((c) => c.goodList).find((g) => g.key === key)?.show_price).toBe('168.00')
+  })
+
+  it.each([
+    // [what, price, pay_pass, status, msg]
+    ['a cut without the operation password', '100', undefined, 0, '改价低于原价，请输入操作密码'],
+    ['a cut with a wrong one', '100', '000000', 0, '操作密码错误'],
+    ['a cut with the right one', '100', PAY_PASS_A, 1, '修改成功'],
+    ['the catalogue price without one', '168', undefined, 1, '修改成功'],
+    ['a raise without one', '200', undefined, 1, '修改成功'],
+  ])('takes %s as it should', async (_what, price, pass, status, msg) => {
+    const cart = await newCart(t, a)
+    const key = keyOf(t, '眼部护理')
+    await add(t, a, cart, key)
+    const r = await edit(cart, key, { name: '眼部护理', show_price: price, ...(pass === undefined ? {} : { pay_pass: pass }) })
+    expect([r.status, r.msg]).toEqual([status, msg])
+    expect(linesOf(await draft(t, a, cart))[0]).toMatchObject({ show_price: status === 1 ? Number(price).toFixed(2) : '168.00', catalogue_price: '168.00' })
   })
 
   it("changes a count card's contents and a duration card's period, which the sold card then has", async () => {

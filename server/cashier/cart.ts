@@ -126,6 +126,7 @@ export function loadLines(db: Database.Database, cart: CartRow): LineInput[] {
       name: row.name ?? item.name,
       unit: item.unit,
       priceCents: row.price_cents ?? item.priceCents,
+      cataloguePriceCents: item.priceCents,
       number: row.buy_number,
       commissionCents: item.commissionCents,
       cardType: item.cardType,

@@ -27,6 +27,8 @@ export interface LineInput {
   name: string
   unit: string
   priceCents: number
+  /** The catalogue's price of one unit, when the line's price was changed for this cart it may differ. */
+  cataloguePriceCents?: number
   number: number
   /** Hand-work commission per unit (services). */
   commissionCents: number

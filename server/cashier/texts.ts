@@ -25,6 +25,8 @@ export const CASHIER_TEXT = {
   badDeduction: '储值抵扣金额格式不正确',
   noName: '请输入名称',
   noPrice: '请输入销售价格',
+  /** A price below the catalogue's is taken under the operation password only. */
+  priceCutPassword: '改价低于原价，请输入操作密码',
   badPrice: '销售价格格式不正确',
   noContents: '请选择服务项目',
   badCount: (name: string) => `「${name}」的次数应为1到999的整数`,

@@ -27,6 +27,7 @@ import { loadMember, memberReply, memberRow } from '../cashier/members'
 import { priceDraft, shareLimit, type Draft, type StaffShare } from '../cashier/pricing'
 import { cartReply, draftReply } from '../cashier/replies'
 import { CASHIER_TEXT as TEXT } from '../cashier/texts'
+import { checkPayPassword, payPasswordField } from './user-pay'
 
 /** An integer field read leniently: anything that is not a whole number counts as `fallback`. */
 function looseInt(data: Data, name: string, fallback = 0): number {
@@ -208,16 +209,24 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
      * { store_good_id: uses } naming goods or services of the shop on sale (count cards: 1 to 999 uses each);
      * duration cards also their period (`card_use_day` 1 to 3650 units of `card_type_day` 1 day, 2 month,
      * 3 year). A stored-value card's face value is the catalogue's: `add_price` is not taken, nor `fuwu`/`yeji`.
+     * A price below the catalogue's needs the operation password `pay_pass` (checkPayPassword; without it
+     * "改价低于原价，请输入操作密码").
      */
     endpoint({
       path: 'checkstand/doEditCarGoodInfo',
       method: 'POST',
-      handle({ data, session }) {
+      async handle({ data, session }) {
         const cart = requireCart(db, session.storeId, textField(data, 'carCacheKey', KEY_LIMIT))
         const key = textField(data, 'goodKey', { max: 32, required: TEXT.notInCart })
         const line = requireLine(db, cart, key)
         const name = textField(data, 'name', { label: '名称', max: 50, required: TEXT.noName })
         const priceCents = moneyField(data, 'show_price', { label: '销售价格', required: TEXT.noPrice, minCents: 0, maxCents: 99_999_999 })
+        const catalogue = loadLines(db, cart).find((l) => l.key === key)?.cataloguePriceCents
+        if (catalogue !== undefined && priceCents < catalogue) {
+          const pass = data.pay_pass === undefined || data.pay_pass === '' ? '' : payPasswordField(data, 'pay_pass')
+          if (pass === '') throw new Refusal(TEXT.priceCutPassword)
+          await checkPayPassword(env, session.storeId, pass)
+        }
         const edit: Parameters<typeof editLine>[3] = { name, priceCents }
         if (line.kind === 'card' && (line.cardType === 2 || line.cardType === 3)) {
           const items = jsonField<Record<string, unknown>>(data, 'xiangmuItem', { label: '服务项目', required: TEXT.noContents })

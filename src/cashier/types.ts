@@ -47,6 +47,8 @@ export interface CartLine {
   name: string
   unit: string
   show_price: Money
+  /** The catalogue's price of one unit (the line's own may have been changed for this cart). */
+  catalogue_price?: Money
   buyNumber: number
   /** "store_card_package" for a card or package. */
   order_good_type?: string
@@ -133,6 +135,8 @@ export interface DraftLine {
   dikou?: number | string
   store_card_package_list?: DraftPackageEntry[]
   unit?: string
+  /** The catalogue's unit price (the line's own may have been changed for this cart). */
+  catalogue_price?: Money
   show_price: Money
   number: number | string
   other_pay_money: Money

@@ -178,11 +178,18 @@ describe('order draft and line editing against the demo server', () => {
     expect([e.model.isStoredValue, e.model.hasContents]).toEqual([false, false])
     e.model.goodInfo!.name = '深层清洁(店庆价)'
     e.model.goodInfo!.show_price = '158.50'
+    // below the catalogue's price: the operation password is asked, and a wrong one is refused by the server
+    expect(e.model.priceCut).toBe(true)
+    e.model.pay_pass = '000000'
+    e.model.doSubmit()
+    await e.settle()
+    expect(e.ui.toasts.at(-1)).toEqual({ title: '操作密码错误', icon: 'none' })
+    e.model.pay_pass = process.env.MERIVO_DEMO_PAY_PASSWORD || '666666'
     e.model.doSubmit()
     await e.settle()
     await d.settle()
     expect(e.ui.toasts.at(-1)?.icon).toBe('success')
-    expect(d.model.blocks[0]).toMatchObject({ name: '深层清洁(店庆价)', price: '158.50' })
+    expect(d.model.blocks[0]).toMatchObject({ name: '深层清洁(店庆价)', price: '158.50', cataloguePrice: '198.00' })
 
     // a price the server does not take is refused with its message, and the edits stay
     const f = await contractHarness(ChangeGoodScreen, { server, route: 'pages/shouyin/changeGood', storage: { carCacheKey: key }, below: d.model })

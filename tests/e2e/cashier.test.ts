@@ -299,6 +299,64 @@ journeys('selling at the cashier and correcting sales', () => {
     expect((db.prepare('SELECT money_cents FROM member WHERE id = ?').get(member.id) as { money_cents: number }).money_cents).toBe(member.money_cents)
   })
 
+  journey('a price cut asks for the operation password, the draft shows the catalogue price struck through and marks the stale staff credit', async ({ page }) => {
+    await signIn(page, server().url)
+    const shop = await fillCart(page, ['红糖姜茶'])
+    await shop.locator('[data-test=settle]').click()
+    const draft = await shows(page, 'pages/shouyin/createOrder')
+    const line = draft.locator('[data-test=draft-line]').filter({ hasText: '红糖姜茶' })
+    await line.waitFor()
+    const was = (await line.locator('.line__money').innerText()).match(/单价:([\d.]+)/)?.[1] ?? ''
+    expect(Number(was)).toBeGreaterThan(10)
+
+    // the whole amount credited to one person
+    await line.locator('[data-test=yeji]').getByRole('button', { name: '操作' }).click()
+    let credit = await shows(page, 'pages/shouyin/setYuanGong')
+    await expect.poll(() => credit.locator('[data-staff]').count(), POLL).toBeGreaterThan(1)
+    const whole = await credit.locator('[data-test=shengyu]').innerText()
+    await credit.locator('[data-staff=王丽] [role=checkbox]').click()
+    await credit.locator('[data-staff=王丽] input[name=amount]').fill(whole)
+    await credit.getByRole('button', { name: '确认' }).click()
+    await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => line.locator('[data-test=yeji] .staff__entry').allInnerTexts(), POLL).toEqual([`王丽(${whole}元)`])
+    expect(await line.locator('[data-test=stale-credit]').count()).toBe(0)
+
+    // the price cut to 10: the password is asked before anything is sent
+    await line.locator('[data-test=line-op]').click()
+    const edit = await shows(page, 'pages/shouyin/changeGood')
+    await edit.locator('[data-test=price]').fill('10')
+    let edits = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/checkstand/doEditCarGoodInfo')) edits++
+    })
+    await edit.getByRole('button', { name: '确认修改' }).click()
+    await toast(page, '改价低于原价，请输入操作密码').waitFor()
+    expect(edits).toBe(0)
+    const password = edit.locator('[data-test=price-cut] input')
+    expect(await password.getAttribute('type')).toBe('password')
+    await password.fill('000000')
+    await edit.getByRole('button', { name: '确认修改' }).click()
+    await toast(page, '操作密码错误').waitFor()
+    await password.fill(PAY_PASS)
+    await edit.getByRole('button', { name: '确认修改' }).click()
+    await shows(page, 'pages/shouyin/createOrder')
+
+    // the catalogue price struck through beside the new one, and the credit above the new price marked at once
+    await expect.poll(() => line.locator('[data-test=catalogue-price]').innerText(), POLL).toBe(Number(was).toFixed(2))
+    expect(await line.locator('.line__money').innerText()).toContain('已改价')
+    await expect.poll(() => line.locator('[data-test=stale-credit]').innerText(), POLL).toBe('业绩金额超出，请重新分配')
+
+    // the staff credit screen offers the credit scaled to the new price, ready to confirm
+    await line.locator('[data-test=yeji]').getByRole('button', { name: '操作' }).click()
+    credit = await shows(page, 'pages/shouyin/setYuanGong')
+    await expect.poll(() => credit.locator('[data-staff=王丽] input[name=amount]').inputValue(), POLL).toBe('10.00')
+    expect(await credit.locator('[data-test=shengyu]').innerText()).toBe('0.00')
+    await credit.getByRole('button', { name: '确认' }).click()
+    await shows(page, 'pages/shouyin/createOrder')
+    await expect.poll(() => line.locator('[data-test=yeji] .staff__entry').allInnerTexts(), POLL).toEqual(['王丽(10.00元)'])
+    expect(await line.locator('[data-test=stale-credit]').count()).toBe(0)
+  })
+
   journey('a refund is refused with a wrong operation password and made with the right one', async ({ page }) => {
     await signIn(page, server().url)
     const shop = await fillCart(page, ['红糖姜茶'])

@@ -1,5 +1,6 @@
 // What one line of the order draft shows, derived from the server's line as received.
-import { moneyText } from '@/shell/money'
+import { decimal, moneyText } from '@/shell/money'
+import { creditExceeds } from '@/shell/staff-credit/staff-credit'
 import { above0, type DraftLine, type DraftPackageEntry, type StaffCredit } from '../types'
 
 export type CreditKind = 'yeji' | 'fuwu'
@@ -19,6 +20,8 @@ export interface CreditSection {
   show: boolean
   /** One entry per credit: "name(number元)". */
   entries: string[]
+  /** The credits add up to more than the line now shares: to be shared again. */
+  stale: boolean
 }
 
 export interface LineBlock {
@@ -34,6 +37,8 @@ export interface LineBlock {
   dikouOn: boolean
   contents: ContentRow[]
   price: string
+  /** The catalogue's unit price when the line's was changed ("已改价"), else "". */
+  cataloguePrice: string
   number: string
   due: string
   fuwu: CreditSection
@@ -53,6 +58,13 @@ export function contentRow(entry: DraftPackageEntry): ContentRow {
   return { name: entry.name, kind: '', amount: '' }
 }
 
+/** Said on a line whose staff credit exceeds what it now shares. */
+export const STALE_CREDIT_TEXT = '业绩金额超出，请重新分配'
+
+function creditNumbers(list: StaffCredit[] | undefined): unknown[] {
+  return Array.isArray(list) ? list.map((c) => c.number) : []
+}
+
 function credits(list: StaffCredit[] | undefined): string[] {
   return Array.isArray(list) ? list.map((c) => `${c.name}(${text(c.number)}元)`) : []
 }
@@ -65,6 +77,19 @@ export function showsServiceStaff(line: DraftLine): boolean {
 /** Sales staff may be credited for a line with an amount due above 0. */
 export function showsSalesStaff(line: DraftLine): boolean {
   return above0(line.all_should_pay_money)
+}
+
+/** A staff section: shown where credit may be given, and wherever credit given exceeds what the line shares now. */
+function creditSection(offered: boolean, list: StaffCredit[] | undefined, allNumber: unknown): CreditSection {
+  const stale = creditExceeds(creditNumbers(list), allNumber)
+  return { show: offered || stale, entries: credits(list), stale }
+}
+
+/** The catalogue's unit price of a line whose price was changed for this cart, with two decimals; else "". */
+export function changedPrice(line: DraftLine): string {
+  const price = decimal(line.show_price)
+  const catalogue = decimal(line.catalogue_price)
+  return price && catalogue && !price.eq(catalogue) ? moneyText(catalogue) : ''
 }
 
 export function lineBlock(line: DraftLine): LineBlock {
@@ -80,10 +105,11 @@ export function lineBlock(line: DraftLine): LineBlock {
     dikouOn: Number(line.dikou) === 1,
     contents: Number(line.card_type) > 1 && Array.isArray(line.store_card_package_list) ? line.store_card_package_list.map(contentRow) : [],
     price: moneyText(line.show_price),
+    cataloguePrice: changedPrice(line),
     number: text(line.number),
     due: moneyText(line.other_pay_money),
-    fuwu: { show: showsServiceStaff(line), entries: credits(line.fuwu) },
-    yeji: { show: showsSalesStaff(line), entries: credits(line.yeji) },
+    fuwu: creditSection(showsServiceStaff(line), line.fuwu, line.shougongticheng_all_price),
+    yeji: creditSection(showsSalesStaff(line), line.yeji, line.other_pay_money),
   }
 }
 

@@ -37,6 +37,29 @@ function open(storage: Record<string, unknown> = { carCacheKey: 'K1' }) {
   return harness(OrderDraftScreen, { route: ROUTE, storage })
 }
 
+describe('order draft: changed prices and stale staff credit', () => {
+  it.each([
+    // [what, line, catalogue price shown]
+    ['a price cut shows the catalogue price beside it', { show_price: '25.00', catalogue_price: '30.00' }, '30.00'],
+    ['a raise too', { show_price: '35', catalogue_price: '30.00' }, '30.00'],
+    ['an unchanged price shows none', { show_price: '30.00', catalogue_price: '30' }, ''],
+    ['no catalogue price sent, none', { show_price: '30.00' }, ''],
+  ])('%s', (_what, over, shown) => {
+    expect(lineBlock(plain(over)).cataloguePrice).toBe(shown)
+  })
+
+  it('marks a line whose credits exceed what it now shares, and shows its section even with nothing due', () => {
+    const stale = lineBlock(plain({ other_pay_money: '30.00', all_should_pay_money: '30.00', yeji: [{ id: 1, name: '王丽', number: '39.9' }] }))
+    expect(stale.yeji).toMatchObject({ show: true, stale: true })
+    const covered = lineBlock(plain({ other_pay_money: '0.00', all_should_pay_money: '0.00', yeji: [{ id: 1, name: '王丽', number: '10' }] }))
+    expect(covered.yeji).toMatchObject({ show: true, stale: true })
+    const fine = lineBlock(plain({ other_pay_money: '30.00', all_should_pay_money: '30.00', yeji: [{ id: 1, name: '王丽', number: '30' }] }))
+    expect(fine.yeji.stale).toBe(false)
+    const service = lineBlock(plain({ shougongticheng: 1, shougongticheng_all_price: '20.00', fuwu: [{ id: 2, name: '赵敏', number: '15' }, { id: 3, name: '孙佳', number: '5.01' }] }))
+    expect(service.fuwu).toMatchObject({ show: true, stale: true })
+  })
+})
+
 describe('order draft: loading', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })

@@ -262,3 +262,40 @@ describe('item picker', () => {
     expect(line.store_card_package_list?.map((i) => [i.store_good_id, i.shichangka_number])).toEqual([[31, 10], [32, 5]])
   })
 })
+
+describe('line editing: a price below the catalogue\'s', () => {
+  const cut = (): CartLine => ({ ...plainGood(), show_price: '30.00', catalogue_price: '30.00' })
+
+  it.each([
+    // [price typed, asks for the password]
+    ['29.99', true],
+    ['0', true],
+    ['30', false],
+    ['30.01', false],
+    ['', false],
+  ])('%s: asks for the operation password %s', (price, asks) => {
+    const h = open({ ...cut(), show_price: price })
+    expect(h.model.priceCut).toBe(asks)
+  })
+
+  it('is not sent without the operation password, and the password goes with that save only', async () => {
+    const below = { getData: vi.fn() }
+    const h = open({ ...cut(), show_price: '20' }, below)
+    h.transport.script('checkstand/doEditCarGoodInfo', { status: 1, msg: '修改成功' })
+    h.model.doSubmit()
+    expect(h.ui.toastTitles()).toEqual(['改价低于原价，请输入操作密码'])
+    expect(h.transport.count('checkstand/doEditCarGoodInfo')).toBe(0)
+    h.model.pay_pass = '666666'
+    h.model.doSubmit()
+    expect(h.transport.last('checkstand/doEditCarGoodInfo').body).toMatchObject({ show_price: '20', pay_pass: '666666' })
+    await h.settle()
+    expect(h.model.pay_pass).toBe('')
+
+    const raised = open({ ...cut(), show_price: '35' })
+    raised.transport.script('checkstand/doEditCarGoodInfo', { status: 1, msg: '修改成功' })
+    raised.model.pay_pass = 'stale'
+    raised.model.doSubmit()
+    expect(raised.transport.last('checkstand/doEditCarGoodInfo').body).not.toHaveProperty('pay_pass')
+  })
+})
+

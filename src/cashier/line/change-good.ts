@@ -1,6 +1,7 @@
 import { Screen } from '@/shell/screen'
 import { backAfterSave } from '@/shell/edit-screen'
 import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
+import { decimal } from '@/shell/money'
 import { adoptCartKey, type CartLine, type PackageItem } from '../types'
 
 export const PICKER_PAGE = '/pages/shouyin/setGood'
@@ -16,6 +17,8 @@ export const CHANGE_GOOD_TEXT = {
   deleteContent: '您确定要删除套餐内的内容吗',
   /** The page was opened without a cart line handed over (e.g. from a message). */
   noLine: '没有要修改的商品，请从订单中选择',
+  /** A price below the catalogue's is saved under the operation password only. */
+  priceCut: '改价低于原价，请输入操作密码',
 } as const
 
 /** A good as the item picker hands it back. */
@@ -62,12 +65,25 @@ export class ChangeGoodScreen extends Screen {
   goodInfo: CartLine | null = null
   /** Said on the cover when no line was handed over: the page has nothing to edit. */
   loadRefusal = ''
+  /** The operation password for a price below the catalogue's: sent with that save only, never kept. */
+  pay_pass = ''
 
   onLoad(): void {
     this.carCacheKey = adoptCartKey(this.ctx.storage, '')
     const line = this.ctx.app.globalData.changeGoodInfo
     this.goodInfo = line && typeof line === 'object' && !Array.isArray(line) ? (line as CartLine) : null
     if (!this.goodInfo) this.loadRefusal = CHANGE_GOOD_TEXT.noLine
+  }
+
+  onUnload(): void {
+    this.pay_pass = ''
+  }
+
+  /** The price typed is below the catalogue's: the operation password is asked (the server checks it). */
+  get priceCut(): boolean {
+    const price = decimal(this.goodInfo?.show_price)
+    const catalogue = decimal(this.goodInfo?.catalogue_price)
+    return price !== null && catalogue !== null && price.lt(catalogue)
   }
 
   /** A stored-value card: its face value is shown above the fields. */
@@ -121,6 +137,8 @@ export class ChangeGoodScreen extends Screen {
     if (this.done) return
     const info = this.goodInfo
     if (!info) return
+    const cut = this.priceCut
+    if (cut && this.pay_pass === '') return toastPlain(this.ctx, CHANGE_GOOD_TEXT.priceCut)
     this.ctx.ui.showLoading({ title: TEXT.submitting })
     this.ctx.api.request({
       method: 'POST',
@@ -137,10 +155,12 @@ export class ChangeGoodScreen extends Screen {
         card_use_day: info.card_use_day,
         fuwu: '',
         yeji: '',
+        ...(cut ? { pay_pass: this.pay_pass } : {}),
       },
       success: (res) => {
         this.ctx.ui.hideLoading()
         if (res.status !== 1) return toastPlain(this.ctx, res.msg)
+        this.pay_pass = ''
         this.ctx.nav.pageBelow<{ getData?: () => void }>()?.getData?.()
         toastSuccess(this.ctx, res.msg)
         backAfterSave(this)

@@ -33,6 +33,17 @@ describe('staff credit screen', () => {
     expect(h.model.shengyuNumber).toBe('47.75')
   })
 
+  it('credit given before the price fell comes scaled to what the line now shares, ready to confirm', async () => {
+    const h = open('30', [staff(1, '小美', '26.6', 1), staff(2, '阿芳', '9', 0), staff(3, '小王', '13.3', 1)])
+    h.load()
+    await h.settle()
+    expect(h.model.yuangongList.map((s) => s.number)).toEqual(['20.00', '9', '10.00'])
+    expect(h.model.shengyuNumber).toBe('0.00')
+    h.model.doSubmit()
+    expect(JSON.parse(String((h.transport.last('checkstand/setCarGoodYuanGong').body as Record<string, unknown>).yuanGongData)))
+      .toEqual([{ number: '20.00', id: 1, name: '小美' }, { number: '10.00', id: 3, name: '小王' }])
+  })
+
   it('the remaining amount is exact and follows toggles and typing: 0.1 + 0.2 against 0.3 leaves 0.00', async () => {
     const h = open('0.3', [staff(1, '甲'), staff(2, '乙'), staff(3, '丙', '9')])
     h.load()

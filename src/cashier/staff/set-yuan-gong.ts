@@ -2,7 +2,7 @@ import { backAfterSave } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import { fields } from '@/shell/reply'
 import { TEXT, retryModal, toastPlain, toastSuccess } from '@/shell/conventions'
-import { StaffCreditScreen, type StaffChoice } from '@/shell/staff-credit/staff-credit'
+import { StaffCreditScreen, scaleDown, type StaffChoice } from '@/shell/staff-credit/staff-credit'
 import type { Query } from '@/platform/nav/types'
 import { adoptCartKey } from '../types'
 
@@ -45,6 +45,8 @@ export class SetYuanGongScreen extends StaffCreditScreen {
         if (res.status === 1) {
           if (res.carCacheKey) this.setCarCacheKey(res.carCacheKey)
           this.yuangongList = fields(res).records<StaffChoice>('yuangongList') ?? []
+          // credit given before the line's price fell: offered scaled to what the line now shares, to confirm
+          scaleDown(this.yuangongList, this.allNumber)
           this.jisuan()
         } else {
           toastPlain(this.ctx, res.msg)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { creditProblem, shareEqually, type StaffChoice } from './staff-credit'
+import { creditExceeds, creditProblem, scaleDown, shareEqually, type StaffChoice } from './staff-credit'
 
 describe('credit split checks', () => {
   it.each([
@@ -53,5 +53,44 @@ describe('sharing the amount among the chosen staff', () => {
     expect(staff.filter((s) => s.LAY_CHECKED).map((s) => s.number)).toEqual(amounts)
     // unchosen staff keep what they had
     expect(staff.filter((s) => !s.LAY_CHECKED).every((s) => s.number === 'typed')).toBe(true)
+  })
+})
+
+describe('credit given before a line\'s price fell', () => {
+  const list = (amounts: (string | number)[], chosen = amounts.map(() => true)): StaffChoice[] =>
+    amounts.map((number, i) => ({ id: i + 1, name: '员工' + (i + 1), postName: '', number, LAY_CHECKED: chosen[i] ? 1 : 0 }))
+
+  it.each([
+    // [allNumber, amounts, scaled, amounts after]
+    ['30', ['39.9'], true, ['30.00']],
+    ['150', ['100', '100'], true, ['75.00', '75.00']],
+    ['100', ['100', '100', '100'], true, ['33.33', '33.33', '33.34']],
+    ['0.3', ['0.2', '0.2'], true, ['0.15', '0.15']],
+    ['10', ['7', '5'], true, ['5.83', '4.17']],
+    ['0', ['20'], true, ['0.00']],
+    ['100', ['60', '40'], false, ['60', '40']],
+    ['100', ['60', ''], false, ['60', '']],
+    ['', ['60'], false, ['60']],
+  ])('%s against %j: scaled %s to %j', (all, amounts, scaled, after) => {
+    const staff = list(amounts)
+    expect(scaleDown(staff, all)).toBe(scaled)
+    expect(staff.map((s) => s.number)).toEqual(after)
+  })
+
+  it('leaves unchosen staff out of the sum and as they were', () => {
+    const staff = list(['80', '500', '40'], [true, false, true])
+    expect(scaleDown(staff, '60')).toBe(true)
+    expect(staff.map((s) => s.number)).toEqual(['40.00', '500', '20.00'])
+  })
+
+  it.each([
+    [['39.9'], '30', true],
+    [['20', '10'], '30', false],
+    [['0.1', '0.2'], '0.3', false],
+    [[], '0', false],
+    [['5'], '0.00', true],
+    [['5'], undefined, false],
+  ])('%j against %s exceeds: %s', (numbers, all, exceeds) => {
+    expect(creditExceeds(numbers, all)).toBe(exceeds)
   })
 })

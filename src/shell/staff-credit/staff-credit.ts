@@ -57,6 +57,34 @@ export function shareEqually(list: StaffChoice[], allNumber: unknown): string[] 
 }
 
 /**
+ * Scales the chosen staff's amounts down to `allNumber` when together they exceed it (a line's price fell below the
+ * credit given): each keeps its part of the whole, rounded half up to the fen, and the last chosen takes what is
+ * left, so the amounts add up to `allNumber` exactly. Amounts within `allNumber`, or not all numbers, stay as they
+ * are. Returns whether they were scaled.
+ */
+export function scaleDown(list: StaffChoice[], allNumber: unknown): boolean {
+  const chosen = list.filter(isChosen)
+  const all = decimal(allNumber)
+  const amounts = chosen.map((s) => decimal(s.number))
+  if (all === null || all.lt(0) || chosen.length === 0 || amounts.some((a) => a === null)) return false
+  const sum = sumAmounts(chosen.map((s) => s.number))
+  if (!sum.gt(all)) return false
+  let rest = all
+  chosen.forEach((staff, i) => {
+    const amount = i === chosen.length - 1 ? rest : (amounts[i] as Big).times(all).div(sum).round(2, Big.roundHalfUp)
+    staff.number = amount.toFixed(2)
+    rest = rest.minus(amount)
+  })
+  return true
+}
+
+/** Whether the credits of a line add up to more than it may share (its price fell since they were given). */
+export function creditExceeds(numbers: readonly unknown[], allNumber: unknown): boolean {
+  const all = decimal(allNumber)
+  return all !== null && numbers.length > 0 && sumAmounts(numbers).gt(all)
+}
+
+/**
  * The staff credit kind: the staff list with chosen flags and amounts, the amount to share (`allNumber`, kept as
  * text) and what is left of it. A screen says how it loads its list and what "确认" does.
  */
