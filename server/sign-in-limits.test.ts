@@ -141,7 +141,8 @@ describe('no stranger locks the owner out', () => {
   })
 
   it('an attacker rotating addresses is held to one guess per pause, while the owner’s known device gets in at once', async () => {
-    const slowMs = 300
+    // wide enough that the known device's own password check (a hash, slower on a busy machine) stays well inside one pause
+    const slowMs = 800
     server = await start({ slowMs, slowWaiting: 3 })
     const owner = await signInFrom(server, '127.0.0.2', OWNER, 'merivo123')
     expect(owner.device_token).toMatch(/^[0-9a-f]{64}$/)

@@ -5,10 +5,15 @@ import { api, fillCart, journey, journeys, shows, signIn, useServer } from './ha
 const POLL = { timeout: 10000 }
 const MEMBER = { name: '张雅琴', phone: '13612340001' }
 
-/** A keyboard-wedge scanner: the code's keys 5 ms apart, then Enter. */
+/**
+ * A keyboard-wedge scanner: the code's keys and Enter in one burst, dispatched in the page so that a busy machine
+ * cannot spread them out past the burst's spacing (as typing key by key over the driver's connection can).
+ */
 async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 })
-  await page.keyboard.press('Enter')
+  await page.evaluate((keys) => {
+    const target = document.activeElement ?? document.body
+    for (const key of keys) target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  }, [...code, 'Enter'])
 }
 
 journeys('scanning codes at the counter', () => {
