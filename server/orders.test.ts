@@ -303,7 +303,8 @@ describe('shouyinorder/detail', () => {
     await post(t, a, 'Shouyinorder/doRefund', { id, pay_pass: PAY_PASS_A })
     const after = await get(t, a, 'shouyinorder/detail', { id })
     expect(after.info).toMatchObject({ status: 400, statusStr: '已退款' })
-    expect((after.yejiList as { status: string }[]).map((y) => y.status)).toEqual(['已撤销', '已撤销'])
+    expect((after.yejiList as { status: string }[]).map((y) => y.status)).toEqual(['退款收回', '退款收回'])
+    expect((after.yejiList as { money: string }[]).every((y) => y.money.startsWith('-'))).toBe(true)
   })
 
   it('has no member block for a walk-in sale, and refuses an unknown order', async () => {

@@ -4,7 +4,7 @@ import { sql } from './sql'
 import { payMethod } from './catalogue'
 import { dateTime, money } from './format'
 import { orderRow, type OrderRow } from './refund'
-import { ORDER_STATUS_WORDS } from './status'
+import { ORDER_STATUS_WORDS, PERFORMANCE_STATES, performanceCents } from './status'
 import { rangeTotals, sumSales, type RangeTotals } from '../totals'
 
 export const ORDERS_PER_PAGE = 10
@@ -223,9 +223,9 @@ export function orderDetail(db: Database.Database, storeId: number, id: number) 
       typeStr: (PERFORMANCE_WORDS[r.type] ?? { text: '业绩' }).text,
       typeStrColor: (PERFORMANCE_WORDS[r.type] ?? { color: '#999999' }).color,
       ss_name: r.staff_name,
-      money: money(r.money_cents),
+      money: money(performanceCents(r)),
       add_time: dateTime(r.created_at),
-      status: r.status === 1 ? '有效' : '已撤销',
+      status: (PERFORMANCE_STATES[r.status] ?? PERFORMANCE_STATES[1]).text,
     })),
     info: {
       id: o.id,

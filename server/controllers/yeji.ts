@@ -1,6 +1,8 @@
 // Staff performance records: what sales, service hand-work and recharges credited to each staff member, with
 // the refund state of the sale behind them.
 import { endpoint, intField, ok, textField, type Endpoint, type ServerEnv } from '../http'
+import { PERFORMANCE_STATES, performanceCents } from '../cashier/status'
+import { salesPeriod } from './data'
 import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
 import { containing, pageOf, paginate } from './content'
@@ -14,10 +16,19 @@ export const PERFORMANCE_TYPES: Record<number, { label: string; color: string }>
   3: { label: '充值业绩', color: '#2DB67C' },
 }
 export const OTHER_TYPE = { label: '其他业绩', color: '#999999' }
-/** Word and badge colour of a record's state: 1 valid, 2 its sale was refunded. */
-export const REFUND_STATES: Record<number, { label: string; color: string }> = {
-  1: { label: '正常', color: '#2DB67C' },
-  2: { label: '已退款', color: '#F0453B' },
+/** Word and badge colour of a record's state: 1 valid, 2 its sale was refunded (the order detail's words). */
+export const REFUND_STATES: Record<number, { label: string; color: string }> = Object.fromEntries(
+  Object.entries(PERFORMANCE_STATES).map(([k, v]) => [k, { label: v.text, color: v.color }]),
+)
+
+/** One staff member's totals over the records a filter selects, in cents. */
+interface StaffTotalsRow {
+  staff_id: number
+  staff_name: string
+  sales: number
+  service: number
+  recharge: number
+  taken_back: number
 }
 
 export function yejiController(env: ServerEnv): Endpoint[] {
@@ -28,7 +39,12 @@ export function yejiController(env: ServerEnv): Endpoint[] {
      * { id, typeStr, typeStrColor, refundStr, refundStrColor, ss_name, ssp_name, money (yuan text with its sign),
      * add_time (Unix seconds) }. ss__name matches part of the staff member's name, as it is now or as it was when
      * credited (ss_name is the name as it is now); the other two filter by staff and type when given. Records of
-     * deleted staff stay.
+     * deleted staff stay. start_time and end_time ("yyyy-mm-dd[ ...]", both empty for no bound; one missing: from
+     * the first of this month, to today) keep the records credited on those shop days. Beside the page:
+     * staffTotals, each person's totals over every record of the filter when it names a period ([] without), largest
+     * first: { staff_id, ss_name, sales, service, recharge (what their valid records credit), taken_back (what
+     * refunds took back), total }; search { start_time, end_time } as used ('' for no bound). A record whose sale
+     * was refunded reads as taken back: its money with a minus.
      */
     endpoint({
       path: 'Yeji/index',
@@ -51,6 +67,12 @@ export function yejiController(env: ServerEnv): Endpoint[] {
         if (type > 0) {
           where.push('r.type = ?')
           args.push(type)
+        }
+        const bounded = textField(data, 'start_time', { max: 32 }) !== '' || textField(data, 'end_time', { max: 32 }) !== ''
+        const period = bounded ? salesPeriod(data, env.now()) : null
+        if (period) {
+          where.push('r.created_at >= ? AND r.created_at < ?')
+          args.push(period.from, period.to)
         }
         const filtered = 'FROM staff_performance r WHERE ' + where.join(' AND ')
         const list = paginate<{ id: number; type: number; status: number; staff_name: string; post: string; money_cents: number; created_at: number }>(
@@ -75,11 +97,40 @@ export function yejiController(env: ServerEnv): Endpoint[] {
             refundStrColor: state.color,
             ss_name: r.staff_name,
             ssp_name: r.post,
-            money: money(r.money_cents),
+            money: money(performanceCents(r)),
             add_time: r.created_at,
           }
         })
-        return ok(SETUP_TEXT.loaded, { list: { ...list, data: rows } })
+        // over a period only: the whole history is the unfiltered list's, which stays flat
+        const totals = !period
+          ? []
+          : (sql(
+              db,
+              `SELECT r.staff_id, COALESCE(MAX(s.name), MAX(r.staff_name)) AS staff_name,
+                      COALESCE(SUM(CASE WHEN r.status = 1 AND r.type = 1 THEN r.money_cents END), 0) AS sales,
+                      COALESCE(SUM(CASE WHEN r.status = 1 AND r.type = 2 THEN r.money_cents END), 0) AS service,
+                      COALESCE(SUM(CASE WHEN r.status = 1 AND r.type = 3 THEN r.money_cents END), 0) AS recharge,
+                      COALESCE(SUM(CASE WHEN r.status = 2 THEN r.money_cents END), 0) AS taken_back
+                 FROM staff_performance r LEFT JOIN staff s ON s.id = r.staff_id AND s.store_id = r.store_id
+                WHERE ${where.join(' AND ')} GROUP BY r.staff_id`,
+            ).all(...args) as StaffTotalsRow[])
+        const staffTotals = totals
+          .map((t) => ({ ...t, total: t.sales + t.service + t.recharge }))
+          .sort((a, b) => b.total - a.total || a.staff_name.localeCompare(b.staff_name))
+          .map((t) => ({
+            staff_id: t.staff_id,
+            ss_name: t.staff_name,
+            sales: money(t.sales),
+            service: money(t.service),
+            recharge: money(t.recharge),
+            taken_back: money(t.taken_back),
+            total: money(t.total),
+          }))
+        return ok(SETUP_TEXT.loaded, {
+          list: { ...list, data: rows },
+          staffTotals,
+          search: { start_time: period?.start ?? '', end_time: period?.end ?? '' },
+        })
       },
     }),
   ]

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EarningsScreen, MemberStatsScreen, SalesStatsScreen } from './reports'
 import { hasSlices, headline, slicesWithoutTotal, takeFigures } from './figures'
-import { pickerBounds } from './period'
+import { pickerBounds } from '@/shell/period-picker'
 import { coverState } from '@/kit/loading-cover'
 import { harness, shopDate } from '@/shell/testing'
 

@@ -2,7 +2,7 @@ import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import type { Query } from '@/platform/nav/types'
 import { chartOf, emptyChart, sentFigures, slicesWithoutTotal, takeFigures, takeSlices, type ChartRecord, type Figure } from './figures'
-import { pickerBounds } from './period'
+import { pickerBounds } from '@/shell/period-picker'
 import { validPick } from '@/shell/form-dates'
 import { fields } from '@/shell/reply'
 

@@ -456,4 +456,28 @@ describe('staff performance', () => {
     const at = shopDate(2026, 11, 24, 9, 5).getTime() / 1000
     expect(harness(PerformanceListScreen).model.timeText(row('1', at))).toBe('2026-12-24  09:05')
   })
+
+  it('a period of days asks from page 1 with its days; each person\'s totals show, a tap keeps that person only and a second tap everybody', async () => {
+    const h = harness(PerformanceListScreen)
+    const totals = [
+      { staff_id: 5, ss_name: '甲', sales: '100.00', service: '25.50', recharge: '6.00', taken_back: '40.00', total: '131.50' },
+      { ss_name: '没有编号' },
+    ]
+    const page = { current_page: 1, last_page: 1, per_page: 10, total: 0, data: [] }
+    h.transport.script('Yeji/index', { status: 1, msg: '', list: page, staffTotals: totals })
+    h.load()
+    await h.settle()
+    h.model.chooseStart('2024-05-01')
+    h.model.chooseEnd('2024-05-03')
+    expect(h.transport.last('Yeji/index').query).toEqual({
+      page: '1', ss__name: '', ssodti__staff_id: '', ssodti__type: '', start_time: '2024-05-01 00:00:00', end_time: '2024-05-03 23:59:59',
+    })
+    await h.settle()
+    expect(h.model.staffTotals).toEqual([totals[0]])
+    h.model.chooseStaff(h.model.staffTotals[0])
+    expect(h.transport.last('Yeji/index').query).toMatchObject({ page: '1', ssodti__staff_id: '5' })
+    await h.settle()
+    h.model.chooseStaff(h.model.staffTotals[0])
+    expect(h.transport.last('Yeji/index').query).toMatchObject({ ssodti__staff_id: '' })
+  })
 })
