@@ -239,6 +239,15 @@ journeys('members', () => {
       else await hub.getByRole('button', { name: open }).click()
       const s = await shows(page, route)
       await s.locator(ready).first().waitFor()
+      if (route === 'pages/member/dangan/list') {
+        // the photo cards stay inside the screen and above the list's footer
+        await s.locator('.load-more').waitFor()
+        const [footerTop, cards] = await s.evaluate((el) => [
+          el.querySelector('.load-more')!.getBoundingClientRect().top,
+          [...el.querySelectorAll('[data-test=photo]')].map((c) => { const r = c.getBoundingClientRect(); return [r.right, r.bottom] }),
+        ] as const)
+        for (const [right, bottom] of cards) expect([right <= 375, bottom <= footerTop]).toEqual([true, true])
+      }
       await expectTapTargets(s, route, { soft: true })
       await page.goBack()
       await shows(page, 'pages/member/memberDetail')
