@@ -35,7 +35,7 @@ import type { BucketSettings } from './limits'
 import { loginController, type LoginLimits } from './controllers/login'
 import { appController } from './controllers/app'
 import { indexController } from './controllers/index'
-import { commonController } from './controllers/common'
+import { commonController, pruneUploads } from './controllers/common'
 import { accountController } from './controllers/account'
 import { userPayController } from './controllers/user-pay'
 import { contentController } from './controllers/content'
@@ -95,6 +95,8 @@ export interface ServerOptions {
   timeZone?: string
   /** Push registrations per client address other than the default (REGISTER_LIMIT). */
   registerLimit?: BucketSettings
+  /** Megabytes of pictures each shop may keep (default 500). */
+  uploadQuotaMb?: number
   /** Sign-in limits other than the defaults (LOGIN_LIMITS). */
   loginLimits?: Partial<LoginLimits>
   /** Interval of the push stream's keep-alive comment. */
@@ -127,8 +129,8 @@ export interface AppHandle {
   uploadsDir: string
   /** Every endpoint under /api/, by lower-case "controller/action". */
   endpoints: Map<string, Endpoint>
-  /** Removes expired sessions, day-old idempotency keys and spent password guards (done on start and daily). */
-  prune(): { sessions: number; keys: number; guards: number }
+  /** Removes expired sessions, day-old idempotency keys, spent password guards and uploads no record took up within a day (done on start and daily). */
+  prune(): { sessions: number; keys: number; guards: number; uploads: number }
   close(): void
 }
 
@@ -206,7 +208,10 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     throw e
   }
 
-  const prune = () => pruneOld(db, Math.floor(now() / 1000))
+  const prune = () => {
+    const at = Math.floor(now() / 1000)
+    return { ...pruneOld(db, at), uploads: pruneUploads(db, uploadsDir, at) }
+  }
   prune()
   const pruning = setInterval(() => {
     try {
@@ -223,7 +228,15 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   chmodSync(pushKeyFile, 0o600)
 
   const printer = options.printerDriver ?? new FilePrinterDriver(join(dataDir, 'prints'))
-  const env: ServerEnv = { db, now, log, uploadsDir, offerUpdate: options.offerUpdate ?? '', printer }
+  const env: ServerEnv = {
+    db,
+    now,
+    log,
+    uploadsDir,
+    uploadQuotaBytes: options.uploadQuotaMb === undefined ? undefined : options.uploadQuotaMb * 1024 * 1024,
+    offerUpdate: options.offerUpdate ?? '',
+    printer,
+  }
   const hub = new PushHub(env, options.pushPingMs)
 
   const endpoints = new Map<string, Endpoint>()

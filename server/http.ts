@@ -58,6 +58,8 @@ export interface ServerEnv {
   now(): number
   log(line: string): void
   uploadsDir: string
+  /** Bytes of pictures a shop may keep (its uploads added up); default UPLOAD_QUOTA_BYTES. */
+  uploadQuotaBytes?: number
   offerUpdate: '' | 'forcibly' | 'silent' | 'optional'
   /** Where receipts go (the demo server writes them into <data dir>/prints/); none: nothing is printed. */
   printer?: PrinterDriver

@@ -25,6 +25,8 @@ async function main(): Promise<void> {
   const demoPassword = setting('MERIVO_DEMO_PASSWORD') ?? DEFAULTS.demoPassword
   const dataDir = setting('MERIVO_DATA_DIR') ?? 'data'
   const timeZone = setting('MERIVO_TIME_ZONE') ?? DEFAULT_TIME_ZONE
+  const quotaText = setting('MERIVO_UPLOAD_QUOTA_MB') ?? '500'
+  if (!/^\d{1,7}$/.test(quotaText) || Number(quotaText) < 1) fail(`MERIVO_UPLOAD_QUOTA_MB must be a whole number of megabytes, not "${quotaText}"`)
   if (!isTimeZone(timeZone)) fail(`MERIVO_TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}, not "${timeZone}"`)
 
   let server
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
       quiet: setting('MERIVO_QUIET') === '1',
       staticDir: setting('MERIVO_STATIC_DIR'),
       timeZone,
+      uploadQuotaMb: Number(quotaText),
     })
   } catch (e) {
     const err = e as NodeJS.ErrnoException

@@ -177,3 +177,36 @@ describe('/uploads/', () => {
     expect(res.status).toBe(404)
   })
 })
+
+describe('room for pictures', () => {
+  it('refuses an upload past the shop’s quota with a clear message, counting each shop on its own', async () => {
+    t = testApp({ uploadQuotaMb: 1 })
+    const a = await login(t)
+    const b = await login(t, '13900139000', 'merivo456')
+    const seeded = (store: number) => (t!.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE store_id = ?').get(store) as { n: number }).n
+    // fill shop 1 up to just below a megabyte with a recorded upload of another day
+    t.db.prepare("INSERT INTO upload (store_id, file_name, mime, size, created_at) VALUES (1, 'big.png', 'image/png', ?, 0)").run(1048576 - seeded(1) - png.length)
+    expect((await upload(t, a, png)).body.status).toBe(1)
+    const over = await upload(t, a, png)
+    expect(over.body).toEqual({ status: 0, msg: '本店图片空间已满（1MB），请删除不再使用的图片后再上传' })
+    expect((await upload(t, b, png)).body.status).toBe(1)
+  })
+
+  it('removes uploads that no record took up within a day, and keeps those shown and the recent ones', async () => {
+    t = testApp()
+    const token = await login(t)
+    const srcs = [] as string[]
+    for (let i = 0; i < 3; i++) srcs.push((await upload(t, token, png)).body.file_src as string)
+    const [orphan, logo, recent] = srcs
+    t.db.prepare('UPDATE store SET head_img = ? WHERE id = 1').run(logo)
+    t.db.prepare('UPDATE upload SET created_at = created_at - 86401 WHERE file_name IN (?, ?)').run(orphan.slice(9), logo.slice(9))
+    const seededPhotos = (t.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n - 3
+    expect(t.prune().uploads).toBe(1)
+    const names = stored(t)
+    expect(existsSync(join(t.uploadsDir, orphan.slice(9)))).toBe(false)
+    expect(names).toContain(recent.slice(9))
+    expect(existsSync(join(t.uploadsDir, logo.slice(9)))).toBe(true)
+    expect((t.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }).n).toBe(seededPhotos + 2)
+    expect((await t.app.request(logo)).status).toBe(200)
+  })
+})

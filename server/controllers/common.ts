@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { endpoint, intField, ok, refuse, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
@@ -11,7 +11,13 @@ export const TEXT = {
   notImage: '只能上传图片文件',
   tooLarge: '图片不能超过5MB',
   noFile: '请选择要上传的图片',
+  full: (mb: number) => `本店图片空间已满（${mb}MB），请删除不再使用的图片后再上传`,
 }
+
+/** Pictures a shop may keep, in bytes, unless the server is given another quota. */
+export const UPLOAD_QUOTA_BYTES = 500 * 1024 * 1024
+/** How long an upload that no record took up is kept. */
+export const ORPHAN_KEEP_S = 86400
 
 interface ImageKind {
   ext: string
@@ -58,6 +64,22 @@ export function pictureInUse(db: Database.Database, src: string): boolean {
   return PICTURE_COLUMNS.some(([table, column]) => !!db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(src))
 }
 
+/**
+ * Removes the uploads older than ORPHAN_KEEP_S at `now` (unix s) that no record shows (pictureInUse): their files
+ * and their rows. Returns how many went.
+ */
+export function pruneUploads(db: Database.Database, uploadsDir: string, now: number): number {
+  const old = db.prepare('SELECT id, file_name FROM upload WHERE created_at < ?').all(now - ORPHAN_KEEP_S) as { id: number; file_name: string }[]
+  let removed = 0
+  for (const u of old) {
+    if (pictureInUse(db, '/uploads/' + u.file_name)) continue
+    rmSync(join(uploadsDir, u.file_name), { force: true })
+    db.prepare('DELETE FROM upload WHERE id = ?').run(u.id)
+    removed++
+  }
+  return removed
+}
+
 export function commonController(env: ServerEnv): Endpoint[] {
   return [
     /**
@@ -82,6 +104,9 @@ export function commonController(env: ServerEnv): Endpoint[] {
         const bytes = new Uint8Array(await file.arrayBuffer())
         const kind = imageKind(bytes)
         if (!kind) return refuse(TEXT.notImage)
+        const quota = env.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES
+        const used = (env.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE store_id = ?').get(session.storeId) as { n: number }).n
+        if (used + bytes.length > quota) return refuse(TEXT.full(Math.round(quota / 1048576)))
         const name = randomBytes(16).toString('hex') + '.' + kind.ext
         writeFileSync(join(env.uploadsDir, name), bytes, { flag: 'wx' })
         env.db
