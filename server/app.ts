@@ -59,6 +59,7 @@ import { staffController } from './controllers/staff'
 import { printerController } from './controllers/printer'
 import { yejiController } from './controllers/yeji'
 import { jiaobanController } from './controllers/jiaoban'
+import { exportController } from './controllers/export'
 import { FilePrinterDriver, type PrinterDriver } from './print/driver'
 import { DEFAULT_TIME_ZONE, setShopTimeZone } from './shop-time'
 import { rechargeController } from './controllers/recharge'
@@ -269,6 +270,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     printerController(env),
     yejiController(env),
     jiaobanController(env),
+    exportController(env),
     rechargeController(env),
     checkstandRechargeController(env),
   ]
@@ -324,6 +326,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
         else data = await jsonBody(c.req.raw, ep.maxBody)
       }
       const reply = await ep.handle({ env, data, query, files, session: session as Session, c })
+      if (reply instanceof Response) return reply
       return envelopeResponse(reply, 200, c.req.header('accept-encoding'))
     } catch (e) {
       if (e instanceof Refusal) return envelopeResponse({ status: e.status, msg: e.message }, e.httpStatus)

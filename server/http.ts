@@ -89,7 +89,8 @@ export interface Endpoint {
   maxBody?: number
   /** Message when the body is over `maxBody`. */
   tooLarge?: string
-  handle(args: HandlerArgs): Envelope | Promise<Envelope>
+  /** An envelope, or a Response of its own (a file streamed out). */
+  handle(args: HandlerArgs): Envelope | Response | Promise<Envelope | Response>
 }
 
 export function endpoint(e: Omit<Endpoint, 'auth'> & { auth?: boolean }): Endpoint {

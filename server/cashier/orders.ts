@@ -22,7 +22,7 @@ export interface OrderFilter {
   orderNo?: string
 }
 
-function where(storeId: number, f: OrderFilter): { sql: string; args: (string | number)[] } {
+export function orderWhere(storeId: number, f: OrderFilter): { sql: string; args: (string | number)[] } {
   const parts = ['store_id = ?']
   const args: (string | number)[] = [storeId]
   if (f.phone !== '') {
@@ -70,7 +70,7 @@ function items(db: Database.Database, orderId: number) {
  * the members whose number holds it.
  */
 export function orderPage(db: Database.Database, storeId: number, f: OrderFilter, page: number) {
-  const w = where(storeId, f)
+  const w = orderWhere(storeId, f)
   const totals: RangeTotals =
     f.phone === '' && !f.memberId && !f.orderNo
       ? rangeTotals(db, storeId, f.from, f.to)

@@ -4,7 +4,7 @@ import { endpoint, intField, ok, Refusal, textField, unixSeconds, type Data, typ
 import { payListReply } from '../cashier/catalogue'
 import { money, parseLocalTime } from '../cashier/format'
 import { fingerprint, IDEMPOTENCY_HEADER, once, readKey, replay } from '../cashier/idempotency'
-import { orderDetail, orderPage } from '../cashier/orders'
+import { orderDetail, orderPage, type OrderFilter } from '../cashier/orders'
 import { changePayType, checkPayChangeable, checkRefundable, refundOrder, refundPreview, requireOrder } from '../cashier/refund'
 import { printOrder } from '../print/receipts'
 import { CASHIER_TEXT as TEXT } from '../cashier/texts'
@@ -16,6 +16,17 @@ function timeBound(data: Data, name: string): number | null {
   const t = parseLocalTime(text)
   if (t === null) throw new Refusal(TEXT.badTime)
   return t
+}
+
+/** The order list's filter as its request names it (the list and its export). */
+export function orderFilter(data: Data): OrderFilter {
+  return {
+    phone: textField(data, 'm__phone', { max: 32 }),
+    from: timeBound(data, 'start_time'),
+    to: timeBound(data, 'end_time'),
+    memberId: intField(data, 'sso__member_id', { label: '会员', default: 0, min: 0 }),
+    orderNo: textField(data, 'sso__out_trade_no', { max: 128 }),
+  }
 }
 
 const orderId = (data: Data) => intField(data, 'id', { label: '订单', required: TEXT.noOrder })
@@ -39,14 +50,7 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
       method: 'GET',
       handle({ data, session }) {
         const page = intField(data, 'page', { label: '页码', default: 1, min: 1, max: 100000 })
-        const filter = {
-          phone: textField(data, 'm__phone', { max: 32 }),
-          from: timeBound(data, 'start_time'),
-          to: timeBound(data, 'end_time'),
-          memberId: intField(data, 'sso__member_id', { label: '会员', default: 0, min: 0 }),
-          orderNo: textField(data, 'sso__out_trade_no', { max: 128 }),
-        }
-        return ok(TEXT.loaded, orderPage(db, session.storeId, filter, page))
+        return ok(TEXT.loaded, orderPage(db, session.storeId, orderFilter(data), page))
       },
     }),
 

@@ -150,3 +150,18 @@ describe('closed reports', () => {
     expect(h.model.openId).toBe(0)
   })
 })
+
+describe('exporting a closed report', () => {
+  it('saves export/closed as a file with the session, and says when it could not', async () => {
+    const h = harness(ShiftListScreen, { route: 'pages/data/jiaobanList', storage: { token: 'tok-1' } })
+    const row = readReport({ ...SHIFT, id: 9, title: '日结报表' })!
+    h.model.exportReport(row)
+    await h.settle()
+    expect(h.media.files).toEqual([{ url: 'http://shop.test/api/export/closed?id=9', headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }), name: '日结报表.csv' }])
+    expect(h.ui.toasts.at(-1)?.title).toBe('导出成功')
+    h.media.saveError = 'HTTP 500'
+    h.model.exportReport(row)
+    await h.settle()
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '导出失败，请稍后重试', icon: 'none' })
+  })
+})

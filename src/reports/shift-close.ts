@@ -16,6 +16,8 @@ export const SHIFT_TEXT = {
   noPass: '请输入操作密码',
   closing: '交班中',
   dayClosing: '日结中',
+  exported: '导出成功',
+  exportFailed: '导出失败，请稍后重试',
 }
 
 /** One payment method's money in a report. */
@@ -230,5 +232,14 @@ export class ShiftListScreen extends PagedList<ShiftReport> {
 
   toggle(row: ShiftReport): void {
     this.openId = this.openId === row.id ? 0 : row.id
+  }
+
+  /** "导出": the report as a CSV file kept on the phone. */
+  exportReport(row: ShiftReport): void {
+    const req = this.ctx.api.fileRequest('export/closed', { id: String(row.id) })
+    void this.ctx.media.saveFile(req.url, req.headers, row.title + '.csv').then(
+      () => toastSuccess(this.ctx, SHIFT_TEXT.exported),
+      () => toastPlain(this.ctx, SHIFT_TEXT.exportFailed),
+    )
   }
 }

@@ -219,6 +219,11 @@ export class ApiClient implements Api {
     return this.origin + '/'
   }
 
+  fileRequest(endpoint: string, data: Record<string, string>): { url: string; headers: Record<string, string> } {
+    const query = new URLSearchParams(data).toString()
+    return { url: this.origin + this.apiBase + endpoint + (query ? '?' + query : ''), headers: this.headers({ Accept: 'text/csv' }) }
+  }
+
   getIndexData(cb: { success(res: Envelope & { data?: IndexData }): void; fail: Fail }): void {
     this.request<Envelope & { data?: IndexData }>({
       method: 'GET',

@@ -50,6 +50,8 @@ export interface Api {
   getImageUrl(): string
   /** Base address for relative links and pictures in server HTML. */
   getDomainUrl(): string
+  /** The address and headers (the session's) of a GET of `endpoint` with `data` that answers a file, not an envelope. */
+  fileRequest(endpoint: string, data: Record<string, string>): { url: string; headers: Record<string, string> }
   getIndexData(cb: { success(res: Envelope & { data?: IndexData }): void; fail(err: { kind: string; message: string }): void }): void
   /**
    * Stores the session of a successful sign-in and opens the home tab; `timeZone`, the reply's `time_zone`, is the

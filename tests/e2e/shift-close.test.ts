@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, expectTapTargets, journey, journeys, sellBy, shows, signIn, useServer } from './harness'
@@ -71,6 +72,18 @@ journeys('shift close', () => {
     expect(again).toEqual(stored)
     await list.locator('[data-report] .closed__head').click()
     await expect.poll(() => list.locator('[data-report] [data-test=expected]').innerText(), POLL).toBe('￥' + (expected / 100).toFixed(2))
+    // the closed report exported: a CSV file that opens with the right Chinese text and figures
+    const saved = page.waitForEvent('download')
+    await list.locator('[data-report] [data-test=export]').click()
+    const file = await saved
+    expect(file.suggestedFilename()).toMatch(/^交班报表_\d{12}\.csv$/)
+    const bytes = readFileSync(await file.path())
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const csv = bytes.toString('utf8').replace(/^\ufeff/, '').trimEnd().split('\r\n').map((l) => l.split(','))
+    expect(csv[0]).toEqual(['项目', '支付方式', '金额', '笔数'])
+    expect(cents(csv.find((r) => r[0] === '应有现金')![2])).toBe(expected)
+    expect(csv.find((r) => r[0] === '备用金')![2]).toBe('200.00')
+
     const next = (await api(url, token, 'GET', 'jiaoban/index')).shift as { cash_refund: string }
     expect(cents(next.cash_refund)).toBe(cashB.cents)
     expect(closes).toHaveLength(1)

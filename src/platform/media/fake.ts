@@ -116,6 +116,14 @@ export class FakeMedia implements MediaService {
     p.onAction?.(index, p.urls[picture ?? p.current])
   }
 
+  /** The files saved: what was asked for, with which headers, under which name. */
+  readonly files: { url: string; headers: Record<string, string>; name: string }[] = []
+
+  async saveFile(url: string, headers: Record<string, string>, name: string): Promise<void> {
+    if (this.saveError !== null) throw new Error(this.saveError)
+    this.files.push({ url, headers, name })
+  }
+
   async saveToAlbum(url: string): Promise<void> {
     if (this.saveError !== null) throw new Error(this.saveError)
     this.saved.push(url)

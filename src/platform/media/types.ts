@@ -60,6 +60,11 @@ export interface MediaService {
   previewImages(opts: PreviewOptions): void
   /** Keeps the picture at `url` on the phone (on the web: a download of the file). Rejects when it could not. */
   saveToAlbum(url: string): Promise<void>
+  /**
+   * Keeps the file that a GET of `url` with `headers` answers on the phone (on the web: a download), under the name
+   * its answer gives (Content-Disposition) or else `name`. Rejects when it could not (no answer, HTTP error).
+   */
+  saveFile(url: string, headers: Record<string, string>, name: string): Promise<void>
 }
 
 export interface PreviewOptions {

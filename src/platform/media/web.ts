@@ -207,6 +207,22 @@ export class WebMedia implements MediaService {
     setTimeout(() => URL.revokeObjectURL(href), 10000)
   }
 
+  async saveFile(url: string, headers: Record<string, string>, name: string): Promise<void> {
+    const res = await fetch(url, { headers })
+    if (!res.ok) throw new Error('HTTP ' + res.status)
+    if ((res.headers.get('content-type') ?? '').includes('json')) throw new Error('not a file')
+    const given = /filename\*=UTF-8''([^;]+)/i.exec(res.headers.get('content-disposition') ?? '')?.[1]
+    const blob = await res.blob()
+    const link = document.createElement('a')
+    const href = URL.createObjectURL(blob)
+    link.href = href
+    link.download = given ? decodeURIComponent(given) : name
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    setTimeout(() => URL.revokeObjectURL(href), 10000)
+  }
+
   private keep(blob: Blob): string {
     const path = URL.createObjectURL(blob)
     this.owned.add(path)
