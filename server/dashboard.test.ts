@@ -25,7 +25,7 @@ function takings(rows: Sale[], storeId: number, from: Date, to: Date): number {
 async function dashboard(app: TestApp, token: string) {
   const r = await call(app, 'GET', 'index/index', { token })
   expect(r.body.status).toBe(1)
-  return r.body.data as { dayMoney: string; monthMoney: string; notice: string[]; could_order: number }
+  return r.body.data as { dayMoney: string; monthMoney: string; notice: string[]; could_order: number; dayMember: number }
 }
 
 let seq = 0
@@ -63,6 +63,21 @@ describe('index/index', () => {
     const older = rows.filter((r) => r.created_at * 1000 < shopDate(y, m, 1).getTime())
     expect(older.length, 'sales in earlier months').toBeGreaterThan(0)
     expect(rows.some((r) => r.status !== 300 && r.created_at * 1000 >= shopDate(y, m, d).getTime())).toBe(true)
+  })
+
+  it('counts the members who joined the shop today, by the shop\'s day', async () => {
+    t = testApp()
+    const token = await login(t)
+    const at = (d0: Date) => Math.floor(d0.getTime() / 1000)
+    t.db.prepare('UPDATE member SET created_at = ?').run(at(shopDate(y, m, d - 2, 12)))
+    const ids = (store: number) => (t.db.prepare('SELECT id FROM member WHERE store_id = ? ORDER BY id LIMIT 3').all(store) as { id: number }[]).map((r) => r.id)
+    const [a1, a2, a3] = ids(1)
+    const set = t.db.prepare('UPDATE member SET created_at = ? WHERE id = ?')
+    set.run(at(shopDate(y, m, d, 0, 0, 0)), a1) // first second of today
+    set.run(at(shopDate(y, m, d, 23, 59, 59)), a2) // last second of today
+    set.run(at(shopDate(y, m, d - 1, 23, 59, 59)), a3) // yesterday
+    set.run(at(shopDate(y, m, d, 9)), ids(2)[0]) // the other shop's
+    expect((await dashboard(t, token)).dayMember).toBe(2)
   })
 
   it('counts a sale by the local day and month it falls in, paid sales only', async () => {

@@ -38,6 +38,8 @@ export interface IndexData {
   monthMoney: number | string
   notice: string[]
   could_order?: number
+  /** How many members joined the shop today, when the server says. */
+  dayMember?: number
   /** The shop's time zone (IANA name), in which every time of the server is written and read. */
   time_zone?: string
 }

@@ -38,6 +38,22 @@ describe('home tab', () => {
     expect(h.model.centerBar2).toHaveLength(8)
   })
 
+  it.each<[string, unknown, number | undefined]>([
+    ['a count', 3, 3],
+    ['none today', 0, 0],
+    ['a count as text', '4', 4],
+    ['a negative number', -1, undefined],
+    ['a fraction', 1.5, undefined],
+    ['a word', '很多', undefined],
+    ['nothing', undefined, undefined],
+  ])('"新增会员数" takes the dashboard\'s count of members joined today: %s', async (_name, sent, shown) => {
+    const h = harness(HomeScreen)
+    h.transport.script('index/index', { status: 1, msg: '', data: { dayMoney: '1.00', monthMoney: '2.00', notice: [], could_order: 1, dayMember: sent } })
+    h.load()
+    await h.settle()
+    expect(h.model.indexData.dayMember).toBe(shown)
+  })
+
   it('takes only the texts of a notice list, and a missing amount as 0', async () => {
     const h = harness(HomeScreen)
     h.transport.script('index/index', { status: 1, msg: '', data: { monthMoney: '36880.00', notice: [null, '春节营业时间调整', 3], could_order: 1 } })

@@ -80,7 +80,14 @@ export function dashboardOf(value: unknown): IndexData | undefined {
   if (!isRecord(value)) return undefined
   const f = fields(value)
   const notice = (f.list('notice') ?? []).filter((n): n is string => typeof n === 'string')
-  return { ...value, dayMoney: f.money('dayMoney') ?? 0, monthMoney: f.money('monthMoney') ?? 0, notice } as IndexData
+  const dayMember = f.number('dayMember')
+  return {
+    ...value,
+    dayMoney: f.money('dayMoney') ?? 0,
+    monthMoney: f.money('monthMoney') ?? 0,
+    notice,
+    dayMember: dayMember !== undefined && Number.isInteger(dayMember) && dayMember >= 0 ? dayMember : undefined,
+  } as IndexData
 }
 
 /** The home tab: takings, notices and the menus. */
