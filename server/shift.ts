@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3'
 import { sql } from './cashier/sql'
 import { dateTime, money } from './cashier/format'
 import { Refusal } from './http'
-import type { DayFigures, PayFigure, PayKind } from './totals'
+import { FIGURES, type DayFigures, type PayFigure, type PayKind } from './totals'
 
 /** The payment code of cash: what goes into and out of the drawer. */
 export const CASH_PAY = '1'
@@ -25,21 +25,8 @@ export const SHIFT_TEXT = {
   storedValue: '储值支付',
 }
 
-// the same figures as the day book's (server/totals.ts FIGURES), kept per shift
-const COLUMNS = [
-  'orders',
-  'paid_orders',
-  'takings_cents',
-  'package_cents',
-  'chuzhi_cents',
-  'card_sale_cents',
-  'card_sale_count',
-  'recharge_cents',
-  'recharge_credit_cents',
-  'recharge_count',
-  'refund_cents',
-  'refund_count',
-] as const satisfies readonly (keyof DayFigures)[]
+// the day book's figures, kept per shift (read at call time: totals.ts imports this module)
+const columns = () => FIGURES
 
 export interface ShiftRow {
   id: number
@@ -79,6 +66,7 @@ export function addToShift(
   delta: Partial<DayFigures>,
   pays: { kind: PayKind; payType: string; cents: number; count: number }[],
 ): void {
+  const COLUMNS = columns()
   const values = COLUMNS.map((f) => delta[f] ?? 0)
   const moved = pays.filter((p) => p.cents !== 0 || p.count !== 0)
   if (values.every((v) => v === 0) && moved.length === 0) return
@@ -114,6 +102,7 @@ export function startWithFloat(db: Database.Database, storeId: number, accountId
 
 /** The figures of the shifts `ids`, summed. */
 function shiftsFigures(db: Database.Database, ids: number[]): DayFigures & { pays: PayFigure[] } {
+  const COLUMNS = columns()
   const marks = ids.map(() => '?').join(', ') || 'NULL'
   const row = sql(db, `SELECT ${COLUMNS.map((f) => `COALESCE(SUM(${f}), 0) AS ${f}`).join(', ')} FROM shift_total WHERE shift_id IN (${marks})`).get(
     ...ids,
@@ -247,22 +236,26 @@ export function buildReport(db: Database.Database, storeId: number, input: Repor
   }
 }
 
-/** The open shift's report as it stands (null when no shift is open), with its id. */
-export function currentReport(db: Database.Database, storeId: number): (ShiftReport & { id: number }) | null {
-  const s = openShift(db, storeId)
-  if (!s) return null
-  const report = buildReport(db, storeId, {
+/** The report of shift `s`, closed at `closedAt` by `closedBy` with `countedCents` counted (0, 0, null while open). */
+function oneShift(db: Database.Database, storeId: number, s: ShiftRow, closedAt: number, closedBy: number, countedCents: number | null): ShiftReport {
+  return buildReport(db, storeId, {
     kind: 'shift',
     shiftIds: [s.id],
     openedAt: s.opened_at,
     openedBy: s.opened_by,
     floatCents: s.float_cents,
     floatSet: s.float_set === 1,
-    closedAt: 0,
-    closedBy: 0,
-    countedCents: null,
+    closedAt,
+    closedBy,
+    countedCents,
   })
-  return { id: s.id, ...report }
+}
+
+/** The open shift's report as it stands (null when no shift is open), with its id. */
+export function currentReport(db: Database.Database, storeId: number): (ShiftReport & { id: number }) | null {
+  const s = openShift(db, storeId)
+  if (!s) return null
+  return { id: s.id, ...oneShift(db, storeId, s, 0, 0, null) }
 }
 
 function storeReport(db: Database.Database, storeId: number, report: ShiftReport, shiftId: number, at: number, by: number): number {
@@ -297,17 +290,7 @@ export function closeShift(
   const s = openShift(db, storeId)
   if (!s || s.id !== shiftId) throw new Refusal(SHIFT_TEXT.notOpen)
   sql(db, 'UPDATE shift SET closed_at = ?, closed_by = ?, counted_cents = ? WHERE id = ?').run(at, accountId, countedCents, s.id)
-  const report = buildReport(db, storeId, {
-    kind: 'shift',
-    shiftIds: [s.id],
-    openedAt: s.opened_at,
-    openedBy: s.opened_by,
-    floatCents: s.float_cents,
-    floatSet: s.float_set === 1,
-    closedAt: at,
-    closedBy: accountId,
-    countedCents,
-  })
+  const report = oneShift(db, storeId, s, at, accountId, countedCents)
   const ids = [storeReport(db, storeId, report, s.id, at, accountId)]
   if (!day) {
     startShift(db, storeId, at, accountId, null)
