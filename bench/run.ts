@@ -26,6 +26,7 @@ import { benchDayView, DAY_VIEW_SIZE, printDayViewFigures } from './day-view'
 import { benchScanner, printScannerFigures } from './scanner'
 import { benchStore, printStoreFigures } from './store'
 import { benchEarnings, printEarningsFigures } from './earnings'
+import { benchExport, printExportFigures } from './export'
 import { MEMBER_HEAP_RUNS, type HeapRun } from './members'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
@@ -381,6 +382,9 @@ async function main(): Promise<void> {
 
     heading('12. earnings of a period compared with the one before (in-process, one to ten years in the day book)')
     printEarningsFigures(await benchEarnings())
+
+    heading('13. the order export as CSV (in-process, 50,000 orders streamed)')
+    printExportFigures(await benchExport())
   } finally {
     await browser?.close().catch(() => undefined)
     await server?.close().catch(() => undefined)
