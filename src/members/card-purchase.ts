@@ -210,17 +210,20 @@ export class CardPurchaseScreen extends DetailScreen {
     return null
   }
 
+  /** Nothing is under way and the form is complete; otherwise false, with what is missing said. */
+  private mayStart(): boolean {
+    if (this.submit) return false
+    const problem = this.problem()
+    if (problem) toastPlain(this.ctx, problem)
+    return !problem
+  }
+
   /** The summary shown before the sale is sent; null while none is shown. */
   summary: SummarySheet | null = null
 
   /** "立即结账": the form checked, then the summary of the sale; nothing is sent until it is confirmed. */
   askSubmit(): void {
-    if (this.submit) return
-    const problem = this.problem()
-    if (problem) {
-      toastPlain(this.ctx, problem)
-      return
-    }
+    if (!this.mayStart()) return
     const m = this.serverMess
     this.summary = summarySheet({
       title: '确认结账',
@@ -251,12 +254,7 @@ export class CardPurchaseScreen extends DetailScreen {
 
   /** The sale itself: the card is sold once per tap, under one key until an answer comes. */
   doSubmit(): void {
-    if (this.submit) return
-    const problem = this.problem()
-    if (problem) {
-      toastPlain(this.ctx, problem)
-      return
-    }
+    if (!this.mayStart()) return
     const m = this.serverMess
     const data = {
       member_id: this.memberId,
