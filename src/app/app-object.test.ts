@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppObject, measureScreen, startClientIdLoop } from './app-object'
 import { createFakePlatform } from '@/platform'
-import { FakeAppNav } from '@/shell/testing'
+import { FakeAppNav } from '@/app/testing'
 
 const info = (system: string, width = 375, height = 812, statusBarHeight = 24) => ({
   windowWidth: width, windowHeight: height, statusBarHeight, system, platform: 'x',

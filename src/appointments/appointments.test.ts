@@ -4,7 +4,7 @@ import { AppointmentListScreen, type AppointmentRow } from './appointment-list'
 import { AppointmentEditScreen, composeComeTime, dateRange } from './appointment-edit'
 import { SelectServeScreen } from './select-serve'
 import { SelectWorkerScreen } from './select-worker'
-import { harness, shopDate } from '@/shell/testing'
+import { harness, shopDate } from '@/app/testing'
 import type { ServiceRecord, StaffRecord } from './types'
 
 const row = (id: number, over: Partial<AppointmentRow> = {}): AppointmentRow => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import {
   COLUMN_WIDTH,
   layoutDay,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { SelectWorkerScreen } from './select-worker'
 import { SelectServeScreen } from './select-serve'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import type { ServiceRecord, StaffRecord } from './types'
 
 const staff = (id: number, name: string): StaffRecord => ({ id, name, phone: '1390000000' + id })

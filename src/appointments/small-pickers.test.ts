@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { gridDays, SelectTimeScreen } from './select-time'
 import { SampleMemberScreen } from './sample-member'
-import { harness, shopDate } from '@/shell/testing'
+import { harness, shopDate } from '@/app/testing'
 
 describe('time slot grid', () => {
   it.each([

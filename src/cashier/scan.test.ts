@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CatalogueScreen } from './catalogue/catalogue'
 import { SelectMemberScreen } from './member/select-member'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 
 const cateList = [
   { name: '产品', two_id: 11, goodList: [

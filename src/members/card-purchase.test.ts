@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { coverState } from '@/kit/loading-cover'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import { CardPurchaseScreen, blankPurchase, takeEntry, typeColor, type CatalogueEntry } from './card-purchase'
 import { CardNumberPickerScreen, ProjectPickerScreen } from './card-pickers'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { harness, shopDate } from '@/shell/testing'
+import { harness, shopDate } from '@/app/testing'
 import { LedgerScreen, ledgerCard, LEDGERS, type LedgerKind } from './ledger'
 import { MemberOrdersScreen } from './member-orders'
 import { salesPeriods } from '@/shell/sales/periods'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { coverState } from '@/kit/loading-cover'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import { CROPPED_EVENT } from '@/shell/cropper/avatar-cropper'
 import { MemberListScreen } from './member-list'
 import { MemberDetailScreen } from './member-detail'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChangePayScreen } from './change-pay'
 import { RefundScreen } from './refund'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 
 const payList = [
   { id: 0, name: '积分', icon: 'shuaka.png' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrderDetailScreen } from './detail'
 import { coverState } from '@/kit/loading-cover'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 
 const detail = (status: number, paid: number | string, over: Record<string, unknown> = {}) => ({
   status: 1, msg: '',

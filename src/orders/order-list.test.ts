@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrderListScreen } from './order-list'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import type { SalesOrderRow } from './types'
 
 const row = (id: number, over: Partial<SalesOrderRow> = {}): SalesOrderRow => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import { ActiveListScreen } from './active-list'
 import { ActiveEditScreen } from './active-edit'
 import type { RechargeActivity } from './keypad'

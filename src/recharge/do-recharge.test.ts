@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { coverState } from '@/kit/loading-cover'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import type { StaffChoice } from '@/shell/staff-credit/staff-credit'
 import type { MemberRow } from '@/shell/member-picker/member-picker'
 import { DoRechargeScreen } from './do-recharge'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import type { StaffChoice } from '@/shell/staff-credit/staff-credit'
 import type { MemberRow } from '@/shell/member-picker/member-picker'
 import { RechargeSelectMemberScreen } from './select-member'

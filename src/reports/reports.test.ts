@@ -3,7 +3,7 @@ import { EarningsScreen, MemberStatsScreen, SalesStatsScreen } from './reports'
 import { hasSlices, headline, slicesWithoutTotal, takeFigures } from './figures'
 import { pickerBounds } from '@/shell/period-picker'
 import { coverState } from '@/kit/loading-cover'
-import { harness, shopDate } from '@/shell/testing'
+import { harness, shopDate } from '@/app/testing'
 
 const fig = (name: string, number: string | number) => ({ name, number })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cashDifference, readReport, ShiftCloseScreen, ShiftListScreen } from './shift-close'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 
 const SHIFT = {
   id: 7, kind: 'shift', title: '交班报表', opened_at: '2025-03-15 09:00:00', opened_name: '13800138000', closed_at: '', closed_name: '',

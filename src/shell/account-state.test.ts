@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isAccountKey } from './account-state'
 import { HomeScreen } from './home/home'
-import { harness } from './testing'
+import { harness } from '@/app/testing'
 
 /** What shop A leaves on the device after working a while. */
 const LEFT_BY_A: Record<string, unknown> = {

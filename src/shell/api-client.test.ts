@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform'
 import { ApiClient, encodeQuery, parseEnvelope } from './api-client'
-import { FakeAppNav } from './testing'
+import { FakeAppNav } from '@/app/testing'
 import { TIME_ZONE_KEY } from './account-state'
 import { DEFAULT_TIME_ZONE, formatDate, setTimeZone, timeZone } from './format'
 import type { FakeRequest as Reply } from '@/platform/transport/fake'

@@ -3,7 +3,7 @@ import { createFakePlatform } from '@/platform'
 import { FakeNetwork } from '@/platform/network/fake'
 import { ApiClient } from './api-client'
 import { Connection, PROBE_ENDPOINT, PROBE_MS, serverProbe } from './connection'
-import { FakeAppNav } from './testing'
+import { FakeAppNav } from '@/app/testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Screen } from './screen'
 import { PictureUpload, isLocalPath } from './picture-upload'
 import { CROPPED_EVENT } from './cropper/avatar-cropper'
-import { harness } from './testing'
+import { harness } from '@/app/testing'
 
 /** A form with one picture field, masked indicator and texts of its own. */
 class PhotoForm extends Screen {

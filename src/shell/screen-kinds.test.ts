@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PagedList } from './paged-list'
 import { DetailScreen, EditScreen } from './edit-screen'
-import { harness } from './testing'
+import { harness } from '@/app/testing'
 import type { RequestData } from './api-types'
 import { coverState } from '@/kit/loading-cover'
 

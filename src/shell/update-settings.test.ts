@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getServerNo } from './update-settings'
-import { harness } from './testing'
+import { harness } from '@/app/testing'
 import { Screen } from './screen'
 
 class Blank extends Screen {}

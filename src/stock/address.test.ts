@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import { AddressEditScreen } from './address-edit'
 import { AddressListScreen } from './address-list'
 import { columns, locate, picked, pickerLists, pickerValue, regionLists } from './regions'

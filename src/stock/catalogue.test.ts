@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import type { BlockBox, ColumnsSurface } from '@/shell/catalogue/columns'
 import { lastBlockFiller } from '@/shell/catalogue/columns'
 import { OrderEditScreen } from './catalogue'

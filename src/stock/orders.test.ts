@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import { StockOrderListScreen } from './order-list'
 import { StockOrderDetailScreen } from './detail'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { harness, shopDate } from '@/shell/testing'
+import { harness, shopDate } from '@/app/testing'
 import { CROPPED_EVENT } from '@/shell/cropper/avatar-cropper'
 import { GoodEditScreen, GoodListScreen } from './goods'
 import { CateEditScreen, CateListScreen } from './categories'

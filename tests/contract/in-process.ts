@@ -1,7 +1,7 @@
 // Screen models driven against the demo server in-process: a Transport that hands each request to the Hono app.
 import type { HttpRequest, Transport, TransportCallbacks, UploadRequest } from '@/platform/transport/types'
 import { testApp, login, type TestApp } from '../../server/testing'
-import { harness, type HarnessOptions } from '@/shell/testing'
+import { harness, type HarnessOptions } from '@/app/testing'
 import type { Screen } from '@/shell/screen'
 import type { ScreenContext } from '@/shell/context'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CatalogueScreen, badgeText } from './catalogue'
 import { coverState } from '@/kit/loading-cover'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import type { BlockBox, ColumnsSurface } from '@/shell/catalogue/columns'
 
 const ROUTE = 'pages/shouyin/shouyin'

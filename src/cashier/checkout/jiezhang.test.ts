@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CheckoutScreen } from './jiezhang'
 import { coverState } from '@/kit/loading-cover'
-import { harness, shopDate } from '@/shell/testing'
+import { harness, shopDate } from '@/app/testing'
 
 const totals = {
   good_number: 3, all_money: '356.00', chuzhi_pay_money: '100.00', orderGoodAddAllMoney: '500', orderMaxDiKouMoney: '100',

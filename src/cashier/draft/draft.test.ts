@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OrderDraftScreen } from './draft'
 import { contentRow, lineBlock, staffCreditRoute } from './draft-lines'
 import { coverState } from '@/kit/loading-cover'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import type { DraftLine, OrderDraft } from '../types'
 
 const ROUTE = 'pages/shouyin/createOrder'

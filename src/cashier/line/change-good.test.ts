@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ChangeGoodScreen, rebuildContents, xiangmuItem, PERIOD_CHOICES } from './change-good'
 import { SetGoodScreen } from './set-good'
 import { coverState } from '@/kit/loading-cover'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 import type { CartLine } from '../types'
 
 const ROUTE = 'pages/shouyin/changeGood'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SelectMemberScreen, type MemberRow } from './select-member'
-import { harness, shopDate } from '@/shell/testing'
+import { harness, shopDate } from '@/app/testing'
 
 const member = (id: number, over: Partial<MemberRow> = {}): MemberRow => ({
   id, name: '会员' + id, phone: '1370000000' + id, money: '500.00', integral: 120,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SetYuanGongScreen } from './set-yuan-gong'
 import type { StaffChoice } from '@/shell/staff-credit/staff-credit'
-import { harness } from '@/shell/testing'
+import { harness } from '@/app/testing'
 
 const staff = (id: number, name: string, number: number | string = '', chosen: number | boolean = 0): StaffChoice => ({
   id, name, postName: id % 2 ? '美容师' : '店长', number, LAY_CHECKED: chosen,

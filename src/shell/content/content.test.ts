@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { shopDate } from '@/shell/testing'
+import { shopDate } from '@/app/testing'
 import { AgreementListScreen, NoticeListScreen, ProblemListScreen, type NoticeRow } from './lists'
 import { AgreementDetailScreen, NoticeDetailScreen, ProblemDetailScreen, type CachedArticleScreen } from './article'
 import type { ScreenContext } from '../context'
 import { AboutScreen } from './about'
 import { coverState } from '@/kit/loading-cover'
-import { harness } from '../testing'
+import { harness } from '@/app/testing'
 
 const notice = (id: number, see: number, add_time = 1700000000): NoticeRow => ({
   id, name: '通知' + id, miaoshu: '说明' + id, typeStr: '系统通知', typeStrColor: '#F0BC3B', add_time, see,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AvatarCropperScreen, CROPPED_EVENT, cropperUrl } from './avatar-cropper'
-import { harness } from '../testing'
+import { harness } from '@/app/testing'
 import { fakePicture } from '@/platform/media/fake'
 import { baseScale } from './geometry'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HomeScreen, REPORT_PAGES, routePushMessage } from './home'
 import { ROUTES } from '@/app/routes'
-import { FakeAppNav, harness } from '../testing'
+import { FakeAppNav, harness } from '@/app/testing'
 
 const dash = (could_order: number, notice: string[] = ['春节营业时间调整']) => ({
   status: 1, msg: '', data: { dayMoney: '1280.50', monthMoney: '36880', notice, could_order },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEVICE_TOKEN_KEY, LoginScreen, PASSWORD_KEY } from './login'
-import { harness } from '../testing'
+import { harness } from '@/app/testing'
 
 const ok = { status: 1, msg: '登录成功', token: 'tok-1', userInfo: { account: '13800138000', storeInfo: { name: '演示店', head_img: '' } } }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MyScreen, NO_LOGO, pictureUrl } from './my'
-import { harness } from '../testing'
+import { harness } from '@/app/testing'
 
 const USER = { account: '13800138000', storeInfo: { id: 1, name: 'Merivo 美容养生馆', head_img: '/uploads/logo-1.png', phone: '13800138000' } }
 const NO_UPDATE = { status: 1, msg: '', time: 0, resultInfo: { versionCode: 103, versionName: '1.0.3', downloadUrl: '' } }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ShopEditScreen } from './shop-edit'
 import { CROPPED_EVENT } from '../cropper/avatar-cropper'
-import { harness } from '../testing'
+import { harness } from '@/app/testing'
 
 const USER = { account: '13800138000', storeInfo: { id: 1, name: '旧店名', head_img: '/uploads/old.png', phone: '13800138000' } }
 const INFO = { id: 1, name: '演示店', l_name: '林店长', l_phone: '13800138000', head_img: '/uploads/shop-logo-1.png', phone: '13800138000' }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FORGOT_PASSWORD, LoginPasswordScreen, PasswordMenuScreen, PayPasswordScreen, type PasswordFormScreen } from './password'
-import { harness } from '../testing'
+import { harness } from '@/app/testing'
 import type { ScreenContext } from '../context'
 
 type FormClass = new (ctx: ScreenContext) => PasswordFormScreen

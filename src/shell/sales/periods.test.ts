@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shopDate } from '@/shell/testing'
+import { shopDate } from '@/app/testing'
 import { salesPeriods, threeMonthsStart } from './periods'
 
 const at = (y: number, m: number, d: number) => shopDate(y, m - 1, d, 9, 30)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { StartScreen } from './start'
-import { harness } from '../testing'
+import { harness } from '@/app/testing'
 
 const update = (updateType: string) => ({
   status: 1, msg: '', time: Math.floor(Date.now() / 1000),
