@@ -1,7 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
 import { encodePng } from './png'
+import { checkPicture } from './picture'
 import { login, testApp, type TestApp } from './testing'
 
 let t: TestApp
@@ -9,9 +12,74 @@ afterEach(() => t?.close())
 
 const MB = 1024 * 1024
 const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 200, 255])
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
-const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x3b])])
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(8)])
+/** A 40 x 30 picture of varied colour (so that a lossy encoder has something to keep), as raw RGB. */
+const raw = Buffer.from(Array.from({ length: 40 * 30 * 3 }, (_, i) => (i * 7919) % 251))
+const rawPicture = () => sharp(raw, { raw: { width: 40, height: 30, channels: 3 } })
+const jpeg = await rawPicture().jpeg().toBuffer()
+const gif = await rawPicture().gif().toBuffer()
+const webp = await rawPicture().webp().toBuffer()
+
+/** A PNG whose header claims `width` x `height` (with a small picture's data after it). */
+function pngClaiming(width: number, height: number): Buffer {
+  const out = Buffer.from(png)
+  out.writeUInt32BE(width, 16)
+  out.writeUInt32BE(height, 20)
+  out.writeUInt32BE(crc32(out.subarray(12, 29)) >>> 0, 29)
+  return out
+}
+
+/** A JPEG whose frame header (SOF0) claims `width` x `height`. */
+function jpegClaiming(width: number, height: number): Buffer {
+  const out = Buffer.from(jpeg)
+  for (let i = 2; i < out.length; ) {
+    const marker = out[i + 1]
+    if (marker === 0xc0 || marker === 0xc2) {
+      out.writeUInt16BE(height, i + 5)
+      out.writeUInt16BE(width, i + 7)
+      return out
+    }
+    i += 2 + out.readUInt16BE(i + 2)
+  }
+  throw new Error('no frame header')
+}
+
+/**
+ * An EXIF block (APP1) as a phone writes it: the camera "MerivoPhone", orientation 6 (turn 90° clockwise to show)
+ * and where the photo was taken, 31°14'N 121°28'E.
+ */
+function exifWithLocation(): Buffer {
+  const tiff = Buffer.alloc(168)
+  tiff.write('II*\0', 0, 'latin1')
+  tiff.writeUInt32LE(8, 4)
+  const entry = (at: number, tag: number, type: number, count: number, value: number) => {
+    tiff.writeUInt16LE(tag, at)
+    tiff.writeUInt16LE(type, at + 2)
+    tiff.writeUInt32LE(count, at + 4)
+    tiff.writeUInt32LE(value, at + 8)
+  }
+  const rationals = (at: number, values: number[]) => values.forEach((v, i) => (tiff.writeUInt32LE(v, at + 8 * i), tiff.writeUInt32LE(1, at + 8 * i + 4)))
+  // IFD0 at 8: the camera's make, the orientation, where the GPS IFD is
+  tiff.writeUInt16LE(3, 8)
+  entry(10, 0x010f, 2, 12, 152)
+  entry(22, 0x0112, 3, 1, 6)
+  entry(34, 0x8825, 4, 1, 50)
+  // GPS IFD at 50: latitude N 31 14 0, longitude E 121 28 0
+  tiff.writeUInt16LE(4, 50)
+  entry(52, 0x0001, 2, 2, 0x4e)
+  entry(64, 0x0002, 5, 3, 104)
+  entry(76, 0x0003, 2, 2, 0x45)
+  entry(88, 0x0004, 5, 3, 128)
+  rationals(104, [31, 14, 0])
+  rationals(128, [121, 28, 0])
+  tiff.write('MerivoPhone\0', 152, 'latin1')
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
+  const head = Buffer.from([0xff, 0xe1, 0, 0])
+  head.writeUInt16BE(body.length + 2, 2)
+  return Buffer.concat([head, body])
+}
+
+/** The picture's pixels as RGBA. */
+const pixels = (bytes: Buffer) => sharp(bytes).ensureAlpha().raw().toBuffer()
 
 async function upload(app: TestApp, token: string | null, file: Buffer | null, opts: { name?: string; type?: string; query?: string } = {}) {
   const form = new FormData()
@@ -32,7 +100,7 @@ const stored = (app: TestApp) => {
 }
 
 describe('common/uploadimage', () => {
-  it('stores a real PNG under a random name and serves it back unchanged', async () => {
+  it('stores a real PNG under a random name and serves back the same picture', async () => {
     t = testApp()
     const token = await login(t)
     const r = await upload(t, token, png)
@@ -42,25 +110,45 @@ describe('common/uploadimage', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/png')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true)
+    const served = Buffer.from(await res.arrayBuffer())
+    expect(await pixels(served)).toEqual(await pixels(png))
     const again = await upload(t, token, png)
     expect(again.body.file_src).not.toBe(r.body.file_src)
     const names = [r.body.file_src, again.body.file_src].map((src) => String(src).replace('/uploads/', ''))
     expect(t.db.prepare('SELECT store_id, mime, size FROM upload WHERE file_name IN (?, ?)').all(...names)).toEqual([
-      { store_id: 1, mime: 'image/png', size: png.length },
-      { store_id: 1, mime: 'image/png', size: png.length },
+      { store_id: 1, mime: 'image/png', size: served.length },
+      { store_id: 1, mime: 'image/png', size: served.length },
     ])
   })
 
   it.each([
-    ['JPEG', jpeg, 'jpg'],
-    ['GIF', gif, 'gif'],
-    ['WebP', webp, 'webp'],
-  ])('takes a %s by its content and names it by its kind', async (_kind, bytes, ext) => {
+    ['JPEG', jpeg, 'jpg', 'jpeg'],
+    ['GIF', gif, 'gif', 'gif'],
+    ['WebP', webp, 'webp', 'webp'],
+  ])('takes a %s by its content, names it by its kind and keeps its size', async (_kind, bytes, ext, format) => {
     t = testApp()
     const r = await upload(t, await login(t), bytes, { name: 'upload.png', type: 'application/octet-stream' })
     expect(r.body.status).toBe(1)
     expect(r.body.file_src).toMatch(new RegExp('\\.' + ext + '$'))
+    const served = Buffer.from(await (await t.app.request(r.body.file_src!)).arrayBuffer())
+    expect(await sharp(served).metadata()).toMatchObject({ format, width: 40, height: 30 })
+  })
+
+  it('keeps a phone photo without its EXIF (the location, the camera), turned upright as it was shown', async () => {
+    t = testApp()
+    const photo = Buffer.concat([jpeg.subarray(0, 2), exifWithLocation(), jpeg.subarray(2)])
+    // the fixture is what a phone sends: the library reads its orientation and GPS block
+    const sent = await sharp(photo).metadata()
+    expect(sent).toMatchObject({ orientation: 6, width: 40, height: 30 })
+    expect(sent.exif?.includes('MerivoPhone')).toBe(true)
+    const r = await upload(t, await login(t), photo, { name: 'IMG_0001.jpg', type: 'image/jpeg' })
+    expect(r.body.status).toBe(1)
+    const stored = readFileSync(join(t.uploadsDir, r.body.file_src!.replace('/uploads/', '')))
+    const kept = await sharp(stored).metadata()
+    expect(kept).toMatchObject({ format: 'jpeg', width: 30, height: 40 })
+    expect(kept.exif).toBeUndefined()
+    expect(kept.orientation).toBeUndefined()
+    for (const text of ['Exif', 'MerivoPhone']) expect(stored.includes(text)).toBe(false)
   })
 
   it.each([
@@ -74,6 +162,44 @@ describe('common/uploadimage', () => {
     const r = await upload(t, await login(t), bytes, { name, type })
     expect([r.status, r.body]).toEqual([200, { status: 0, msg: '只能上传图片文件' }])
     expect(stored(t)).toEqual([])
+  })
+
+  it.each([
+    ['the 3 bytes of a JPEG signature', Buffer.from([0xff, 0xd8, 0xff]), '图片已损坏或不完整，无法读取'],
+    ['a JPEG signature before nothing of a picture', Buffer.concat([jpeg.subarray(0, 12), Buffer.alloc(64)]), '图片已损坏或不完整，无法读取'],
+    ['a PNG signature followed by HTML', Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]), '图片已损坏或不完整，无法读取'],
+    ['a PNG cut off in its picture data', png.subarray(0, png.length - 20), '图片已损坏或不完整，无法读取'],
+    ['a JPEG cut off in its picture data', jpeg.subarray(0, Math.floor(jpeg.length * 0.6)), '图片已损坏或不完整，无法读取'],
+    ['a GIF cut off in its picture data', gif.subarray(0, Math.floor(gif.length * 0.6)), '图片已损坏或不完整，无法读取'],
+    ['a WebP cut off in its picture data', webp.subarray(0, Math.floor(webp.length * 0.6)), '图片已损坏或不完整，无法读取'],
+    ['a GIF header with no picture', Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x3b])]), '图片已损坏或不完整，无法读取'],
+    ['a PNG that claims 8001 x 10 pixels', pngClaiming(8001, 10), '图片尺寸不能超过8000×8000像素'],
+    ['a PNG that claims 10 x 100000 pixels', pngClaiming(10, 100000), '图片尺寸不能超过8000×8000像素'],
+    ['a JPEG that claims 65000 x 65000 pixels', jpegClaiming(65000, 65000), '图片尺寸不能超过8000×8000像素'],
+    ['a PNG that claims 7000 x 7000 pixels', pngClaiming(7000, 7000), '图片不能超过4000万像素'],
+  ])('refuses %s with its reason and stores nothing', async (_name, bytes, msg) => {
+    t = testApp()
+    const rows = () => t.db.prepare('SELECT COUNT(*) AS n FROM upload').get()
+    const before = rows()
+    const r = await upload(t, await login(t), bytes)
+    expect([r.status, r.body]).toEqual([200, { status: 0, msg }])
+    expect(stored(t)).toEqual([])
+    expect(rows()).toEqual(before)
+  })
+
+  it('takes a picture of 8000 pixels a side', async () => {
+    t = testApp()
+    const wide = await sharp({ create: { width: 8000, height: 2, channels: 3, background: '#f0bc3b' } }).png().toBuffer()
+    const r = await upload(t, await login(t), wide)
+    expect(r.body.status).toBe(1)
+    expect(await sharp(readFileSync(join(t.uploadsDir, r.body.file_src!.replace('/uploads/', '')))).metadata()).toMatchObject({ width: 8000, height: 2 })
+  })
+
+  it('passes every picture the seed stores', async () => {
+    t = testApp()
+    const files = readdirSync(t.uploadsDir)
+    expect(files.length).toBeGreaterThan(3)
+    for (const name of files) expect([name, (await checkPicture(readFileSync(join(t.uploadsDir, name)))).ok]).toEqual([name, true])
   })
 
   it.each([
@@ -184,8 +310,10 @@ describe('room for pictures', () => {
     const a = await login(t)
     const b = await login(t, '13900139000', 'merivo456')
     const seeded = (store: number) => (t!.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE store_id = ?').get(store) as { n: number }).n
-    // fill shop 1 up to just below a megabyte with a recorded upload of another day
-    t.db.prepare("INSERT INTO upload (store_id, file_name, mime, size, created_at) VALUES (1, 'big.png', 'image/png', ?, 0)").run(1048576 - seeded(1) - png.length)
+    // fill shop 1 up to a megabyte less the picture as it is stored, with a recorded upload of another day
+    const kept = await checkPicture(png)
+    if (!kept.ok) throw new Error('the test picture is refused')
+    t.db.prepare("INSERT INTO upload (store_id, file_name, mime, size, created_at) VALUES (1, 'big.png', 'image/png', ?, 0)").run(1048576 - seeded(1) - kept.bytes.length)
     expect((await upload(t, a, png)).body.status).toBe(1)
     const over = await upload(t, a, png)
     expect(over.body).toEqual({ status: 0, msg: '本店图片空间已满（1MB），请删除不再使用的图片后再上传' })

@@ -3,6 +3,7 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { endpoint, intField, ok, refuse, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
+import { checkPicture, MAX_PIXELS, MAX_SIDE } from '../picture'
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 
@@ -11,6 +12,9 @@ export const TEXT = {
   notImage: '只能上传图片文件',
   tooLarge: '图片不能超过5MB',
   noFile: '请选择要上传的图片',
+  unreadable: '图片已损坏或不完整，无法读取',
+  tooWide: `图片尺寸不能超过${MAX_SIDE}×${MAX_SIDE}像素`,
+  tooManyPixels: `图片不能超过${MAX_PIXELS / 10000}万像素`,
   full: (mb: number) => `本店图片空间已满（${mb}MB），请删除不再使用的图片后再上传`,
 }
 
@@ -18,22 +22,6 @@ export const TEXT = {
 export const UPLOAD_QUOTA_BYTES = 500 * 1024 * 1024
 /** How long an upload that no record took up is kept. */
 export const ORPHAN_KEEP_S = 86400
-
-interface ImageKind {
-  ext: string
-  mime: string
-}
-
-/** The picture format of `bytes` by its signature, or null when it is none of PNG, JPEG, GIF, WebP. */
-export function imageKind(bytes: Uint8Array): ImageKind | null {
-  const at = (offset: number, sig: number[]) => sig.every((b, i) => bytes[offset + i] === b)
-  const ascii = (s: string) => [...s].map((ch) => ch.charCodeAt(0))
-  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (at(0, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (at(0, ascii('GIF87a')) || at(0, ascii('GIF89a'))) return { ext: 'gif', mime: 'image/gif' }
-  if (bytes.length >= 12 && at(0, ascii('RIFF')) && at(8, ascii('WEBP'))) return { ext: 'webp', mime: 'image/webp' }
-  return null
-}
 
 /** Where uploaded pictures are served: "/uploads/<name>" of common/uploadimage. */
 const UPLOADED = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:png|jpg|gif|webp))$/
@@ -84,9 +72,10 @@ export function commonController(env: ServerEnv): Endpoint[] {
   return [
     /**
      * common/uploadimage, POST multipart, session: field "file" (the picture), text field "type" ("image");
-     * query `width`/`height` (the size the caller wants; accepted, the picture is stored as sent).
+     * query `width`/`height` (the size the caller wants; accepted, the picture keeps its own size).
      * Only PNG, JPEG, GIF and WebP by their content (the name and the declared type do not count), at most
-     * MAX_IMAGE_BYTES. Stored under <uploads>/<random>.<ext>; { file_src: "/uploads/<name>" }.
+     * MAX_IMAGE_BYTES, that decode whole within MAX_SIDE and MAX_PIXELS (checkPicture). Stored as written anew,
+     * without metadata, under <uploads>/<random>.<ext>; { file_src: "/uploads/<name>" }.
      */
     endpoint({
       path: 'common/uploadimage',
@@ -101,9 +90,9 @@ export function commonController(env: ServerEnv): Endpoint[] {
         const file = files.file
         if (!file) return refuse(TEXT.noFile)
         if (file.size > MAX_IMAGE_BYTES) return refuse(TEXT.tooLarge)
-        const bytes = new Uint8Array(await file.arrayBuffer())
-        const kind = imageKind(bytes)
-        if (!kind) return refuse(TEXT.notImage)
+        const picture = await checkPicture(new Uint8Array(await file.arrayBuffer()))
+        if (!picture.ok) return refuse(TEXT[picture.fault])
+        const { bytes, kind } = picture
         const quota = env.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES
         const used = (env.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE store_id = ?').get(session.storeId) as { n: number }).n
         if (used + bytes.length > quota) return refuse(TEXT.full(Math.round(quota / 1048576)))
