@@ -1,39 +1,24 @@
-// Badges on colours the server chooses: the text is dark or white, whichever reads better on the colour.
+// Badges on colours the server chooses: dark or white text, whichever reads; when neither reads at 4.5:1, white on
+// the colour darkened (its hue kept) until it does.
+import { contrast, darkenToRead, parseHex, TEXT_CONTRAST } from '@/platform/colour'
 
 const DARK = '#222222'
 const LIGHT = '#ffffff'
-
-/** The colour as [r, g, b] from "#rgb" or "#rrggbb"; null for anything else. */
-function rgb(color: string): [number, number, number] | null {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim())
-  if (!m) return null
-  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1]
-  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number]
-}
-
-/** Relative luminance (WCAG 2). */
-function luminance([r, g, b]: [number, number, number]): number {
-  const lin = (v: number) => {
-    const c = v / 255
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  }
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-}
-
-/** The contrast ratio of two luminances, 1 to 21. */
-function contrast(a: number, b: number): number {
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
-}
+const DARK_RGB = parseHex(DARK) ?? [0x22, 0x22, 0x22]
+const LIGHT_RGB = parseHex(LIGHT) ?? [255, 255, 255]
 
 /** The text colour for a badge on `background`: white unless dark text reads better; white for unknown colours. */
 export function badgeText(background: unknown): string {
-  const c = typeof background === 'string' ? rgb(background) : null
+  const c = parseHex(background)
   if (!c) return LIGHT
-  const l = luminance(c)
-  return contrast(l, luminance([0x22, 0x22, 0x22])) > contrast(l, 1) ? DARK : LIGHT
+  return contrast(c, DARK_RGB) > contrast(c, LIGHT_RGB) ? DARK : LIGHT
 }
 
-/** The inline style of a badge on `background`. */
+/** The inline style of a badge on `background` (the server's colour, darkened only when no text reads on it). */
 export function badgeStyle(background: unknown): { background: string; color: string } {
-  return { background: typeof background === 'string' ? background : '', color: badgeText(background) }
+  if (typeof background !== 'string') return { background: '', color: LIGHT }
+  const c = parseHex(background)
+  const color = badgeText(background)
+  if (!c || contrast(c, color === DARK ? DARK_RGB : LIGHT_RGB) >= TEXT_CONTRAST) return { background, color }
+  return { background: darkenToRead(background, LIGHT), color: LIGHT }
 }

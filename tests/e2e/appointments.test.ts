@@ -108,6 +108,9 @@ async function listFor(page: Page, name: string): Promise<Locator> {
   const list = await shows(page, 'pages/yuyue/list')
   await list.getByPlaceholder('请输入会员名称').fill(name)
   await expect.poll(async () => (await list.locator('[data-appointment]').allInnerTexts()).every((t) => t.includes(name)), POLL).toBe(true)
+  // the status chips, the cards' buttons and the status badges: 44 px targets, readable text
+  await list.locator('[data-test=filters]').waitFor()
+  await expectTapTargets(list, 'pages/yuyue/list', { soft: true })
   return list
 }
 

@@ -52,7 +52,7 @@ journeys('shift close', () => {
     await frame.locator('input[name=counted]').fill(((expected - 1000) / 100).toFixed(2))
     const diff = frame.locator('[data-test=difference]')
     await expect.poll(() => diff.innerText(), POLL).toContain('-10.00')
-    expect(await diff.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)')
+    expect(await diff.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 30, 33)')
     await frame.locator('input[name=pay_pass]').fill('666666')
     const button = frame.locator('[data-test=close-shift]')
     await button.dblclick()

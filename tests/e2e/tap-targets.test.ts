@@ -30,6 +30,7 @@ journeys('tap targets of the built screens', () => {
 
     await signIn(page, server().url)
     const home = await measured(page, 'pages/index/index', (s) => s.locator('.menu__item').first().waitFor())
+    await expectTapTargets(page.locator('nav.tab-bar'), 'the tab bar', { soft: true })
     await home.locator('.notice').click()
     const notices = await measured(page, 'pages/notice/list', (s) => s.locator('.notice-row').first().waitFor())
     await notices.locator('.notice-row').first().click()

@@ -1,6 +1,7 @@
 // The size of what a finger taps: every tappable control of a screen measured in the page.
 import { expect } from 'vitest'
 import type { Locator } from 'playwright-core'
+import { expectContrast } from './contrast'
 
 /** The smallest tap target, in CSS pixels, both ways. */
 export const MIN_TAP = 44
@@ -94,4 +95,5 @@ export async function expectTapTargets(scope: Locator, where = '', opts: { soft?
   const message = `controls smaller than ${min} x ${min} px` + (where ? ' on ' + where : '')
   if (opts.soft) expect.soft(small, message).toEqual([])
   else expect(small, message).toEqual([])
+  await expectContrast(scope, where, opts)
 }

@@ -7,6 +7,7 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import type { DialogDriver, ToastDriver } from './drivers'
 import { createBusyIndicator } from './indicator'
+import { darkenToRead } from '../colour'
 
 let made: ReturnType<typeof createBusyIndicator> | null = null
 const busy = { show: (m: string, mask: boolean) => (made ??= createBusyIndicator()).show(m, mask), hide: () => made?.hide() }
@@ -43,8 +44,9 @@ export const vantDialog: DialogDriver = {
       showCancelButton: spec.showCancel,
       confirmButtonText: spec.confirmText,
       cancelButtonText: spec.cancelText,
-      confirmButtonColor: spec.confirmColor,
-      cancelButtonColor: spec.cancelColor,
+      // the dialog is white: a light button colour is darkened, its hue kept, until its text reads
+      confirmButtonColor: spec.confirmColor && darkenToRead(spec.confirmColor),
+      cancelButtonColor: spec.cancelColor && darkenToRead(spec.cancelColor),
       closeOnClickOverlay: spec.closeOnClickOverlay,
       // Only the buttons (and the overlay, where allowed) answer a dialog; the browser's back does not.
       closeOnPopstate: false,
