@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3'
 import { sql } from './cashier/sql'
 import { dateTime, money } from './cashier/format'
 import { Refusal } from './http'
-import { FIGURES, type DayFigures, type PayFigure, type PayKind } from './totals'
+import { FIGURES, type DayFigures, type PayFigure, type PayKind } from './day-figures'
 
 /** The payment code of cash: what goes into and out of the drawer. */
 export const CASH_PAY = '1'
@@ -24,9 +24,6 @@ export const SHIFT_TEXT = {
   noReport: '报表不存在',
   storedValue: '储值支付',
 }
-
-// the day book's figures, kept per shift (read at call time: totals.ts imports this module)
-const columns = () => FIGURES
 
 export interface ShiftRow {
   id: number
@@ -66,15 +63,14 @@ export function addToShift(
   delta: Partial<DayFigures>,
   pays: { kind: PayKind; payType: string; cents: number; count: number }[],
 ): void {
-  const COLUMNS = columns()
-  const values = COLUMNS.map((f) => delta[f] ?? 0)
+  const values = FIGURES.map((f) => delta[f] ?? 0)
   const moved = pays.filter((p) => p.cents !== 0 || p.count !== 0)
   if (values.every((v) => v === 0) && moved.length === 0) return
   const id = openShift(db, storeId)?.id ?? startShift(db, storeId, at, 0, null)
   sql(
     db,
-    `INSERT INTO shift_total (shift_id, ${COLUMNS.join(', ')}) VALUES (?, ${COLUMNS.map(() => '?').join(', ')})
-     ON CONFLICT(shift_id) DO UPDATE SET ${COLUMNS.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}`,
+    `INSERT INTO shift_total (shift_id, ${FIGURES.join(', ')}) VALUES (?, ${FIGURES.map(() => '?').join(', ')})
+     ON CONFLICT(shift_id) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}`,
   ).run(id, ...values)
   const pay = sql(
     db,
@@ -102,9 +98,8 @@ export function startWithFloat(db: Database.Database, storeId: number, accountId
 
 /** The figures of the shifts `ids`, summed. */
 function shiftsFigures(db: Database.Database, ids: number[]): DayFigures & { pays: PayFigure[] } {
-  const COLUMNS = columns()
   const marks = ids.map(() => '?').join(', ') || 'NULL'
-  const row = sql(db, `SELECT ${COLUMNS.map((f) => `COALESCE(SUM(${f}), 0) AS ${f}`).join(', ')} FROM shift_total WHERE shift_id IN (${marks})`).get(
+  const row = sql(db, `SELECT ${FIGURES.map((f) => `COALESCE(SUM(${f}), 0) AS ${f}`).join(', ')} FROM shift_total WHERE shift_id IN (${marks})`).get(
     ...ids,
   ) as DayFigures
   const pays = sql(
