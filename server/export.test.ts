@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FIXED_NOW, shopDate, testApp, type TestApp } from './testing'
 import { add, checkout, get, keyOf, newCart, PAY_PASS_A, post, tokens } from './cashier/testing'
-import { csvField } from './controllers/export'
+import { csvField, EXPORT_PAGE } from './controllers/export'
+import { shopUnix } from './shop-time'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -101,5 +102,83 @@ describe('CSV exports', () => {
     expect(line('差额')?.[2]).toBe('0.00')
     expect(rows.find((r) => r[0] === '收款' && r[1] === '现金')?.slice(2)).toEqual(['268.00', '1'])
     expect((await download(b, 'export/closed', { id: String(day.id) })).text).toContain('报表不存在')
+  })
+
+  it('the earnings of a period beside the period before: the figures as the report shows them, the methods summing to its total', async () => {
+    t = testApp()
+    const { a, b } = await tokens(t)
+    for (const [day, payType, times] of [[24, 1, 2], [25, 4, 1], [17, 1, 1]] as const) {
+      t.setNow(shopDate(2025, 2, day, 11).getTime())
+      const cart = await newCart(t, a)
+      await add(t, a, cart, keyOf(t, '补水保湿护理'), times)
+      expect((await checkout(t, a, cart, { payType })).status).toBe(1)
+    }
+    t.setNow(shopDate(2025, 2, 26, 9).getTime()) // Wednesday 26 March: this week Monday 24 to today
+    const { res, bytes, text } = await download(a, 'export/earnings', { period: 'week' })
+    expect(res.headers.get('content-disposition')).toContain("filename*=UTF-8''" + encodeURIComponent('收益报表_20250324-20250326.csv'))
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const rows = rowsOf(text)
+    expect(rows[0]).toEqual(['项目', '本期', '上期', '较上期'])
+    expect(rows[1]).toEqual(['统计期间', '2025-03-24至2025-03-26', '2025-03-17至2025-03-19', ''])
+    const screen = (await get(t, a, 'Data/yunying', { period: 'week' })).periodData as { name: string; number: string; before: string; change: string }[]
+    expect(rows.slice(2)).toEqual(screen.map((f) => [f.name, f.number, f.before, f.change.replace('较上期 ', '')]))
+    const line = (name: string) => rows.find((r) => r[0] === name)!
+    expect(line('期间收益').slice(1)).toEqual(['804.00', '268.00', '+200.0%'])
+    expect(line('销售笔数').slice(1)).toEqual(['2', '1', '+100.0%'])
+    // what the payment methods hold adds up to the headline, this period and the one before
+    const methods = (t.db.prepare('SELECT name FROM pay_method WHERE store_id = 1 AND code <> 0').all() as { name: string }[]).map((m) => m.name)
+    for (const col of [1, 2]) {
+      const sum = rows.filter((r) => methods.includes(r[0])).reduce((s, r) => s + Math.round(Number(r[col]) * 100), 0)
+      expect(sum).toBe(Math.round(Number(line('期间收益')[col]) * 100))
+    }
+    // the other shop's file holds none of it; a period the report refuses is no file
+    expect(rowsOf((await download(b, 'export/earnings', { period: 'week' })).text).find((r) => r[0] === '期间收益')![1]).toBe('0.00')
+    const refused = await download(a, 'export/earnings', { period: 'decade' })
+    expect(refused.res.headers.get('content-type')).toContain('json')
+    expect(refused.text).toContain('统计期间不正确')
+  })
+
+  it('the staff performance of a period and person: every record streamed newest first, its amounts summing to the totals shown', async () => {
+    t = testApp()
+    const { a, b } = await tokens(t)
+    const add = t.db.prepare(
+      'INSERT INTO staff_performance (store_id, order_id, order_line_id, staff_id, staff_name, type, money_cents, status, created_at) VALUES (?, 0, 0, ?, ?, ?, ?, ?, ?)',
+    )
+    const from = shopUnix(2024, 5, 1)
+    const n = EXPORT_PAGE * 2 + 5
+    t.db.transaction(() => {
+      for (let i = 0; i < n; i++) add.run(1, 9001 + (i % 2), i % 2 ? '乙' : '甲', 1 + (i % 3), 100 + i, i % 7 === 0 ? 2 : 1, from + Math.floor(i / 2) * 60)
+      add.run(1, 9001, '甲', 1, 99999, 1, shopUnix(2024, 5, 4)) // the day after the period
+      add.run(2, 9001, '别家', 1, 55555, 1, from + 30)
+    })()
+    const filter = { ss__name: '', ssodti__staff_id: '9001', ssodti__type: '', start_time: '2024-05-01 00:00:00', end_time: '2024-05-03 23:59:59' }
+    const res = await t.app.request('/api/export/performance?' + new URLSearchParams(filter), { headers: { Authorization: 'Bearer ' + a } })
+    expect(res.headers.get('content-disposition')).toContain("filename*=UTF-8''" + encodeURIComponent('员工业绩_20240501-20240503.csv'))
+    const reader = res.body!.getReader()
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true })
+    let chunks = 0
+    let text = ''
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      chunks++
+      text += decoder.decode(value, { stream: true })
+    }
+    expect(text.startsWith('\ufeff')).toBe(true)
+    expect(chunks).toBeGreaterThan(1)
+    const rows = rowsOf(text)
+    expect(rows[0]).toEqual(['时间', '店员', '岗位', '业绩类型', '状态', '金额'])
+    const records = rows.slice(1)
+    const list = await get(t, a, 'Yeji/index', { page: 1, ...filter })
+    expect(records.length).toBe((list.list as { total: number }).total)
+    expect(new Set(records.map((r) => r[1]))).toEqual(new Set(['甲']))
+    expect(records.map((r) => r[0])).toEqual([...records.map((r) => r[0])].sort().reverse())
+    const totals = (list.staffTotals as { total: string; taken_back: string }[])[0]
+    const sum = (state: string) => records.filter((r) => r[4] === state).reduce((s, r) => s + Math.round(Number(r[5]) * 100), 0)
+    expect(sum('有效')).toBe(Math.round(Number(totals.total) * 100))
+    expect(sum('退款收回')).toBe(-Math.round(Number(totals.taken_back) * 100))
+    expect(records.find((r) => r[4] === '退款收回')![5]).toMatch(/^-\d+\.\d{2}$/)
+    const other = rowsOf((await download(b, 'export/performance', filter)).text)
+    expect(other.slice(1).map((r) => r[5])).toEqual(['555.55'])
   })
 })

@@ -10,7 +10,7 @@ import { makeMember } from './cashier/fixture'
 import { memberCards } from './cashier/members'
 import { nextOrderNo } from './cashier/checkout'
 import { add, checkout, keyOf, newCart, PAY_PASS_A, post } from './cashier/testing'
-import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS } from './item-totals'
+import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS, type ItemSales } from './item-totals'
 import { topSlices } from './controllers/data'
 import { shopUnix } from './shop-time'
 
@@ -94,8 +94,8 @@ describe('the item book', () => {
   const history = (db: Database.Database, from: number, to: number) =>
     db
       .prepare(
-        `SELECT l.name AS name, SUM(l.due_cents) AS cents FROM sales_order o JOIN sales_order_line l ON l.order_id = o.id
-          WHERE o.store_id = 1 AND o.status = 300 AND o.created_at >= ? AND o.created_at < ? GROUP BY l.name HAVING SUM(l.due_cents) > 0 ORDER BY l.name`,
+        `SELECT l.name AS name, SUM(l.due_cents) AS cents, SUM(l.number) AS number FROM sales_order o JOIN sales_order_line l ON l.order_id = o.id
+          WHERE o.store_id = 1 AND o.status = 300 AND o.created_at >= ? AND o.created_at < ? GROUP BY l.name ORDER BY l.name`,
       )
       .all(from, to)
 
@@ -132,17 +132,35 @@ describe('the item book', () => {
     const text = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
     for (const [y1, m1, d1, y2, m2, d2] of periods) {
       const body = (await call(t, 'GET', 'Data/yeji', { token, data: { start_time: text(y1, m1, d1) + ' 00:00:00', end_time: text(y2, m2, d2) + ' 23:59:59' } })).body
-      const expected = topSlices(history(t.db, at(y1, m1, d1, 0) / 1000, at(y2, m2, d2 + 1, 0) / 1000) as { name: string; cents: number }[])
-      expect([text(y1, m1, d1), text(y2, m2, d2), body.seriesData]).toEqual([text(y1, m1, d1), text(y2, m2, d2), expected])
+      const sold = history(t.db, at(y1, m1, d1, 0) / 1000, at(y2, m2, d2 + 1, 0) / 1000) as ItemSales[]
+      expect([text(y1, m1, d1), text(y2, m2, d2), body.seriesData]).toEqual([text(y1, m1, d1), text(y2, m2, d2), topSlices(sold)])
+      // the list under the pie: every item with its amount and units, largest amount first
+      const listed = body.itemList as { name: string; money: string; number: number }[]
+      expect([...listed].sort((x, y) => (x.name < y.name ? -1 : 1))).toEqual(sold.map((r) => ({ name: r.name, money: (r.cents / 100).toFixed(2), number: r.number })))
+      expect(listed.map((r) => Number(r.money))).toEqual(listed.map((r) => Number(r.money)).sort((x, y) => y - x))
     }
     // a database brought forward builds the same book from its sales
-    const book = (table: string) => t!.db.prepare(`SELECT * FROM ${table} WHERE cents <> 0 ORDER BY 1, 2, 3`).all()
+    const book = (table: string) => t!.db.prepare(`SELECT * FROM ${table} WHERE cents <> 0 OR number <> 0 ORDER BY 1, 2, 3`).all()
     const days = book('sale_item_day_total')
     const months = book('sale_item_month_total')
     expect(days.length).toBeGreaterThan(0)
     t.db.exec('DELETE FROM sale_item_day_total; DELETE FROM sale_item_month_total')
     t.db.exec(BUILD_ITEM_BOOK + BUILD_ITEM_MONTHS)
     expect([book('sale_item_day_total'), book('sale_item_month_total')]).toEqual([days, months])
+  })
+  it('a database from before the units were counted gets them from its sales', async () => {
+    t = testApp()
+    const token = await login(t)
+    const cart = await newCart(t, token)
+    await add(t, token, cart, keyOf(t, '养生花茶'), 3)
+    expect((await checkout(t, token, cart, { payType: 1 })).status).toBe(1)
+    const book = (table: string) => t!.db.prepare(`SELECT * FROM ${table} WHERE cents <> 0 OR number <> 0 ORDER BY 1, 2, 3`).all()
+    const kept = [book('sale_item_day_total'), book('sale_item_month_total')]
+    expect(JSON.stringify(kept)).toContain('"number":3')
+    // as the book stood before step 210
+    t.db.exec('ALTER TABLE sale_item_day_total DROP COLUMN number; ALTER TABLE sale_item_month_total DROP COLUMN number; DELETE FROM schema_version WHERE version = 210')
+    expect(migrate(t.db)).toEqual([210])
+    expect([book('sale_item_day_total'), book('sale_item_month_total')]).toEqual(kept)
   })
 })
 

@@ -1,12 +1,13 @@
 // Reports: the takings of today and this month, new members, and each item's share of the sales over a period.
 // Every figure is of the session's shop, in the shop's days (its time zone), computed from cents.
+import type Database from 'better-sqlite3'
 import { endpoint, ok, Refusal, textField, unixSeconds, yuan, type Data, type Endpoint, type ServerEnv } from '../http'
 import { money, parseLocalTime } from '../cashier/format'
 import { sql } from '../cashier/sql'
 import { daysTotals, monthTotals, takingsByPayType, takingsCents, todayTotals, type PeriodTotals } from '../totals'
 import { periods } from './index'
 import { dayKey, dayStart, formatShopTime, monthStart, nextDayStart, shopParts, shopUnix } from '../shop-time'
-import { itemSales } from '../item-totals'
+import { itemSales, type ItemSales } from '../item-totals'
 
 export const REPORT_TEXT = {
   loaded: '获取成功',
@@ -27,6 +28,7 @@ export const REPORT_TEXT = {
   average: '客单价',
   badPeriod: '统计期间不正确',
   tooLong: '统计期间不能超过366天',
+  periodDays: '统计期间',
 }
 
 /** The periods the earnings report offers; 'days' is the days named by start_time and end_time. */
@@ -193,7 +195,21 @@ function dayOf(data: Data, name: string): number | null {
  * The period of a sales report: the days named, or from the first of this month to today where a day is missing.
  * Returns unix seconds [from, to) and the days as written back.
  */
-export function salesPeriod(data: Data, nowMs: number): { from: number; to: number; start: string; end: string } {
+/** Every item of a period as the list under the pie shows it: largest amount first, then by name. */
+export function itemRows(rows: ItemSales[]): { name: string; money: string; number: number }[] {
+  return [...rows]
+    .sort((a, b) => b.cents - a.cents || b.number - a.number || a.name.localeCompare(b.name))
+    .map((r) => ({ name: r.name, money: money(r.cents), number: r.number }))
+}
+
+export interface SalesPeriod {
+  from: number
+  to: number
+  start: string
+  end: string
+}
+
+export function salesPeriod(data: Data, nowMs: number): SalesPeriod {
   const now = unixSeconds(nowMs)
   const start = dayOf(data, 'start_time') ?? monthStart(now)
   const end = dayOf(data, 'end_time') ?? dayStart(now)
@@ -211,14 +227,58 @@ export function topSlices(rows: { name: string; cents: number }[], keep = SALES_
   return slices
 }
 
+/** The shop's payment methods in their order. */
+export const payMethods = (db: Database.Database, storeId: number) =>
+  sql(db, 'SELECT code, name FROM pay_method WHERE store_id = ? ORDER BY sort, code').all(storeId) as { code: number; name: string }[]
+
+/** The days of a compared period as the earnings answer them ("yyyy-mm-dd"). */
+export interface PeriodDays {
+  name: EarningsPeriod
+  start_time: string
+  end_time: string
+  prev_start_time: string
+  prev_end_time: string
+}
+
+/**
+ * The earnings of the period a request names ({ period, start_time, end_time }: EARNINGS_PERIODS, default today;
+ * 'days' the days named, at most MAX_PERIOD_DAYS) beside the period before (`comparedPeriod`), from the day book.
+ */
+export function periodEarnings(
+  db: Database.Database,
+  storeId: number,
+  data: Data,
+  nowMs: number,
+  methods: { code: number; name: string }[],
+): { period: PeriodDays; lines: ComparedFigure[] } {
+  const chosen = textField(data, 'period', { max: 16 }) || 'today'
+  if (!(EARNINGS_PERIODS as readonly string[]).includes(chosen)) throw new Refusal(REPORT_TEXT.badPeriod)
+  const period = chosen as EarningsPeriod
+  let days: [number, number] | undefined
+  if (period === 'days') {
+    const p = salesPeriod(data, nowMs)
+    days = [p.from, dayStart(p.to - 1)]
+    if (Math.round((days[1] - days[0]) / 86400) + 1 > MAX_PERIOD_DAYS) throw new Refusal(REPORT_TEXT.tooLong)
+  }
+  const c = comparedPeriod(period, nowMs, days)
+  return {
+    period: {
+      name: period,
+      start_time: dayKeyText(c.from),
+      end_time: dayKeyText(c.to),
+      prev_start_time: dayKeyText(c.prevFrom),
+      prev_end_time: dayKeyText(c.prevTo),
+    },
+    lines: comparedEarnings(daysTotals(db, storeId, c.from, c.to), daysTotals(db, storeId, c.prevFrom, c.prevTo), methods),
+  }
+}
+
 export function dataController(env: ServerEnv): Endpoint[] {
   const db = env.db
   const joined = db.prepare(
     'SELECT come_type, COUNT(*) AS count FROM member WHERE store_id = ? AND created_at >= ? AND created_at < ? GROUP BY come_type',
   )
   const channels = db.prepare('SELECT id, name FROM member_come_type WHERE store_id = ? ORDER BY sort, id')
-  const payMethods = (storeId: number) =>
-    sql(db, 'SELECT code, name FROM pay_method WHERE store_id = ? ORDER BY sort, code').all(storeId) as { code: number; name: string }[]
   return [
     /**
      * Data/yunying, GET { period, start_time, end_time }: { todayData, monthData }, each a list of { name, number (yuan
@@ -232,30 +292,13 @@ export function dataController(env: ServerEnv): Endpoint[] {
       path: 'Data/yunying',
       method: 'GET',
       handle({ data, session }) {
-        const methods = payMethods(session.storeId)
-        const chosen = textField(data, 'period', { max: 16 }) || 'today'
-        if (!(EARNINGS_PERIODS as readonly string[]).includes(chosen)) throw new Refusal(REPORT_TEXT.badPeriod)
-        const period = chosen as EarningsPeriod
-        let days: [number, number] | undefined
-        if (period === 'days') {
-          const p = salesPeriod(data, env.now())
-          days = [p.from, dayStart(p.to - 1)]
-          if (Math.round((days[1] - days[0]) / 86400) + 1 > MAX_PERIOD_DAYS) throw new Refusal(REPORT_TEXT.tooLong)
-        }
-        const c = comparedPeriod(period, env.now(), days)
-        const now = daysTotals(db, session.storeId, c.from, c.to)
-        const before = daysTotals(db, session.storeId, c.prevFrom, c.prevTo)
+        const methods = payMethods(db, session.storeId)
+        const p = periodEarnings(db, session.storeId, data, env.now(), methods)
         return ok(REPORT_TEXT.loaded, {
           todayData: earnings(REPORT_TEXT.today, todayTotals(db, session.storeId, env.now()), methods),
           monthData: earnings(REPORT_TEXT.month, monthTotals(db, session.storeId, env.now()), methods),
-          period: {
-            name: period,
-            start_time: dayKeyText(c.from),
-            end_time: dayKeyText(c.to),
-            prev_start_time: dayKeyText(c.prevFrom),
-            prev_end_time: dayKeyText(c.prevTo),
-          },
-          periodData: comparedEarnings(now, before, methods),
+          period: p.period,
+          periodData: p.lines,
         })
       },
     }),
@@ -281,8 +324,9 @@ export function dataController(env: ServerEnv): Endpoint[] {
     /**
      * Data/yeji, GET { start_time: "yyyy-mm-dd 00:00:00", end_time: "yyyy-mm-dd 23:59:59" }: each item's share of
      * the paid sales over the days named, by what it brought in (the item book, itemSales) (this month so far where a day is missing), at most SALES_SLICES slices
-     * with the smallest grouped as "其他": { seriesData: [{ name, value (yuan) }], search: { start_time, end_time } }.
-     * An inverted period is refused.
+     * with the smallest grouped as "其他": { seriesData: [{ name, value (yuan) }], search: { start_time, end_time } };
+     * and every item of the period (`itemRows`): itemList [{ name, money (yuan text), number (units sold) }], largest
+     * amount first. An inverted period is refused.
      */
     endpoint({
       path: 'Data/yeji',
@@ -292,7 +336,7 @@ export function dataController(env: ServerEnv): Endpoint[] {
         // what each line brought in: its amount due after the member discount and less what the member's cards
         // covered (a card use counts 0: its money was counted when the card was sold), from the item book
         const rows = itemSales(db, session.storeId, p.from, p.to)
-        return ok(REPORT_TEXT.loaded, { seriesData: topSlices(rows), search: { start_time: p.start, end_time: p.end } })
+        return ok(REPORT_TEXT.loaded, { seriesData: topSlices(rows), itemList: itemRows(rows), search: { start_time: p.start, end_time: p.end } })
       },
     }),
   ]

@@ -1,8 +1,8 @@
 // Staff performance records: what sales, service hand-work and recharges credited to each staff member, with
 // the refund state of the sale behind them.
-import { endpoint, intField, ok, textField, type Endpoint, type ServerEnv } from '../http'
+import { endpoint, intField, ok, textField, type Data, type Endpoint, type ServerEnv } from '../http'
 import { PERFORMANCE_STATES, performanceCents } from '../cashier/status'
-import { salesPeriod } from './data'
+import { salesPeriod, type SalesPeriod } from './data'
 import { sql } from '../cashier/sql'
 import { money } from '../cashier/format'
 import { containing, pageOf, paginate } from './content'
@@ -31,6 +31,60 @@ interface StaffTotalsRow {
   taken_back: number
 }
 
+/** A performance record with its staff member's name (as now, else as credited) and post. */
+export interface PerformanceRecord {
+  id: number
+  type: number
+  status: number
+  staff_name: string
+  post: string
+  money_cents: number
+  created_at: number
+}
+
+/** The columns of PerformanceRecord over `staff_performance r`, for a WHERE to follow. */
+export const PERFORMANCE_RECORDS = `SELECT r.id, r.type, r.status, COALESCE(s.name, r.staff_name) AS staff_name, COALESCE(p.name, '') AS post, r.money_cents, r.created_at
+  FROM staff_performance r
+  LEFT JOIN staff s ON s.id = r.staff_id AND s.store_id = r.store_id
+  LEFT JOIN staff_post p ON p.id = s.post_id AND p.store_id = r.store_id`
+
+/** A record's kind and state as words and colours. */
+export function recordWords(r: { type: number; status: number }) {
+  return { kind: PERFORMANCE_TYPES[r.type] ?? OTHER_TYPE, state: REFUND_STATES[r.status] ?? REFUND_STATES[1] }
+}
+
+/**
+ * The records a performance request selects (Yeji/index and its export): SQL conditions on `staff_performance r`
+ * (only the filters given, so that the unfiltered list walks the shop's index newest first and counts from it), their
+ * arguments, and the period of days named (null for none).
+ */
+export function performanceFilter(data: Data, storeId: number, nowMs: number): { where: string[]; args: unknown[]; period: SalesPeriod | null } {
+  const name = textField(data, 'ss__name', { max: 128 })
+  const staffId = intField(data, 'ssodti__staff_id', { label: 'staff_id', default: 0, min: 0 })
+  const type = intField(data, 'ssodti__type', { label: 'type', default: 0, min: 0 })
+  const where = ['r.store_id = ?']
+  const args: unknown[] = [storeId]
+  if (name !== '') {
+    where.push(`(r.staff_name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM staff n WHERE n.id = r.staff_id AND n.store_id = r.store_id AND n.name LIKE ? ESCAPE '\\'))`)
+    args.push(containing(name), containing(name))
+  }
+  if (staffId > 0) {
+    where.push('r.staff_id = ?')
+    args.push(staffId)
+  }
+  if (type > 0) {
+    where.push('r.type = ?')
+    args.push(type)
+  }
+  const bounded = textField(data, 'start_time', { max: 32 }) !== '' || textField(data, 'end_time', { max: 32 }) !== ''
+  const period = bounded ? salesPeriod(data, nowMs) : null
+  if (period) {
+    where.push('r.created_at >= ? AND r.created_at < ?')
+    args.push(period.from, period.to)
+  }
+  return { where, args, period }
+}
+
 export function yejiController(env: ServerEnv): Endpoint[] {
   const { db } = env
   return [
@@ -50,45 +104,18 @@ export function yejiController(env: ServerEnv): Endpoint[] {
       path: 'Yeji/index',
       method: 'GET',
       handle({ data, session }) {
-        const name = textField(data, 'ss__name', { max: 128 })
-        const staffId = intField(data, 'ssodti__staff_id', { label: 'staff_id', default: 0, min: 0 })
-        const type = intField(data, 'ssodti__type', { label: 'type', default: 0, min: 0 })
-        // only the filters given, so that the unfiltered list walks the shop's index newest first and counts from it
-        const where = ['r.store_id = ?']
-        const args: unknown[] = [session.storeId]
-        if (name !== '') {
-          where.push(`(r.staff_name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM staff n WHERE n.id = r.staff_id AND n.store_id = r.store_id AND n.name LIKE ? ESCAPE '\\'))`)
-          args.push(containing(name), containing(name))
-        }
-        if (staffId > 0) {
-          where.push('r.staff_id = ?')
-          args.push(staffId)
-        }
-        if (type > 0) {
-          where.push('r.type = ?')
-          args.push(type)
-        }
-        const bounded = textField(data, 'start_time', { max: 32 }) !== '' || textField(data, 'end_time', { max: 32 }) !== ''
-        const period = bounded ? salesPeriod(data, env.now()) : null
-        if (period) {
-          where.push('r.created_at >= ? AND r.created_at < ?')
-          args.push(period.from, period.to)
-        }
+        const { where, args, period } = performanceFilter(data, session.storeId, env.now())
         const filtered = 'FROM staff_performance r WHERE ' + where.join(' AND ')
-        const list = paginate<{ id: number; type: number; status: number; staff_name: string; post: string; money_cents: number; created_at: number }>(
+        const list = paginate<PerformanceRecord>(
           sql(db, where.length === 1 ? shopCountSql('staff_performance') : 'SELECT COUNT(*) AS n ' + filtered),
-          sql(db, `SELECT r.id, r.type, r.status, COALESCE(s.name, r.staff_name) AS staff_name, COALESCE(p.name, '') AS post, r.money_cents, r.created_at
-                     FROM staff_performance r
-                     LEFT JOIN staff s ON s.id = r.staff_id AND s.store_id = r.store_id
-                     LEFT JOIN staff_post p ON p.id = s.post_id AND p.store_id = r.store_id
+          sql(db, `${PERFORMANCE_RECORDS}
                     WHERE r.id IN (SELECT r.id ${filtered} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?)
                     ORDER BY r.created_at DESC, r.id DESC`),
           args,
           pageOf(data),
         )
         const rows = list.data.map((r) => {
-          const kind = PERFORMANCE_TYPES[r.type] ?? OTHER_TYPE
-          const state = REFUND_STATES[r.status] ?? REFUND_STATES[1]
+          const { kind, state } = recordWords(r)
           return {
             id: r.id,
             typeStr: kind.label,

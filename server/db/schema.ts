@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3'
 import { TO_CASH_BASIS } from '../totals'
 import { shopClockInSql } from '../shop-time'
-import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS } from '../item-totals'
+import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS, buildItemBook, buildItemMonths } from '../item-totals'
 
 export interface Migration {
   version: number
@@ -965,7 +965,7 @@ export const migrations: Migration[] = [
         cents INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (store_id, day, name)
       ) WITHOUT ROWID;
-      ${BUILD_ITEM_BOOK}
+      ${buildItemBook(false)}
     `,
   },
   {
@@ -980,7 +980,7 @@ export const migrations: Migration[] = [
         cents INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (store_id, month, name)
       ) WITHOUT ROWID;
-      ${BUILD_ITEM_MONTHS}
+      ${buildItemMonths(false)}
     `,
   },
   {
@@ -1078,6 +1078,20 @@ export const migrations: Migration[] = [
       BEGIN
         UPDATE member SET member_code = 'M' || upper(hex(randomblob(6))) WHERE id = NEW.id;
       END;
+    `,
+  },
+  {
+    version: 210,
+    name: 'the item book counts the units sold',
+    sql: `
+      -- number: how many of the item the paid sales of the day (the month) sold, beside what they brought in; both
+      -- books rebuilt from the sales with it.
+      ALTER TABLE sale_item_day_total ADD COLUMN number INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sale_item_month_total ADD COLUMN number INTEGER NOT NULL DEFAULT 0;
+      DELETE FROM sale_item_day_total;
+      DELETE FROM sale_item_month_total;
+      ${BUILD_ITEM_BOOK}
+      ${BUILD_ITEM_MONTHS}
     `,
   },
 ]

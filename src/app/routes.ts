@@ -6,7 +6,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/index/index', title: '首页', pullDown: true, tab: true, root: true },
   { path: 'pages/login/login', title: '', pullDown: false, noTitleBar: true },
   { path: 'pages/common/agreement', title: '服务协议', pullDown: false },
-  { path: 'pages/order/order', title: '订单列表', pullDown: true, tab: true, root: true },
+  { path: 'pages/order/order', title: '订单列表', pullDown: true, tab: true, root: true, button: '导出订单' },
   { path: 'pages/my/my', title: '我的', pullDown: false, tab: true, root: true },
   { path: 'pages/data/shouyi', title: '收益报表', pullDown: true, button: '交班日结' },
   { path: 'pages/data/huiyuan', title: '会员数据', pullDown: true },

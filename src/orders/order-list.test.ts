@@ -81,6 +81,23 @@ describe('sales order list', () => {
     expect(h.model.searchDayIndex).toBe(1)
   })
 
+  it('the title-bar button "导出订单" saves export/orders with the list\'s period and phone text, with the session', async () => {
+    const h = harness(OrderListScreen, { route: 'pages/order/order', storage: { token: 'tok-1' } })
+    h.transport.script('shouyinorder/index', page([row(1)]))
+    h.load()
+    h.model.changeDay(3)
+    h.model.search('1371')
+    await h.settle()
+    h.model.onNavigationBarButtonTap()
+    await h.settle()
+    const filter = { m__phone: '1371', start_time: '2024-12-01 00:00:00', end_time: '2025-1-01 00:00:00' }
+    expect(h.transport.last('shouyinorder/index').query).toEqual({ page: '1', ...filter })
+    expect(h.media.files).toEqual([
+      { url: 'http://shop.test/api/export/orders?' + new URLSearchParams(filter), headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }), name: '订单.csv' },
+    ])
+    expect(h.ui.toasts.at(-1)?.title).toBe('导出成功')
+  })
+
   it('keeps the periods of the day it was created, after midnight too, and does not reload when shown again', async () => {
     const h = harness(OrderListScreen, { route: 'pages/order/order' })
     h.transport.script('shouyinorder/index', page([row(1)]))

@@ -133,6 +133,36 @@ describe('earnings over a period', () => {
     expect(h.model.periodData).toEqual([])
   })
 
+  it('"导出本期收益" saves export/earnings of the period shown, with the session; a failed save says so', async () => {
+    const h = harness(EarningsScreen, { route: 'pages/data/shouyi', storage: { token: 'tok-1' } })
+    h.transport.script('Data/yunying', reply())
+    h.load()
+    await h.settle()
+    h.transport.script('Data/yunying', reply())
+    h.model.choosePeriod('days')
+    await h.settle()
+    h.model.exportPeriod()
+    await h.settle()
+    expect(h.media.files).toEqual([
+      {
+        url: 'http://shop.test/api/export/earnings?' + new URLSearchParams({ period: 'days', start_time: '2025-03-10 00:00:00', end_time: '2025-03-15 23:59:59' }),
+        headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }),
+        name: '收益报表.csv',
+      },
+    ])
+    expect(h.ui.toasts.at(-1)?.title).toBe('导出成功')
+    h.transport.script('Data/yunying', reply())
+    h.model.choosePeriod('yesterday')
+    h.model.exportPeriod()
+    await h.settle()
+    expect(h.media.files.at(-1)?.url).toBe('http://shop.test/api/export/earnings?period=yesterday')
+    h.media.saveError = 'HTTP 502'
+    h.model.exportPeriod()
+    await h.settle()
+    expect(h.media.files).toHaveLength(2)
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '导出失败，请稍后重试', icon: 'none' })
+  })
+
   it('the title-bar button opens 交班日结', () => {
     const h = harness(EarningsScreen, { route: 'pages/data/shouyi' })
     h.model.onNavigationBarButtonTap()
@@ -155,6 +185,29 @@ describe('member statistics', () => {
 describe('sales statistics', () => {
   const reply = (start: string, end: string, data: unknown = [{ name: '面部护理', value: 3 }]) => ({
     status: 1, msg: '', seriesData: data, search: { start_time: start, end_time: end },
+  })
+
+  it('lists every item under the pie, by amount first, by units sold on "按数量"; entries of the wrong shape left out', async () => {
+    const h = harness(SalesStatsScreen, { route: 'pages/data/xiaoshou' })
+    const item = (name: string, money: unknown, number: unknown) => ({ name, money, number })
+    h.transport.script('Data/yeji', {
+      ...reply('2026-12-01', '2026-12-24'),
+      itemList: [item('精油', '20.20', 5), item('面部护理', '150.15', 2), item('玫瑰茶', '9.50', 5), null, item('坏的', 'abc', 1), { name: '无数量', money: '1.00' }, item('卡项抵扣', '0.00', 7)],
+    })
+    h.load()
+    await h.settle()
+    const names = () => h.model.sortedItems.map((r) => r.name)
+    expect(names()).toEqual(['面部护理', '精油', '玫瑰茶', '卡项抵扣'])
+    h.model.sortBy('number')
+    expect(names()).toEqual(['卡项抵扣', '精油', '玫瑰茶', '面部护理'])
+    h.model.sortBy('money')
+    expect(names()).toEqual(['面部护理', '精油', '玫瑰茶', '卡项抵扣'])
+    // a server without the list: none, the pie as before
+    h.transport.script('Data/yeji', reply('2026-12-01', '2026-12-24'))
+    h.model.onPullDownRefresh()
+    await h.settle()
+    expect(h.model.itemList).toEqual([])
+    expect(h.model.chartData.series[0].data).toEqual([{ name: '面部护理', value: 3 }])
   })
 
   it('first asks with empty dates and shows the period the server used', async () => {

@@ -5,6 +5,9 @@ import { chartOf, emptyChart, sentFigures, slicesWithoutTotal, takeFigures, take
 import { pickerBounds } from '@/shell/period-picker'
 import { validPick } from '@/shell/form-dates'
 import { fields } from '@/shell/reply'
+import { saveExport } from '@/shell/export-file'
+import { decimal } from '@/shell/money'
+import Big from 'big.js'
 
 interface FiguresReply extends Envelope {
   todayData?: unknown
@@ -50,8 +53,39 @@ export interface PeriodDays {
   prev_end_time: string
 }
 
+/** One item of the list under the sales pie: what it brought in (yuan as sent) and how many were sold. */
+export interface ItemRow {
+  name: string
+  money: number | string
+  number: number
+}
+
+/** The item rows of a reply field: entries without a text name, an amount and a count left out. */
+export function takeItems(value: unknown): ItemRow[] {
+  return (fields({ value }).records('value') ?? []).flatMap((r) => {
+    const f = fields(r)
+    const name = f.text('name')
+    const money = f.money('money')
+    const number = f.number('number')
+    return name === undefined || money === undefined || number === undefined ? [] : [{ name, money, number }]
+  })
+}
+
+/** What the item list is sorted by, largest first: the amount or the units sold. */
+export type ItemSort = 'money' | 'number'
+
+/** The items sorted by `by`, largest first, ties by the other figure, then by name. */
+export function sortItems(items: readonly ItemRow[], by: ItemSort): ItemRow[] {
+  const amount = (r: ItemRow) => decimal(r.money) ?? new Big(0)
+  const byMoney = (a: ItemRow, b: ItemRow) => amount(b).cmp(amount(a))
+  const byNumber = (a: ItemRow, b: ItemRow) => b.number - a.number
+  const [first, second] = by === 'money' ? [byMoney, byNumber] : [byNumber, byMoney]
+  return [...items].sort((a, b) => first(a, b) || second(a, b) || a.name.localeCompare(b.name))
+}
+
 interface SalesReply extends Envelope {
   seriesData?: unknown
+  itemList?: unknown
   search?: { start_time?: unknown; end_time?: unknown } | null
 }
 
@@ -93,12 +127,17 @@ export class EarningsScreen extends ReportScreen {
   periodData: ComparedFigure[] = []
   periodDays: PeriodDays = { start_time: '', end_time: '', prev_start_time: '', prev_end_time: '' }
 
+  /** The period as the earnings request and its export send it. */
+  protected periodRequest() {
+    const period = this.period
+    return period === 'days' ? { period, start_time: this.start_time + ' 00:00:00', end_time: this.end_time + ' 23:59:59' } : { period }
+  }
+
   getData(): void {
     const period = this.period
-    const data = period === 'days' ? { period, start_time: this.start_time + ' 00:00:00', end_time: this.end_time + ' 23:59:59' } : { period }
     this.load<FiguresReply>({
       url: 'Data/yunying',
-      data,
+      data: this.periodRequest(),
       settled: () => this.settle(),
       ok: (res) => {
         const today = sentFigures(res.todayData, takeFigures)
@@ -136,6 +175,11 @@ export class EarningsScreen extends ReportScreen {
   /** The days each picker offers today. */
   bounds(today = new Date()) {
     return pickerBounds(today, this.start_time, this.end_time)
+  }
+
+  /** "导出本期收益": the chosen period's earnings beside the period before, as a CSV file. */
+  exportPeriod(): void {
+    void saveExport(this.ctx, 'export/earnings', this.periodRequest(), '收益报表.csv')
   }
 
   /** A day ("yyyy-mm-dd") picked for "自选". */
@@ -179,6 +223,9 @@ export class SalesStatsScreen extends ReportScreen {
   start_time = ''
   end_time = ''
   chartData: ChartRecord = emptyChart()
+  /** Every item of the period (a server without the list sends none), and what the list is sorted by. */
+  itemList: ItemRow[] = []
+  itemSort: ItemSort = 'money'
   /** The period of a load still unanswered: a pick or a pull-down meanwhile builds on it, not on the rows. */
   protected asked: { start: string; end: string } | null = null
 
@@ -196,6 +243,7 @@ export class SalesStatsScreen extends ReportScreen {
           return false
         }
         this.chartData = chartOf(slices)
+        this.itemList = takeItems(res.itemList)
         const s = res.search?.start_time
         const e = res.search?.end_time
         this.start_time = typeof s === 'string' && validPick('date', s) ? s : start
@@ -211,6 +259,16 @@ export class SalesStatsScreen extends ReportScreen {
   /** The days each picker offers today. */
   bounds(today = new Date()) {
     return pickerBounds(today, this.start_time, this.end_time)
+  }
+
+  /** The item list in the order chosen. */
+  get sortedItems(): ItemRow[] {
+    return sortItems(this.itemList, this.itemSort)
+  }
+
+  /** A tap on "按金额" or "按数量". */
+  sortBy(by: ItemSort): void {
+    this.itemSort = by
   }
 
   /** A day ("yyyy-mm-dd") picked in the "开始时间" picker. */

@@ -3,6 +3,7 @@ import type { Envelope } from '@/shell/api-types'
 import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
 import { decimal, MoneyMove, moneyText } from '@/shell/money'
 import { PagedList } from '@/shell/paged-list'
+import { saveExport } from '@/shell/export-file'
 import { fields, type Fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
 
@@ -16,8 +17,6 @@ export const SHIFT_TEXT = {
   noPass: '请输入操作密码',
   closing: '交班中',
   dayClosing: '日结中',
-  exported: '导出成功',
-  exportFailed: '导出失败，请稍后重试',
 }
 
 /** One payment method's money in a report. */
@@ -236,10 +235,6 @@ export class ShiftListScreen extends PagedList<ShiftReport> {
 
   /** "导出": the report as a CSV file kept on the phone. */
   exportReport(row: ShiftReport): void {
-    const req = this.ctx.api.fileRequest('export/closed', { id: String(row.id) })
-    void this.ctx.media.saveFile(req.url, req.headers, row.title + '.csv').then(
-      () => toastSuccess(this.ctx, SHIFT_TEXT.exported),
-      () => toastPlain(this.ctx, SHIFT_TEXT.exportFailed),
-    )
+    void saveExport(this.ctx, 'export/closed', { id: row.id }, row.title + '.csv')
   }
 }

@@ -3,6 +3,7 @@ import type { RequestData } from '@/shell/api-types'
 import { formatDate } from '@/shell/format'
 import { fields, textOf } from '@/shell/reply'
 import { pickerBounds } from '@/shell/period-picker'
+import { saveExport } from '@/shell/export-file'
 
 export interface PerformanceRow {
   id: number
@@ -82,6 +83,11 @@ export class PerformanceListScreen extends PagedList<PerformanceRow> {
   chooseStaff(row: StaffTotals): void {
     this.staff_id = this.staff_id === String(row.staff_id) ? '' : String(row.staff_id)
     this.restData()
+  }
+
+  /** "导出业绩": every record of the list's filter (the period and the person chosen, the search), as a CSV file. */
+  exportList(): void {
+    void saveExport(this.ctx, 'export/performance', this.filters(), '员工业绩.csv')
   }
 
   /** Whether the amount is above 0 (shown red with "+"; 0 and below green). */

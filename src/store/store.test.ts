@@ -480,4 +480,26 @@ describe('staff performance', () => {
     h.model.chooseStaff(h.model.staffTotals[0])
     expect(h.transport.last('Yeji/index').query).toMatchObject({ ssodti__staff_id: '' })
   })
+
+  it('"导出员工业绩" saves export/performance with the list\'s filter as it stands: period, person and search', async () => {
+    const h = harness(PerformanceListScreen, { storage: { token: 'tok-1' } })
+    const totals = [{ staff_id: 5, ss_name: '甲', sales: '1.00', service: '0.00', recharge: '0.00', taken_back: '0.00', total: '1.00' }]
+    h.transport.script('Yeji/index', { status: 1, msg: '', list: { current_page: 1, last_page: 1, per_page: 10, total: 0, data: [] }, staffTotals: totals })
+    h.load()
+    h.model.chooseStart('2024-05-01')
+    h.model.chooseEnd('2024-05-03')
+    await h.settle()
+    h.model.chooseStaff(h.model.staffTotals[0])
+    h.model.search('甲')
+    await h.settle()
+    h.model.exportList()
+    await h.settle()
+    const { page, ...filter } = h.transport.last('Yeji/index').query as Record<string, string>
+    expect(page).toBe('1')
+    expect(filter).toMatchObject({ ssodti__staff_id: '5', ss__name: '甲', start_time: '2024-05-01 00:00:00', end_time: '2024-05-03 23:59:59' })
+    expect(h.media.files).toEqual([
+      { url: 'http://shop.test/api/export/performance?' + new URLSearchParams(filter), headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }), name: '员工业绩.csv' },
+    ])
+    expect(h.ui.toasts.at(-1)?.title).toBe('导出成功')
+  })
 })
