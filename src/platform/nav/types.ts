@@ -17,6 +17,8 @@ export interface RouteDef {
   background?: string
   /** Text of the title-bar button at the right, if any. */
   button?: string
+  /** The page takes the whole width of a wide window; other pages keep to a centred column of a readable width. */
+  wide?: boolean
 }
 
 /** What the title bar offers at the left of a page. */
