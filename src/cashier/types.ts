@@ -1,6 +1,7 @@
 // Records of the server-held cashier cart and its order draft, shared by every cashier screen.
 import type { KeyValueStorage } from '@/platform/storage/types'
-import { fields, isRecord } from '@/shell/reply'
+import { fields, isRecord, textOf } from '@/shell/reply'
+import { NO_FIGURE, sentYuan } from '@/shell/money'
 
 /** A decimal amount in yuan as the server sends it: a number or its text. */
 export type Money = number | string
@@ -168,6 +169,31 @@ export interface DraftTotals {
   /** Id of the new sales order, in the checkout answer. */
   oid?: number | string
   [field: string]: unknown
+}
+
+/** The figures of the draft's totals that the cashier shows. */
+export type ShownTotal = 'good_number' | 'all_money' | 'chuzhi_pay_money' | 'package_pay_money' | 'all_card_money' | 'other_pay_money'
+
+/** The labels of the shown totals, in the order they are listed. */
+export const TOTAL_LABELS: Record<ShownTotal, string> = {
+  good_number: '商品总数',
+  all_money: '商品总价',
+  chuzhi_pay_money: '储值抵扣',
+  package_pay_money: '套餐抵扣',
+  all_card_money: '会员优惠',
+  other_pay_money: '实际应收',
+}
+
+/** The totals as shown: "￥" amounts with two decimals, and "--" for a figure no answer carried. */
+export function shownTotals(t: DraftTotals): Record<ShownTotal, string> {
+  return {
+    good_number: textOf(t.good_number) || NO_FIGURE,
+    all_money: sentYuan(t.all_money),
+    chuzhi_pay_money: sentYuan(t.chuzhi_pay_money),
+    package_pay_money: sentYuan(t.package_pay_money),
+    all_card_money: sentYuan(t.all_card_money),
+    other_pay_money: sentYuan(t.other_pay_money),
+  }
 }
 
 /** The member attached to a draft; no `id` and no `name` when none is. */

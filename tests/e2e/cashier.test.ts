@@ -76,6 +76,63 @@ journeys('selling at the cashier and correcting sales', () => {
     expect(await page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
   })
 
+  journey('on a counter tablet (1024 x 768) the cart stands beside the catalogue: two goods are sold without the cart popup', async ({ page }) => {
+    await signIn(page, server().url)
+    // the other screens keep to a centred column
+    const home = await shows(page, 'pages/index/index')
+    const column = await home.boundingBox()
+    expect(column).toMatchObject({ x: (1024 - 720) / 2, width: 720 })
+    await home.getByText('收银', { exact: true }).click()
+    const shop = await shows(page, 'pages/shouyin/shouyin')
+    expect((await shop.boundingBox())?.width).toBe(1024)
+    const side = shop.locator('[data-test=side-cart]')
+    await side.waitFor()
+    await expect.poll(() => shop.locator('[data-test=good]').count(), POLL).toBeGreaterThan(0)
+    // no bar at the bottom: the cart's figures and "去结算" are beside the goods
+    expect(await shop.locator('[data-test=cart-icon]').isVisible()).toBe(false)
+    const goods = (await shop.locator('[data-test=goods]').boundingBox())!
+    const beside = (await side.boundingBox())!
+    expect(beside.x).toBeGreaterThanOrEqual(goods.x + goods.width - 1)
+    expect(beside.y + beside.height).toBeLessThanOrEqual(768)
+
+    for (const [i, name] of ['玻尿酸补水面膜', '养生花茶'].entries()) {
+      const good = shop.locator('[data-test=good]').filter({ has: page.getByText(name, { exact: true }) })
+      await good.locator('[data-test=plus]').click()
+      await expect.poll(() => side.locator('[data-test=car-line]').count(), POLL).toBe(i + 1)
+    }
+    expect(await side.locator('[data-test=car-line] .good__name').allInnerTexts()).toEqual(['玻尿酸补水面膜', '养生花茶'])
+    const totals = side.locator('[data-test=side-totals]')
+    await expect.poll(() => totals.innerText(), POLL).toContain('商品总数\n2')
+    expect(await totals.innerText()).toContain('实际应收\n￥173.50')
+    // a second unit from the cart beside, and back
+    const tea = side.locator('[data-test=car-line]').filter({ hasText: '养生花茶' })
+    await tea.locator('[data-test=plus]').click()
+    await expect.poll(() => totals.innerText(), POLL).toContain('商品总数\n3')
+    await tea.locator('[data-test=minus]').click()
+    await expect.poll(() => totals.innerText(), POLL).toContain('商品总数\n2')
+
+    // the popup was never opened (it is drawn the first time it opens)
+    expect(await shop.locator('.van-popup, .van-overlay').count()).toBe(0)
+    await side.locator('[data-test=side-settle]').click()
+    const draft = await shows(page, 'pages/shouyin/createOrder')
+    // the draft keeps to the column, its bottom buttons too
+    expect((await draft.boundingBox())?.width).toBe(720)
+    const buttons = (await draft.locator('.buttons').boundingBox())!
+    expect([buttons.x, buttons.width]).toEqual([(1024 - 720) / 2, 720])
+    await expect.poll(() => draft.locator('[data-test=draft-line]').count(), POLL).toBe(2)
+    await draft.locator('[data-test=checkout]').click()
+    const pay = await shows(page, 'pages/shouyin/jiezhang')
+    await pay.getByText('未选择会员').waitFor()
+    expect(await pay.locator('[data-test=other-pay]').innerText()).toBe('￥173.50')
+    await pay.getByRole('radio', { name: '现金' }).click()
+    await tapAndConfirm(page, pay.getByRole('button', { name: '结账', exact: true }))
+    await toast(page, '结账成功').waitFor()
+    const detail = await shows(page, 'pages/order/detail')
+    await expect.poll(() => detail.locator('.detail__item').count(), POLL).toBe(2)
+    expect(await detail.locator('.detail__good').allInnerTexts()).toEqual(expect.arrayContaining(['玻尿酸补水面膜', '养生花茶']))
+    expect(await fact(detail, 'payInfo', '支付方式')).toBe('现金')
+  }, { viewport: { width: 1024, height: 768 } })
+
   journey('the category column follows the goods column to the pixel where a block ends, and a tapped category scrolls its block up', async ({ page }) => {
     await signIn(page, server().url)
     const shop = await fillCart(page, [])

@@ -79,6 +79,8 @@ export interface JourneyOptions {
   timeout?: number
   /** The app's service worker runs (default: blocked, so no journey is served by another's worker). */
   serviceWorkers?: boolean
+  /** The window's size, when not a phone's (a counter tablet, say). */
+  viewport?: { width: number; height: number }
 }
 
 // Records every route that had a screen in the document, in order of appearance.
@@ -107,7 +109,12 @@ export interface WatchedPhone extends Phone {
 /** A fresh phone context (with `storageState`, e.g. a signed-in account) whose page errors and console errors are kept. */
 export async function newPhone(opts: JourneyOptions & { storageState?: BrowserContextOptions['storageState'] } = {}): Promise<WatchedPhone> {
   if (!browser) throw new Error('no browser')
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: opts.serviceWorkers ? 'allow' : 'block', storageState: opts.storageState })
+  const context = await browser.newContext({
+    ...PHONE,
+    viewport: opts.viewport ?? PHONE.viewport,
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
+    storageState: opts.storageState,
+  })
   context.setDefaultTimeout(STEP_MS)
   await context.addInitScript(WATCH_SCREENS)
   const problems: string[] = []

@@ -554,14 +554,40 @@ describe('cashier catalogue: the two columns', () => {
     expect(calls).toEqual(['goods 340'])
   })
 
-  it('the two_id 0 entry does nothing when tapped', async () => {
+  it('the empty points entry is selected like any category, its block scrolled up, and opens nothing', async () => {
     const { h, calls } = await measured()
     h.model.selectCategory(2)
     calls.length = 0
     h.model.selectCategory(1)
-    expect([h.model.left_selectIndex, h.model.right_selectIndex]).toEqual([2, 2])
-    expect(calls).toEqual([])
+    expect([h.model.left_selectIndex, h.model.right_selectIndex]).toEqual([1, 1])
+    expect(calls).toEqual(['goods 300'])
+    // the goods column's offset at that block keeps it selected
+    h.model.goodsScrolled(300)
+    expect(h.model.left_selectIndex).toBe(1)
     expect(h.nav.calls).toEqual([])
+  })
+
+  it('an empty last block gets the filler that lets it reach the top of the column, so its tap shows it', async () => {
+    const h = open()
+    // a tall last goods category, then the points entry with nothing in it
+    h.model.surface = surface([{ top: 0, height: 300 }, { top: 300, height: 900 }, { top: 1200, height: 80 }]).s
+    h.transport.script('checkstand/index', indexReply())
+    h.load()
+    h.model.scrollH = 600
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(100)
+    // the block before the last is higher than the view: that rule alone would give no filler
+    expect(h.model.rightZhanWei).toBe(600 - 80 + 20)
+  })
+
+  it('a new height of the columns (a search box above, a turned tablet) is taken and the blocks measured again', async () => {
+    const { h } = await measured()
+    h.model.columnsSized(420.4)
+    expect(h.model.scrollH).toBe(420)
+    expect(h.model.rightZhanWei).toBe(420 - 40 + 20)
+    // a hidden page measures 0: the last height stays
+    h.model.columnsSized(0)
+    expect(h.model.scrollH).toBe(420)
   })
 
   it('scrolling the goods column moves the selection by the strict end − 10 test', async () => {
@@ -584,5 +610,104 @@ describe('cashier catalogue: the two columns', () => {
     h.model.categoriesScrolled(50)
     h.model.goodsScrolled(0)
     expect(calls).toEqual(['categories 120', 'categories 0'])
+  })
+})
+
+describe('cashier catalogue: the search box', () => {
+  const goods = [
+    { name: '面部护理', two_id: 11, goodList: [
+      { key: 'g1', name: '玻尿酸补水面膜', unit: '盒', show_price: '68.00', barcode: '6901230000218' },
+      { key: 'g2', name: 'VC精华液', unit: '瓶', show_price: '12.50', barcode: '' },
+      { key: 'c4', name: '补水护理10次卡', unit: '张', show_price: '1980.00' },
+    ] },
+    { name: '积分商城', two_id: 0, goodList: [] },
+    { name: '热卖', two_id: 12, goodList: [{ key: 'g1', name: '玻尿酸补水面膜', unit: '盒', show_price: '68.00', barcode: '6901230000218' }] },
+  ]
+
+  async function loaded() {
+    const h = open()
+    h.transport.script('checkstand/index', indexReply({ cateList: goods }))
+    h.load()
+    await h.settle()
+    return h
+  }
+
+  it.each([
+    { text: '补水', keys: ['g1', 'c4'] },
+    // letters in any case, full-width forms as a Chinese keyboard types them
+    { text: 'vc', keys: ['g2'] },
+    { text: 'ＶＣ精华', keys: ['g2'] },
+    // by code: the whole code or a part of it
+    { text: '6901230000218', keys: ['g1'] },
+    { text: '０２１８', keys: ['g1'] },
+    // every word must be found, in the name or the code
+    { text: '补水 卡', keys: ['c4'] },
+    { text: '面膜 6901', keys: ['g1'] },
+    { text: '精油', keys: [] },
+  ])('"$text" finds $keys, each good once, in catalogue order', async ({ text, keys }) => {
+    const h = await loaded()
+    h.model.search(text)
+    expect(h.model.searching).toBe(true)
+    expect(h.model.found.map((g) => g.key)).toEqual(keys)
+    // the search is the catalogue's own: nothing is sent
+    expect(h.transport.count('checkstand/index')).toBe(1)
+  })
+
+  it('a blank text is no search: the columns come back', async () => {
+    const h = await loaded()
+    h.model.search('补水')
+    h.model.search('  ')
+    expect(h.model.searching).toBe(false)
+    expect(h.model.found).toEqual([])
+  })
+
+  it('"+" on a good found adds it as in the columns, and the search stays', async () => {
+    const h = await loaded()
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { c4: line('c4', 1) }, orderData: summary(1, '1980.00') })
+    h.model.search('补水')
+    h.model.changeBuyNumber(h.model.found[1].key, '1')
+    await h.settle()
+    expect(h.transport.last('checkstand/addCar').query.goodKey).toBe('c4')
+    expect(h.model.buyNumberOf('c4')).toBe(1)
+    expect(h.model.searchText).toBe('补水')
+  })
+
+  it('a scan while the search box has the focus adds the good and takes its code out of the box again', async () => {
+    const h = await loaded()
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { g1: line('g1', 1) }, orderData: summary(1, '68.00') })
+    // the scanner typed the code into the focused box, after what the person had typed
+    h.model.search('面膜6901230000218')
+    h.fake.scanner.scan('6901230000218')
+    await h.settle()
+    expect(h.transport.last('checkstand/addCar').query.goodKey).toBe('g1')
+    expect(h.model.searchText).toBe('面膜')
+  })
+
+  it('a scan with the box holding other text leaves that text alone', async () => {
+    const h = await loaded()
+    h.transport.script('checkstand/addCar', { status: 1, msg: '', carGoodList: { g1: line('g1', 1) }, orderData: summary(1, '68.00') })
+    h.model.search('面膜')
+    h.fake.scanner.scan('6901230000218')
+    await h.settle()
+    expect(h.model.searchText).toBe('面膜')
+  })
+})
+
+describe('cashier catalogue: the totals beside the cart', () => {
+  it('are the draft\'s figures with two decimals, "--" for one not sent, the amount due marked', async () => {
+    const h = open()
+    h.transport.script('checkstand/index', indexReply({
+      orderData: { orderDetailList: [], memberInfo: [], orderData: { good_number: 3, all_money: '266', chuzhi_pay_money: 0, package_pay_money: '0.00', other_pay_money: '266.5' } },
+    }))
+    h.load()
+    await h.settle()
+    expect(h.model.totalRows).toEqual([
+      { label: '商品总数', value: '3', due: false },
+      { label: '商品总价', value: '￥266.00', due: false },
+      { label: '储值抵扣', value: '￥0.00', due: false },
+      { label: '套餐抵扣', value: '￥0.00', due: false },
+      { label: '会员优惠', value: '--', due: false },
+      { label: '实际应收', value: '￥266.50', due: true },
+    ])
   })
 })

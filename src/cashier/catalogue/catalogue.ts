@@ -1,17 +1,47 @@
 import { CART_TEXT, CartColumnsScreen, notFoundText, type CartCall, type Step } from '@/shell/catalogue/cart-screen'
+import { fillerHeight, lastBlockFiller, type BlockBox } from '@/shell/catalogue/columns'
+import { SEARCH_MAX } from '@/kit/list'
 import { toastPlain } from '@/shell/conventions'
 import { badgeText, mergeCart } from '@/shell/catalogue/cart'
 import type { Envelope } from '@/shell/api-types'
 import { moneyText } from '@/shell/money'
 import { fields } from '@/shell/reply'
 import {
-  adoptCartKey, cartLine, cartLines, catalogueCacheKey, categoriesOf, draftOf,
+  adoptCartKey, cartLine, cartLines, catalogueCacheKey, categoriesOf, draftOf, shownTotals, TOTAL_LABELS,
   type CartLine, type CartMap, type CatalogueCategory, type CatalogueGood, type CatalogueReply, type OrderDraft,
 } from '../types'
 
 export const DRAFT_PAGE = '/pages/shouyin/createOrder'
 
-export const CATALOGUE_TEXT = CART_TEXT
+export const CATALOGUE_TEXT = { ...CART_TEXT, searchHint: '搜索商品名称或条码', noMatch: '没有找到相关商品' } as const
+
+/** A text as searched: its width forms folded (full-width digits and letters), in lower case. */
+function searchForm(text: string): string {
+  return text.normalize('NFKC').toLowerCase()
+}
+
+/**
+ * The goods of the catalogue whose name or barcode holds every word of `text` (case and full-width forms aside), in
+ * catalogue order, each once; none for a blank text.
+ */
+export function findGoods(cateList: readonly CatalogueCategory[], text: string): CatalogueGood[] {
+  const words = searchForm(text).split(/\s+/).filter((w) => w !== '')
+  if (words.length === 0) return []
+  const seen = new Set<string>()
+  const found: CatalogueGood[] = []
+  for (const cate of cateList) {
+    for (const good of cate.goodList) {
+      if (seen.has(good.key)) continue
+      const name = searchForm(typeof good.name === 'string' ? good.name : '')
+      const code = typeof good.barcode === 'string' ? searchForm(good.barcode) : ''
+      if (words.every((w) => name.includes(w) || code.includes(w))) {
+        seen.add(good.key)
+        found.push(good)
+      }
+    }
+  }
+  return found
+}
 
 export { badgeText }
 
@@ -29,6 +59,8 @@ export class CatalogueScreen extends CartColumnsScreen<CatalogueGood> {
   /** The cart popup is open. */
   showCar = false
   is_jifen = 0
+  /** The search box: goods by name or barcode, over the whole catalogue. */
+  searchText = ''
 
   onLoad(): void {
     this.setCarCacheKey('')
@@ -53,6 +85,49 @@ export class CatalogueScreen extends CartColumnsScreen<CatalogueGood> {
   }
 
   protected readonly settlePage = DRAFT_PAGE
+
+  /** The search box changed: the goods found replace the columns until it is blank again. */
+  search(text: string): void {
+    this.searchText = String(text ?? '').slice(0, SEARCH_MAX)
+  }
+
+  get searching(): boolean {
+    return this.searchText.trim() !== ''
+  }
+
+  /** The goods the search finds. */
+  get found(): CatalogueGood[] {
+    return findGoods(this.cateList, this.searchText)
+  }
+
+  /**
+   * A scanned code adds its good. A scanner types into the field that has the focus, so when that is the search box
+   * its text loses the code again: a scan is not a search.
+   */
+  scanCode(code: string): void {
+    if (code !== '' && this.searchText.endsWith(code)) this.search(this.searchText.slice(0, -code.length))
+    super.scanCode(code)
+  }
+
+  /** Every category is selectable: the points entry, which has no goods, shows that it has none. */
+  protected selectable(): boolean {
+    return true
+  }
+
+  /** The filler also lets the last block (the points entry) reach the column's top, so its tap can show it. */
+  protected fillerFor(blocks: readonly BlockBox[]): number {
+    return Math.max(fillerHeight(blocks, this.scrollH), lastBlockFiller(blocks, this.scrollH, 0))
+  }
+
+  /** The draft's totals beside the cart (a wide window shows the cart beside the catalogue). */
+  get totalRows(): { label: string; value: string; due: boolean }[] {
+    const shown = shownTotals(this.orderData?.orderData ?? {})
+    return (Object.keys(TOTAL_LABELS) as (keyof typeof TOTAL_LABELS)[]).map((k) => ({
+      label: TOTAL_LABELS[k],
+      value: shown[k],
+      due: k === 'other_pay_money',
+    }))
+  }
 
   goodKey(good: CatalogueGood): string {
     return good.key

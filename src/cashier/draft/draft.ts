@@ -2,11 +2,10 @@ import { ReloadOnReturn } from '@/shell/screen'
 import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
-import { fields, textOf } from '@/shell/reply'
-import { NO_FIGURE, sentYuan } from '@/shell/money'
+import { fields } from '@/shell/reply'
 import {
-  above0, adoptCartKey, cartLine, draftOf,
-  type CartMap, type DraftLine, type DraftReply, type DraftTotals, type OrderDraft,
+  above0, adoptCartKey, cartLine, draftOf, shownTotals,
+  type CartMap, type ShownTotal, type DraftLine, type DraftReply, type DraftTotals, type OrderDraft,
 } from '../types'
 import { lineBlock, staffCreditRoute, type CreditKind, type LineBlock } from './draft-lines'
 
@@ -107,16 +106,8 @@ export class OrderDraftScreen extends DetailScreen {
   }
 
   /** The totals as shown: "￥" amounts with two decimals, and "--" for a figure no answer carried. */
-  get totalsShown(): Record<'good_number' | 'all_money' | 'chuzhi_pay_money' | 'package_pay_money' | 'all_card_money' | 'other_pay_money', string> {
-    const t = this.totals
-    return {
-      good_number: textOf(t.good_number) || NO_FIGURE,
-      all_money: sentYuan(t.all_money),
-      chuzhi_pay_money: sentYuan(t.chuzhi_pay_money),
-      package_pay_money: sentYuan(t.package_pay_money),
-      all_card_money: sentYuan(t.all_card_money),
-      other_pay_money: sentYuan(t.other_pay_money),
-    }
+  get totalsShown(): Record<ShownTotal, string> {
+    return shownTotals(this.totals)
   }
 
   get blocks(): LineBlock[] {

@@ -7,7 +7,7 @@ function target() {
   const t = { addEventListener: (_type: string, fn: EventListener) => void (heard = fn as (e: KeyboardEvent) => void) }
   let stopped = 0
   const press = (key: string, at: number, extra: Partial<KeyboardEvent> = {}) =>
-    heard?.({ key, timeStamp: at, isComposing: false, ctrlKey: false, altKey: false, metaKey: false, preventDefault: () => void stopped++, stopPropagation() {}, ...extra } as unknown as KeyboardEvent)
+    heard?.({ key, timeStamp: at, isComposing: false, repeat: false, ctrlKey: false, altKey: false, metaKey: false, preventDefault: () => void stopped++, stopPropagation() {}, ...extra } as unknown as KeyboardEvent)
   const type = (text: string, from: number, gap: number) => [...text].forEach((k, i) => press(k === '\n' ? 'Enter' : k, from + i * gap))
   return { t, press, type, stopped: () => stopped }
 }
@@ -35,5 +35,19 @@ describe('the web scanner', () => {
     k.press('v', 10, { ctrlKey: true })
     k.type('CD\n', 15, 5)
     expect(codes).toEqual([])
+  })
+
+  it('a key held down (its repeats come faster than a scanner types) and then Enter is a person, not a scan', () => {
+    const k = target()
+    const codes: string[] = []
+    new WebScanner(k.t).onScan((c) => codes.push(c))
+    k.press('6', 0)
+    for (let i = 1; i <= 8; i++) k.press('6', 500 + i * 33, { repeat: true })
+    k.press('Enter', 500 + 9 * 33)
+    expect(codes).toEqual([])
+    expect(k.stopped()).toBe(0)
+    // the next scan is read whole
+    k.type('6901230000218\n', 2000, 10)
+    expect(codes).toEqual(['6901230000218'])
   })
 })

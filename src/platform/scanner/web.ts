@@ -14,7 +14,8 @@ export class WebScanner implements ScannerService {
   constructor(private readonly target?: Pick<Document, 'addEventListener'>) {}
 
   private readonly onKey = (e: KeyboardEvent): void => {
-    if (e.isComposing || e.ctrlKey || e.altKey || e.metaKey) return void this.detector.reset()
+    // a key held down repeats faster than a scanner types, but a scanner never holds one: that is a person
+    if (e.isComposing || e.ctrlKey || e.altKey || e.metaKey || e.repeat) return void this.detector.reset()
     const code = this.detector.feed({ key: e.key, at: e.timeStamp })
     if (code === null) return
     e.preventDefault()

@@ -5,6 +5,9 @@ import { blockAt, blockBoxes, categoryScroll, fillerHeight, visibleHeight, type 
 export const TITLE_BAR = 44
 export const BOTTOM_BAR = 50
 
+/** What a category block with no goods says. */
+export const NO_GOODS_TEXT = '暂无商品'
+
 /** What the columns need of a category: its name, its id (0: not a goods category) and its goods. */
 export interface ColumnCategory<G = unknown> {
   name: string
@@ -52,10 +55,26 @@ export abstract class ColumnsScreen<G = unknown> extends DetailScreen {
     this.rightZhanWei = this.fillerFor(this.heighArr)
   }
 
-  /** A tap on a category row; an entry with `two_id` 0 is not a goods category and does nothing. */
+  /** Whether a tap selects the category; by default an entry with `two_id` 0 is not a goods category. */
+  protected selectable(cate: ColumnCategory<G>): boolean {
+    return Number(cate.two_id) !== 0
+  }
+
+  /**
+   * The columns' height as laid out (the view measures it: a search box above, a cart beside or a rotated window
+   * change it); the blocks are measured again for the new filler.
+   */
+  columnsSized(height: number): void {
+    const h = Math.round(height)
+    if (!(h > 0) || h === this.scrollH) return
+    this.scrollH = h
+    this.measureBlocks()
+  }
+
+  /** A tap on a category row; one that is not selectable does nothing. */
   selectCategory(index: number): void {
     const cate = this.cateList[index]
-    if (!cate || Number(cate.two_id) === 0) return
+    if (!cate || !this.selectable(cate)) return
     this.left_selectIndex = index
     this.right_selectIndex = index
     this.surface?.scrollGoodsTo(this.heighArr[index]?.top ?? 0)
