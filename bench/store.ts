@@ -44,6 +44,8 @@ export async function benchStore(opts: { checkouts?: number } = {}): Promise<Sto
         await call(app, token, 'GET', 'checkstand/addCar', { goodKey: 'g' + goods[i % goods.length].id, memberId: 0, number: 1, carCacheKey: cart })
         times.push((await call(app, token, 'POST', 'checkstand/doJieZhang', { carCacheKey: cart, memberId: 0, payType: 1, huiyuankadikou: 1, yuyeIdArr: [], orderMaxDiKouMoney: '' })).ms)
       }
+      // the receipts are sent after each sale by the print sender
+      await app.prints.settled()
       figures.push({ printers, medianMs: pct(times, 0.5), p99Ms: pct(times, 0.99), receipts: readdirSync(prints).length - before })
     }
     const lists: StoreFigures['lists'] = []

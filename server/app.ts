@@ -60,7 +60,8 @@ import { printerController } from './controllers/printer'
 import { yejiController } from './controllers/yeji'
 import { jiaobanController } from './controllers/jiaoban'
 import { exportController } from './controllers/export'
-import { FilePrinterDriver, type PrinterDriver } from './print/driver'
+import { FilePrinterDriver, KindDriver, NetworkPrinterDriver, type PrinterDriver } from './print/driver'
+import { PRINT_SETTINGS, PrintSender, type PrintSettings } from './print/sender'
 import { DEFAULT_TIME_ZONE, setShopTimeZone } from './shop-time'
 import { rechargeController } from './controllers/recharge'
 import { checkstandRechargeController } from './controllers/checkstand-recharge'
@@ -102,8 +103,13 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>
   /** Interval of the push stream's keep-alive comment. */
   pushPingMs?: number
-  /** Where print jobs go; default the demo driver writing text receipts into <data dir>/prints/. */
+  /**
+   * Where every print job goes; default by the printer's kind: the demo driver writing text receipts into
+   * <data dir>/prints/, or the network ESC/POS driver.
+   */
   printerDriver?: PrinterDriver
+  /** Pauses and time-outs of the print sender other than the defaults (PRINT_SETTINGS). */
+  print?: Partial<PrintSettings>
 }
 
 export const DEFAULTS = {
@@ -130,6 +136,8 @@ export interface AppHandle {
   uploadsDir: string
   /** Every endpoint under /api/, by lower-case "controller/action". */
   endpoints: Map<string, Endpoint>
+  /** The print sender (settled() resolves once nothing is being sent or due). */
+  prints: PrintSender
   /** Removes expired sessions, day-old idempotency keys, spent password guards and uploads no record took up within a day (done on start and daily). */
   prune(): { sessions: number; keys: number; guards: number; uploads: number }
   close(): void
@@ -228,7 +236,11 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   writeFileSync(pushKeyFile, pushKey + '\n', { mode: 0o600 })
   chmodSync(pushKeyFile, 0o600)
 
-  const printer = options.printerDriver ?? new FilePrinterDriver(join(dataDir, 'prints'))
+  const printSettings = { ...PRINT_SETTINGS, ...options.print }
+  const printer =
+    options.printerDriver ??
+    new KindDriver({ file: new FilePrinterDriver(join(dataDir, 'prints')), escpos: new NetworkPrinterDriver(printSettings.timeoutMs) })
+  const prints = new PrintSender(db, printer, printSettings, log, () => Math.floor(now() / 1000))
   const env: ServerEnv = {
     db,
     now,
@@ -237,6 +249,7 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     uploadQuotaBytes: options.uploadQuotaMb === undefined ? undefined : options.uploadQuotaMb * 1024 * 1024,
     offerUpdate: options.offerUpdate ?? '',
     printer,
+    prints,
   }
   const hub = new PushHub(env, options.pushPingMs)
 
@@ -357,6 +370,8 @@ export function createApp(options: ServerOptions = {}): AppHandle {
   app.on(['GET', 'HEAD'], '*', (c) => serveApp(c, files))
   app.all('*', (c) => c.text('Not found', 404))
 
+  // what a server that stopped left waiting prints now
+  prints.start()
   let closed = false
   return {
     app,
@@ -369,10 +384,12 @@ export function createApp(options: ServerOptions = {}): AppHandle {
     uploadsDir,
     endpoints,
     prune,
+    prints,
     close() {
       if (closed) return
       closed = true
       clearInterval(pruning)
+      prints.close()
       hub.closeAll()
       db.close()
       if (memory) rmSync(dataDir, { recursive: true, force: true })
@@ -477,6 +494,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
       handle,
       close: async () => {
         await l.close()
+        await handle.prints.finish()
         handle.close()
       },
     }

@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib'
 import type { Context } from 'hono'
 import type Database from 'better-sqlite3'
 import type { PrinterDriver } from './print/driver'
+import type { PrintSender } from './print/sender'
 
 /** Every reply: `status` 1 success, anything else refused; payload fields beside `status` and `msg`. */
 export interface Envelope {
@@ -61,8 +62,10 @@ export interface ServerEnv {
   /** Bytes of pictures a shop may keep (its uploads added up); default UPLOAD_QUOTA_BYTES. */
   uploadQuotaBytes?: number
   offerUpdate: '' | 'forcibly' | 'silent' | 'optional'
-  /** Where receipts go (the demo server writes them into <data dir>/prints/); none: nothing is printed. */
+  /** Where receipts go (each printer's kind picks its driver; the demo one writes into <data dir>/prints/). */
   printer?: PrinterDriver
+  /** Sends the queued print jobs in the background; told when a move queued one. */
+  prints?: PrintSender
 }
 
 export interface HandlerArgs {

@@ -1,6 +1,7 @@
 // Starts the demo shop server with settings from the environment (see docs/server-contract.md, "Settings").
 import { DEFAULTS, startServer, type UpdateType } from './app'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './shop-time'
+import { PRINT_SETTINGS } from './print/sender'
 
 const UPDATE_TYPES: UpdateType[] = ['forcibly', 'silent', 'optional']
 
@@ -27,6 +28,16 @@ async function main(): Promise<void> {
   const timeZone = setting('MERIVO_TIME_ZONE') ?? DEFAULT_TIME_ZONE
   const quotaText = setting('MERIVO_UPLOAD_QUOTA_MB') ?? '500'
   if (!/^\d{1,7}$/.test(quotaText) || Number(quotaText) < 1) fail(`MERIVO_UPLOAD_QUOTA_MB must be a whole number of megabytes, not "${quotaText}"`)
+  const printMs = (name: string, fallback: number) => {
+    const text = setting(name) ?? String(fallback)
+    if (!/^\d{1,7}$/.test(text) || Number(text) < 1) fail(`${name} must be a whole number of milliseconds, not "${text}"`)
+    return Number(text)
+  }
+  const print = {
+    retryMs: printMs('MERIVO_PRINT_RETRY_MS', PRINT_SETTINGS.retryMs),
+    retryMaxMs: printMs('MERIVO_PRINT_RETRY_MAX_MS', PRINT_SETTINGS.retryMaxMs),
+    timeoutMs: printMs('MERIVO_PRINT_TIMEOUT_MS', PRINT_SETTINGS.timeoutMs),
+  }
   if (!isTimeZone(timeZone)) fail(`MERIVO_TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}, not "${timeZone}"`)
 
   let server
@@ -44,6 +55,7 @@ async function main(): Promise<void> {
       staticDir: setting('MERIVO_STATIC_DIR'),
       timeZone,
       uploadQuotaMb: Number(quotaText),
+      print,
     })
   } catch (e) {
     const err = e as NodeJS.ErrnoException

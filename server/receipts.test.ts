@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { add, checkout, get, keyOf, memberId, newCart, PAY_PASS_A, post, staffId, tokens } from './cashier/testing'
 import { testApp, type TestApp } from './testing'
 import type { PrintJob } from './print/driver'
-import { columns, maskedPhone, WIDTH } from './print/receipts'
+import { columns, maskedPhone, WIDTH } from './print/layout'
+import { until } from './print/testing'
 
 /** Every job handed to the printers, with whether a transaction was still open when it was handed over. */
 const jobs: (PrintJob & { inTransaction: boolean })[] = []
@@ -15,6 +16,7 @@ let off = 0
 
 beforeAll(async () => {
   t = testApp({
+    print: { retryMs: 10, retryMaxMs: 40 },
     printerDriver: {
       print(job) {
         if (unreachable.has(job.printerId)) throw new Error('offline')
@@ -34,8 +36,11 @@ const phoneOf = (name: string) => (t.db.prepare('SELECT phone FROM member WHERE 
 const balanceOf = (name: string) => (t.db.prepare('SELECT money_cents FROM member WHERE name = ?').get(name) as { money_cents: number }).money_cents
 const cardId = (name: string) => (t.db.prepare('SELECT id FROM store_card_package WHERE name = ? AND store_id = 1').get(name) as { id: number }).id
 
-/** The jobs handed over since `from`. */
-const since = (from: number) => jobs.slice(from)
+/** The jobs handed over since `from`, once the print sender has sent what is due. */
+const since = async (from: number) => {
+  await t.prints.settled()
+  return jobs.slice(from)
+}
 const memberLineOf = (text: string) => text.split('\n').find((l) => l.startsWith('会员：'))
 
 describe('a receipt for every money move', () => {
@@ -61,7 +66,7 @@ describe('a receipt for every money move', () => {
     const key = 'receipt-' + kind + '-key-0001'
     const first = await post(t, a, path, body(), { 'Idempotency-Key': key })
     expect(first.status, first.msg).toBe(1)
-    const printed = since(from)
+    const printed = await since(from)
     expect(printed.map((j) => j.printerId).sort()).toEqual([seeded(), on].sort())
     expect(printed.some((j) => j.printerId === off)).toBe(false)
     expect(printed.map((j) => [j.kind, j.inTransaction])).toEqual(printed.map(() => [kind, false]))
@@ -79,14 +84,14 @@ describe('a receipt for every money move', () => {
     const again = await post(t, a, path, body(), { 'Idempotency-Key': key })
     expect(again.status).toBe(1)
     expect(again.data ?? again.order_id).toEqual(first.data ?? first.order_id)
-    expect(jobs.length).toBe(from + printed.length)
+    expect((await since(from)).length).toBe(printed.length)
   })
 
   it('a recharge that reaches a goods activity names the uses given, in lines as wide as the receipt', async () => {
     const from = jobs.length
     const r = await post(t, a, 'checkstand/doRecharge', { memberId: memberId(t, '刘芳'), addMoney: 1000, order_desc: '备注'.repeat(20), yGdata: '[]', payType: 1 })
     expect(r.status, r.msg).toBe(1)
-    const text = since(from)[0].text
+    const text = (await since(from))[0].text
     expect(text.replace(/\n/g, '')).toContain('赠送：补水保湿护理2次、深层清洁护理1次')
     expect(text.replace(/\n/g, '')).toContain('备注：' + '备注'.repeat(20))
     expect(text.split('\n').filter((l) => columns(l) > WIDTH)).toEqual([])
@@ -96,7 +101,7 @@ describe('a receipt for every money move', () => {
     const from = jobs.length
     const r = await post(t, a, 'checkstand/doRecharge', { memberId: memberId(t, '李思思'), addMoney: '50.5', order_desc: '', yGdata: '[]', payType: 1 })
     expect(r.status, r.msg).toBe(1)
-    const text = since(from)[0].text
+    const text = (await since(from))[0].text
     expect(text).toMatch(new RegExp('储值余额\\s+' + (balanceOf('李思思') / 100).toFixed(2).replace('.', '\\.')))
     expect(text).not.toMatch(/赠送|备注/)
   })
@@ -108,20 +113,24 @@ describe('a receipt for every money move', () => {
     const from = jobs.length
     const r = await post(t, a, path, { memberId: memberId(t, '刘芳'), member_id: memberId(t, '刘芳'), ...data })
     expect(r.status).toBe(0)
-    expect(jobs.length).toBe(from)
+    expect(await since(from)).toEqual([])
   })
 
-  it('a printer that fails is logged, the others print and the move stands', async () => {
+  it('a printer that cannot be reached is logged and tried again, the others print at once and the move stands; it prints once when back', async () => {
     unreachable.add(seeded())
+    const from = jobs.length
     try {
-      const from = jobs.length
       const r = await post(t, a, 'checkstand/doRecharge', { memberId: memberId(t, '刘芳'), addMoney: 100, order_desc: '', yGdata: '[]', payType: 1 })
       expect(r.status, r.msg).toBe(1)
-      expect(since(from).map((j) => j.printerId)).toEqual([on])
-      expect(t.lines.some((l) => l.includes('receipt not printed: recharge') && l.includes('offline'))).toBe(true)
+      expect((await since(from)).map((j) => j.printerId)).toEqual([on])
+      await until('a retry', () => t.lines.filter((l) => /print job \d+ \(printer \d+\) not printed, again in \d+ ms: offline/.test(l)).length >= 2)
     } finally {
       unreachable.clear()
     }
+    await until('the receipt on the printer back', () => jobs.length === from + 2)
+    await t.prints.settled()
+    expect(jobs.slice(from).map((j) => j.printerId)).toEqual([on, seeded()])
+    expect(jobs[from + 1].text).toBe(jobs[from].text)
   })
 })
 
@@ -149,14 +158,14 @@ describe('receipt lines', () => {
     expect(sold.status, sold.msg).toBe(1)
     const refund = await post(t, a, 'Shouyinorder/doRefund', { id: (sold.orderData as { oid: number }).oid, pay_pass: PAY_PASS_A })
     expect(refund.status, refund.msg).toBe(1)
-    const printed = since(from).filter((j) => j.printerId === on)
+    const printed = (await since(from)).filter((j) => j.printerId === on)
     expect(printed.map((j) => [j.kind, memberLineOf(j.text)])).toEqual([['sale', line], ['refund', line]])
   })
 })
 
 describe('the test print', () => {
   const print = (id: number, key?: string) => get(t, a, 'Printer/doPrint', { id, type: 1 }, key ? { 'Idempotency-Key': key } : {})
-  const tests = (from: number) => since(from).filter((j) => j.kind === 'test')
+  const tests = (from: number) => jobs.slice(from).filter((j) => j.kind === 'test')
 
   it('a repeated key (a lost answer, a late request) gets the first answer and prints nothing more; a new key prints again', async () => {
     const from = jobs.length

@@ -65,8 +65,11 @@ describe('shift and day close', () => {
 
     const printers = (t.db.prepare('SELECT COUNT(*) AS n FROM printer WHERE store_id = 1 AND status = 1').get() as { n: number }).n
     expect(printers).toBeGreaterThan(0)
-    const closes = () => jobs.filter((j) => j.kind === 'close')
-    const printed = closes().length
+    const closes = async () => {
+      await t.prints.settled()
+      return jobs.filter((j) => j.kind === 'close')
+    }
+    const printed = (await closes()).length
     t.setNow(minutes(30))
     expect((await close({ id: open.id, counted: '1330', pay_pass: '000000' }, 'close-shift-0')).status).not.toBe(1)
     expect(await current()).toMatchObject({ id: open.id })
@@ -74,13 +77,13 @@ describe('shift and day close', () => {
     expect(first.status, first.msg).toBe(1)
     const [stored] = first.reports as Report[]
     expect(stored).toMatchObject({ kind: 'shift', expected: '1336.00', counted: '1330.00', difference: '-6.00', closed_name: '13800138000' })
-    expect(closes().length).toBe(printed + printers)
-    expect(closes()[printed].text).toMatch(/应有现金\s+1336\.00/)
+    expect((await closes()).length).toBe(printed + printers)
+    expect((await closes())[printed].text).toMatch(/应有现金\s+1336\.00/)
 
     // the same close again (a lost reply retried, a double tap): the first answer, nothing closed or printed twice
     const again = await close({ id: open.id, counted: '1330' }, 'close-shift-1')
     expect(again.reports).toEqual(first.reports)
-    expect(closes().length).toBe(printed + printers)
+    expect((await closes()).length).toBe(printed + printers)
     // another device's close of the same shift
     expect((await close({ id: open.id, counted: '1336' }, 'close-shift-2')).msg).toBe('该班次已交班，请刷新后查看')
     expect((t.db.prepare('SELECT COUNT(*) AS n FROM close_report WHERE store_id = 1').get() as { n: number }).n).toBe(1)
@@ -111,7 +114,7 @@ describe('shift and day close', () => {
     expect(dayReport.expected).toBe('800.00')
     expect(dayReport.difference).toBe('-6.00')
     expect(await current()).toBeNull()
-    expect(closes().length).toBe(printed + 3 * printers)
+    expect((await closes()).length).toBe(printed + 3 * printers)
 
     const list = await get(t, a, 'jiaoban/list', { page: 1 })
     const rows = (list.list as { data: Report[] }).data

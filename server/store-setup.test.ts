@@ -34,8 +34,12 @@ async function newGood(token: string, cateId: number, fields: Record<string, unk
 
 const printFiles = (): string[] => (existsSync(join(t.dataDir, 'prints')) ? readdirSync(join(t.dataDir, 'prints')) : [])
 
-/** Receipts whose file name contains `part`, leaving out the files of `before` (rolled-back tests reuse order numbers). */
-function printsOf(part: string, before: string[] = []): string[] {
+/**
+ * Receipts whose file name contains `part`, leaving out the files of `before` (rolled-back tests reuse order numbers),
+ * once the print sender has sent what is due.
+ */
+async function printsOf(part: string, before: string[] = []): Promise<string[]> {
+  await t.prints.settled()
   return printFiles().filter((f) => f.includes(part) && !before.includes(f)).map((f) => readFileSync(join(t.dataDir, 'prints', f), 'utf8'))
 }
 
@@ -362,10 +366,17 @@ describe('printers', () => {
     const id = await addPrinter()
     const list = await call('GET', 'Printer/index', { page: 1, p__name: '后台' })
     expect(list.text).not.toContain(KEY)
-    expect((list.body as unknown as Rows).list.data).toEqual([{ id, name: '后台打印机', status: 1, deviceCode: '920599001', print_number: 2 }])
+    expect((list.body as unknown as Rows).list.data).toEqual([
+      {
+        id, name: '后台打印机', status: 1, deviceCode: '920599001', print_number: 2, kind: 'file', host: '', port: 9100, paper: 58,
+        waiting: 0, print_state: 'ready', print_state_text: '正常',
+      },
+    ])
     const edit = await call('GET', 'Printer/edit', { id })
     expect(edit.text).not.toContain(KEY)
-    expect(edit.body.info).toEqual({ id, name: '后台打印机', deviceCode: '920599001', devicekey: '', has_key: 1, print_number: 2, status: 1 })
+    expect(edit.body.info).toEqual({
+      id, name: '后台打印机', deviceCode: '920599001', devicekey: '', has_key: 1, print_number: 2, status: 1, kind: 'file', host: '', port: 9100, paper: 58,
+    })
     expect((await post(t, a, 'Printer/doEdit', { ...(edit.body.info as object), print_number: 3 })).status).toBe(1)
     expect(one('SELECT device_key, print_number FROM printer WHERE id = ?', id)).toEqual({ device_key: KEY, print_number: 3 })
     expect((await post(t, a, 'Printer/doEdit', { ...(edit.body.info as object), devicekey: 'n3wKey' })).status).toBe(1)
@@ -394,10 +405,10 @@ describe('printers', () => {
 
   it('the test print writes a receipt with its copies and without the key; a switched-off printer is refused', async () => {
     const id = await addPrinter(a, { name: '测试机' })
-    const before = printsOf('-p' + id + '-test').length
+    const before = (await printsOf('-p' + id + '-test')).length
     const r = await get(t, a, 'Printer/doPrint', { id, type: 1 })
     expect([r.status, r.msg]).toEqual([1, '打印任务已发送'])
-    const files = printsOf('-p' + id + '-test')
+    const files = await printsOf('-p' + id + '-test')
     expect(files.length).toBe(before + 1)
     const text = files.at(-1) as string
     expect(text).toContain('打印机：测试机（终端号 920599001）')
@@ -424,9 +435,9 @@ describe('printers', () => {
     expect(sold.status, sold.msg).toBe(1)
     const { oid, out_trade_no: no } = sold.orderData as { oid: number; out_trade_no: string }
     const receipts = () => printsOf(no, before)
-    expect(receipts().length).toBe(2) // the seeded printer and the new one
-    expect(receipts().some((r) => r.includes('p' + off))).toBe(false)
-    const mine = receipts().find((r) => r.includes('后台打印机')) as string
+    expect((await receipts()).length).toBe(2) // the seeded printer and the new one
+    expect((await receipts()).some((r) => r.includes('p' + off))).toBe(false)
+    const mine = (await receipts()).find((r) => r.includes('后台打印机')) as string
     expect(mine).toContain('销售小票')
     expect(mine).toMatch(/玻尿酸补水面膜 x2盒\s+256\.00/)
     expect(mine).toMatch(/实付（[^）]+）\s+256\.00/)
@@ -434,10 +445,10 @@ describe('printers', () => {
     expect(printFiles().filter((f) => !before.includes(f) && f.includes('-p' + on + '-sale-' + no)).length).toBe(1)
     const again = await pay()
     expect(again.orderData).toEqual(sold.orderData)
-    expect(receipts().length).toBe(2)
+    expect((await receipts()).length).toBe(2)
     const refund = await post(t, a, 'Shouyinorder/doRefund', { id: oid, pay_pass: PAY_PASS_A })
     expect(refund.status, refund.msg).toBe(1)
-    expect(receipts().filter((r) => r.includes('退款小票')).length).toBe(2)
+    expect((await receipts()).filter((r) => r.includes('退款小票')).length).toBe(2)
   })
 
   it('a printer that fails does not undo the sale', async () => {
@@ -450,7 +461,9 @@ describe('printers', () => {
       await add(broken, token, cart, keyOf(broken, '玻尿酸补水面膜'))
       const sold = await checkout(broken, token, cart, { payType: 1 })
       expect(sold.status, sold.msg).toBe(1)
-      expect(broken.lines.some((l) => l.includes('receipt not printed') && l.includes('offline'))).toBe(true)
+      await broken.prints.settled()
+      expect(broken.lines.some((l) => /not printed, again in \d+ ms: offline/.test(l))).toBe(true)
+      expect(broken.db.prepare('SELECT status, attempts FROM print_job').all()).toEqual([{ status: 0, attempts: 1 }])
       const printer = (broken.db.prepare('SELECT id FROM printer WHERE store_id = 1').get() as { id: number }).id
       expect(await get(broken, token, 'Printer/doPrint', { id: printer, type: 1 })).toEqual({ status: 0, msg: '打印机连接失败，请检查打印机后重试' })
     } finally {

@@ -7,7 +7,7 @@ import { fingerprint, IDEMPOTENCY_HEADER, once, readKey } from '../cashier/idemp
 import { activities, activityReply, addStr } from '../recharge/activities'
 import { recharge, type StaffAmount } from '../recharge/recharge'
 import { RECHARGE_TEXT as TEXT } from '../recharge/texts'
-import { printRecharge } from '../print/receipts'
+import { queueReceipt } from '../print/receipts'
 
 /** The most one recharge may be: 999999.99 yuan. */
 const MAX_CENTS = 99_999_999
@@ -87,8 +87,7 @@ export function checkstandRechargeController(env: ServerEnv): Endpoint[] {
         const orderDesc = textField(data, 'order_desc', { label: '备注', max: 200 })
         const now = unixSeconds(env.now())
         const move = { storeId: session.storeId, key, endpoint: 'checkstand/dorecharge', fingerprint: fingerprint('checkstand/dorecharge', data) }
-        let rechargeId = 0
-        const reply = once(db, move, now, () => {
+        return once(db, move, now, () => {
           const done = recharge(db, {
             storeId: session.storeId,
             accountId: session.accountId,
@@ -99,7 +98,8 @@ export function checkstandRechargeController(env: ServerEnv): Endpoint[] {
             staff,
             orderDesc: orderDesc === '0' ? '' : orderDesc,
           })
-          rechargeId = done.rechargeId
+          // the receipt for the shop's printers, with the recharge (sent once committed)
+          queueReceipt(env, session.storeId, 'recharge', done.rechargeId)
           return ok(TEXT.recharged, {
             data: {
               id: done.rechargeId,
@@ -111,9 +111,6 @@ export function checkstandRechargeController(env: ServerEnv): Endpoint[] {
             },
           })
         })
-        // committed (a repeated key recharged nothing): the receipt for the shop's printers
-        if (rechargeId) printRecharge(env, session.storeId, rechargeId)
-        return reply
       },
     }),
   ]

@@ -20,7 +20,7 @@ import {
 import { addToCart, cartOrNew, clearCart, editLine, loadLines, rememberMember, requireCart, requireLine, setDikou, setStaff, type CartRow } from '../cashier/cart'
 import { catalogue, goodsById, payListReply, staffList } from '../cashier/catalogue'
 import { placeOrder, UNSETTLED } from '../cashier/checkout'
-import { printOrder } from '../print/receipts'
+import { queueReceipt } from '../print/receipts'
 import { money } from '../cashier/format'
 import { fingerprint, once, readKey, IDEMPOTENCY_HEADER } from '../cashier/idempotency'
 import { loadMember, memberReply, memberRow } from '../cashier/members'
@@ -376,8 +376,7 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
         const deduction = moneyField(data, 'orderMaxDiKouMoney', { label: '储值抵扣金额', default: -1 })
         const now = at()
         const move = { storeId: session.storeId, key, endpoint: 'checkstand/dojiezhang', fingerprint: fingerprint('checkstand/dojiezhang', data) }
-        let placedId = 0
-        const reply = once(db, move, now, () => {
+        return once(db, move, now, () => {
           const cart = requireCart(db, session.storeId, cartKey)
           const placed = placeOrder(db, {
             storeId: session.storeId,
@@ -394,14 +393,12 @@ export function checkstandController(env: ServerEnv): Endpoint[] {
           })
           clearCart(db, cart, now)
           rememberMember(db, cart, 0, now)
-          placedId = placed.orderId
+          // the receipt for the shop's printers, with the sale (sent once committed)
+          queueReceipt(env, session.storeId, 'sale', placed.orderId)
           return ok(TEXT.paid, {
             orderData: { oid: placed.orderId, out_trade_no: placed.orderNo, other_pay_money: money(placed.draft.totals.otherCents) },
           })
         })
-        // committed (a repeated key placed nothing): the receipt for the shop's printers
-        if (placedId) printOrder(env, session.storeId, placedId, 'sale')
-        return reply
       },
     }),
   ]

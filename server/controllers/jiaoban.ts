@@ -2,7 +2,7 @@
 // the operation password, and the stored reports of the closed shifts and days (server/shift.ts).
 import { endpoint, intField, moneyField, ok, Refusal, textField, unixSeconds, type Endpoint, type ServerEnv } from '../http'
 import { fingerprint, IDEMPOTENCY_HEADER, once, readKey, replay } from '../cashier/idempotency'
-import { printCloseReport } from '../print/receipts'
+import { queueReceipt } from '../print/receipts'
 import { closeShift, currentReport, readStored, SHIFT_TEXT, startWithFloat, storedReport } from '../shift'
 import { pageOf, paginate } from './content'
 import { checkPayPassword, payPasswordField } from './user-pay'
@@ -67,14 +67,12 @@ export function jiaobanController(env: ServerEnv): Endpoint[] {
         if (kept) return kept
         await checkPayPassword(env, session.storeId, payPasswordField(data, 'pay_pass'))
         const now = at()
-        let stored: number[] = []
-        const reply = once(db, move, now, () => {
-          stored = closeShift(db, session.storeId, id, counted, session.accountId, now, day)
+        return once(db, move, now, () => {
+          const stored = closeShift(db, session.storeId, id, counted, session.accountId, now, day)
+          // the reports for the shop's printers, with the close (sent once committed)
+          for (const r of stored) queueReceipt(env, session.storeId, 'close', r)
           return ok(day ? SHIFT_TEXT.dayClosed : SHIFT_TEXT.closed, { reports: stored.map((r) => storedReport(db, session.storeId, r)) })
         })
-        // committed, and closed by this request: the reports for the shop's printers
-        for (const r of stored) printCloseReport(env, session.storeId, r)
-        return reply
       },
     }),
 

@@ -7,7 +7,7 @@ import { memberReply } from '../cashier/members'
 import { sql } from '../cashier/sql'
 import { CARD_TEXT, cardCatalogue, findValueCard, sellCard } from '../members/card-sale'
 import { MEMBER_TEXT, profileRow } from '../members/profile'
-import { printOrder } from '../print/receipts'
+import { queueReceipt } from '../print/receipts'
 
 export function memberCardController(env: ServerEnv): Endpoint[] {
   const db = env.db
@@ -81,15 +81,12 @@ export function memberCardController(env: ServerEnv): Endpoint[] {
           remarks: textField(data, 'remarks', { max: 200, tooLong: CARD_TEXT.remarksLong }),
         }
         const move = { storeId: session.storeId, key, endpoint: 'member/dobuycard', fingerprint: fingerprint('member/dobuycard', data) }
-        let soldId = 0
-        const reply = once(db, move, request.at, () => {
+        return once(db, move, request.at, () => {
           const sold = sellCard(db, request)
-          soldId = sold.orderId
+          // the sale's receipt for the shop's printers, with the sale (sent once committed)
+          queueReceipt(env, session.storeId, 'sale', sold.orderId)
           return ok(CARD_TEXT.bought, { order_id: sold.orderId, out_trade_no: sold.orderNo })
         })
-        // committed (a repeated key sold nothing): the sale's receipt for the shop's printers
-        if (soldId) printOrder(env, session.storeId, soldId, 'sale')
-        return reply
       },
     }),
   ]

@@ -6,7 +6,7 @@ import { money, parseLocalTime } from '../cashier/format'
 import { fingerprint, IDEMPOTENCY_HEADER, once, readKey, replay } from '../cashier/idempotency'
 import { orderDetail, orderPage, type OrderFilter } from '../cashier/orders'
 import { changePayType, checkPayChangeable, checkRefundable, refundOrder, refundPreview, requireOrder } from '../cashier/refund'
-import { printOrder } from '../print/receipts'
+import { queueReceipt } from '../print/receipts'
 import { CASHIER_TEXT as TEXT } from '../cashier/texts'
 import { checkPayPassword, payPasswordField } from './user-pay'
 
@@ -166,15 +166,12 @@ export function shouyinorderController(env: ServerEnv): Endpoint[] {
         if (kept) return kept
         await checkPayPassword(env, session.storeId, payPasswordField(data, 'pay_pass'))
         const now = at()
-        let refunded = false
-        const reply = once(db, move, now, () => {
+        return once(db, move, now, () => {
           refundOrder(db, session.storeId, id, session.accountId, now)
-          refunded = true
+          // the refund receipt for the shop's printers, with the refund (sent once committed)
+          queueReceipt(env, session.storeId, 'refund', id)
           return ok(TEXT.refunded)
         })
-        // committed (a repeated key refunded nothing): the refund receipt for the shop's printers
-        if (refunded) printOrder(env, session.storeId, id, 'refund')
-        return reply
       },
     }),
   ]

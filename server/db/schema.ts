@@ -1081,6 +1081,47 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 200,
+    name: 'printer kinds and addresses; receipts and their print jobs',
+    sql: `
+      -- kind: 'file' the demo printer (text files), 'escpos' a network receipt printer on raw TCP at host:port;
+      -- paper: 58 or 80 (mm).
+      ALTER TABLE printer ADD COLUMN kind TEXT NOT NULL DEFAULT 'file';
+      ALTER TABLE printer ADD COLUMN host TEXT NOT NULL DEFAULT '';
+      ALTER TABLE printer ADD COLUMN port INTEGER NOT NULL DEFAULT 9100;
+      ALTER TABLE printer ADD COLUMN paper INTEGER NOT NULL DEFAULT 58;
+
+      -- The receipt of a money move or a close, written in its transaction: kind sale, refund, recharge or close;
+      -- ref_id the sales order, recharge or close report; body its blocks (JSON), laid out per printer's paper.
+      CREATE TABLE receipt (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        kind TEXT NOT NULL,
+        ref_id INTEGER NOT NULL,
+        ref TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX receipt_of ON receipt(store_id, kind, ref_id);
+
+      -- A receipt for one printer. status 0 waiting, 1 sent, 2 being handed over, 3 outcome unknown (bytes may have
+      -- reached the printer; not sent again by itself), 4 dropped with its printer. reprint 1: asked again.
+      CREATE TABLE print_job (
+        id INTEGER PRIMARY KEY,
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        receipt_id INTEGER NOT NULL REFERENCES receipt(id),
+        printer_id INTEGER NOT NULL,
+        reprint INTEGER NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 0,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        last_error TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        sent_at INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX print_job_queue ON print_job(printer_id, status, id);
+    `,
+  },
+  {
     version: 210,
     name: 'the item book counts the units sold',
     sql: `
