@@ -23,9 +23,11 @@ describe('card purchase', () => {
     expect((info.payList as { id: number }[]).length).toBeGreaterThan(0)
     const list = await catalogue(a)
     const count = list.find((e) => e.title === '肩颈舒缓5次卡') as Entry
-    expect(count).toMatchObject({ type: 1, typeTxt: '次', price: '598.00' })
+    expect(count).toMatchObject({ type: 1, typeTxt: '次', price: '598.00', add_price: '0.00' })
     expect(count.serverCon.map((s) => [s.title, s.value])).toEqual([['肩颈舒缓按摩', 5], ['中药泡脚', 5]])
-    expect(list.find((e) => e.title === '500元储值卡')).toMatchObject({ type: 2, typeTxt: '面', serverCon: [] })
+    // a face-value card: what it credits to the balance, beside what it costs; the member's balance comes with the form
+    expect(list.find((e) => e.title === '500元储值卡')).toMatchObject({ type: 2, typeTxt: '面', price: '500.00', add_price: '550.00', serverCon: [] })
+    expect(info.userInfo).toMatchObject({ money: (balance(id) / 100).toFixed(2) })
     expect(list.find((e) => e.title === '足疗年卡')).toMatchObject({ type: 3, typeTxt: '时' })
     expect((await catalogue(b)).some((e) => e.title === '肩颈舒缓5次卡')).toBe(false)
     expect(await get(t, b, 'member/buyCardInfo', { member_id: id })).toMatchObject({ status: 0, msg: '会员不存在' })

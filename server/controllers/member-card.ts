@@ -13,8 +13,8 @@ export function memberCardController(env: ServerEnv): Endpoint[] {
   const db = env.db
   return [
     /**
-     * member/buyCardInfo, GET { member_id }: what the purchase form needs: { userInfo (the member), staffList
-     * ([{ id, name, phone, post_name }], the staff at work), payList ([{ id, name, icon }]) }.
+     * member/buyCardInfo, GET { member_id }: what the purchase form needs: { userInfo (the member, its balance as
+     * `money`), staffList ([{ id, name, phone, post_name }], the staff at work), payList ([{ id, name, icon }]) }.
      */
     endpoint({
       path: 'member/buyCardInfo',
@@ -34,8 +34,8 @@ export function memberCardController(env: ServerEnv): Endpoint[] {
     }),
     /**
      * member/cardList, GET: the shop's cards and packages on sale: { list: [{ id, type (1 count, 2 face value,
-     * 3 time), typeTxt ("次", "面", "时"), title, info, price, serverCon ([{ id (the service), title, value (uses)
-     * }] of a count card) }] }.
+     * 3 time), typeTxt ("次", "面", "时"), title, info, price, add_price (what a face-value card credits to the
+     * balance, "0.00" for the others), serverCon ([{ id (the service), title, value (uses) }] of a count card) }] }.
      */
     endpoint({
       path: 'member/cardList',

@@ -67,6 +67,8 @@ export function cardCatalogue(db: Database.Database, storeId: number) {
       title: p.name,
       info,
       price: money(p.price_cents),
+      // what a face-value card puts on the member's balance ("0.00" for the other types)
+      add_price: money(type === 2 ? p.add_price_cents : 0),
       serverCon: type === 1 ? contents.map((c) => ({ id: c.store_good_id, title: c.name, value: c.shichangka_number })) : [],
     }
   })

@@ -5,16 +5,16 @@ import { CardPurchaseScreen, blankPurchase, takeEntry, typeColor, type Catalogue
 import { CardNumberPickerScreen, ProjectPickerScreen } from './card-pickers'
 
 const info = {
-  status: 1, msg: '', userInfo: { id: 7, name: '李思思', phone: '13612340002', head_img: '' },
+  status: 1, msg: '', userInfo: { id: 7, name: '李思思', phone: '13612340002', head_img: '', money: '1200.50' },
   staffList: [{ id: 3, name: '王丽', phone: '137' }, { id: 4, name: '赵敏', phone: '138' }],
   payList: [{ id: 0, name: '储值支付', icon: '' }, { id: 1, name: '现金', icon: 'xianjin.png' }, { id: 2, name: '微信支付', icon: 'wx.png' }],
 }
 const count: CatalogueEntry = { id: 11, type: 1, typeTxt: '次', title: '肩颈舒缓5次卡', info: '', price: '598.00', serverCon: [{ id: 21, title: '肩颈舒缓按摩', value: 5 }, { id: 22, title: '中药泡脚', value: 5 }] }
-const face: CatalogueEntry = { id: 12, type: 2, typeTxt: '面', title: '500元储值卡', info: '', price: '500.00', serverCon: [] }
+const face: CatalogueEntry = { id: 12, type: 2, typeTxt: '面', title: '500元储值卡', info: '', price: '500.00', add_price: '550.00', serverCon: [] }
 
-function form() {
+function form(reply: Record<string, unknown> = info) {
   const h = harness(CardPurchaseScreen, { route: 'pages/member/memberRecharge', below: { getData: vi.fn() } })
-  h.transport.script('member/buyCardInfo', info)
+  h.transport.script('member/buyCardInfo', reply)
   h.load({ member_id: '7' })
   return h
 }
@@ -27,7 +27,7 @@ describe('card purchase form', () => {
     const h = form()
     await h.settle()
     expect(h.transport.last('member/buyCardInfo').query).toEqual({ member_id: '7' })
-    expect(h.model.userInfo).toEqual({ name: '李思思', phone: '13612340002', headImg: '' })
+    expect(h.model.userInfo).toEqual({ name: '李思思', phone: '13612340002', headImg: '', money: '1200.50' })
     expect(h.model.payList.map((m) => m.id)).toEqual([1, 2])
     expect([h.model.PaymentMethod, h.model.payType]).toEqual([0, 1])
     h.model.choosePay(1)
@@ -88,6 +88,8 @@ describe('card purchase form', () => {
       ['业绩员工', '赵敏'],
       ['微信支付', '￥598.00'],
       ['应付金额', '￥598.00'],
+      // a count card leaves the balance as it is
+      ['结账后余额', '￥1200.50'],
     ])
     h.model.cancelSummary()
     expect(h.transport.count('member/doBuyCard')).toBe(0)
@@ -96,6 +98,24 @@ describe('card purchase form', () => {
     h.model.confirmSubmit()
     h.model.confirmSubmit()
     expect(h.transport.count('member/doBuyCard')).toBe(1)
+  })
+
+  it.each([
+    { name: 'a face-value card adds its credit', balance: '1200.50', entry: face, after: '￥1750.50' },
+    { name: 'a balance of 0', balance: 0, entry: face, after: '￥550.00' },
+    { name: 'a time card leaves the balance', balance: '80', entry: { ...face, id: 13, type: 3, add_price: '0.00' }, after: '￥80.00' },
+    { name: 'no balance sent: no row', balance: undefined, entry: face, after: null },
+    { name: 'a face-value card without its credit: no row', balance: '1200.50', entry: { ...face, add_price: undefined }, after: null },
+  ])('the summary\'s "结账后余额": $name', async ({ balance, entry, after }) => {
+    const h = form({ ...info, userInfo: { ...info.userInfo, money: balance } })
+    await h.settle()
+    takeEntry(h.model.serverMess, entry)
+    h.model.serverMess.valueCardNum = '10120001'
+    h.model.staffInfo = h.model.staffList[0]
+    h.model.askSubmit()
+    const row = h.model.summary?.rows.find((r) => r.label === '结账后余额')
+    expect(row?.value ?? null).toBe(after)
+    expect(h.model.summary?.blocked).toBe('')
   })
 
   it('the staff picker\'s choice shows on return; checkout sells once per tap under one key and the hub reloads', async () => {

@@ -1,7 +1,8 @@
+import Big from 'big.js'
 import { DetailScreen, guardedSave } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
 import { toastPlain } from '@/shell/conventions'
-import { MoneyMove, offeredPayMethods, pendingMoves, type PayMethod } from '@/shell/money'
+import { decimal, MoneyMove, offeredPayMethods, pendingMoves, type PayMethod } from '@/shell/money'
 import { payMethodName, summarySheet, whoRow, type SummarySheet } from '@/shell/move-summary'
 import { fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
@@ -23,6 +24,8 @@ export interface CatalogueEntry {
   title: string
   info: string
   price: number | string
+  /** What a face-value card credits to the member's balance. */
+  add_price?: number | string
   serverCon: CardService[]
   [field: string]: unknown
 }
@@ -42,6 +45,8 @@ export interface ServerMess {
   type: number | ''
   typeText: string
   realPrice: number | string
+  /** The chosen face-value card's credit to the balance. */
+  addPrice: number | string
   onceCardData: CardService[]
   valueCardNum: string
   staff: string
@@ -73,6 +78,7 @@ export function blankPurchase(): ServerMess {
     type: '',
     typeText: PURCHASE_TEXT.chooseCard,
     realPrice: 0,
+    addPrice: 0,
     onceCardData: [],
     valueCardNum: PURCHASE_TEXT.chooseNumber,
     staff: PURCHASE_TEXT.chooseStaff,
@@ -87,6 +93,7 @@ export function takeEntry(mess: ServerMess, entry: CatalogueEntry): void {
   mess.package_id = entry.id
   mess.typeText = entry.title
   mess.realPrice = entry.price
+  mess.addPrice = entry.add_price ?? ''
   mess.type = Number(entry.type) || ''
   mess.onceCardData = (Array.isArray(entry.serverCon) ? entry.serverCon : []).map((s) => ({ id: s.id, title: s.title, value: Number(s.value) || COUNT_MIN }))
   // a number belongs to one face-value card: another entry needs its own
@@ -116,7 +123,8 @@ interface Hub {
  */
 export class CardPurchaseScreen extends DetailScreen {
   memberId: number | string = 0
-  userInfo = { name: '', phone: '', headImg: '' }
+  /** The member; `money` their balance as sent ('' when the answer carried none). */
+  userInfo = { name: '', phone: '', headImg: '', money: '' }
   serverMess: ServerMess = blankPurchase()
   payList: PayMethod[] = []
   PaymentMethod = 0
@@ -147,7 +155,12 @@ export class CardPurchaseScreen extends DetailScreen {
       ok: (res) => {
         const reply = fields(res)
         const user = reply.at('userInfo')
-        this.userInfo = { name: user.text('name') ?? '', phone: user.text('phone') ?? '', headImg: user.text('head_img') ?? '' }
+        this.userInfo = {
+          name: user.text('name') ?? '',
+          phone: user.text('phone') ?? '',
+          headImg: user.text('head_img') ?? '',
+          money: user.text('money') ?? '',
+        }
         this.staffList = reply.records<StaffChoice>('staffList') ?? []
         this.payList = offeredPayMethods(reply.records<PayMethod>('payList') ?? [])
         if (this.payType === '' && this.payList.length > 0) this.choosePay(0)
@@ -225,6 +238,7 @@ export class CardPurchaseScreen extends DetailScreen {
   askSubmit(): void {
     if (!this.mayStart()) return
     const m = this.serverMess
+    const after = this.balanceAfter
     this.summary = summarySheet({
       title: '确认结账',
       confirm: '确认结账',
@@ -237,7 +251,15 @@ export class CardPurchaseScreen extends DetailScreen {
       ],
       total: { label: '应付金额', amount: this.amount },
       parts: [{ label: payMethodName(this.payList, this.payType), amount: this.amount }],
+      after: after ? { label: '结账后余额', amount: after } : undefined,
     })
+  }
+
+  /** The member's balance once the card is sold: a face-value card adds its credit; null when either is unknown. */
+  get balanceAfter(): Big | null {
+    const balance = decimal(this.userInfo.money)
+    const credit = this.isFaceCard ? decimal(this.serverMess.addPrice) : new Big(0)
+    return balance && credit ? balance.plus(credit) : null
   }
 
   /** The summary's cancel: nothing was sent. */

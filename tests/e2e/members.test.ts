@@ -2,7 +2,7 @@ import { confirmSummary, tapAndConfirm } from './drive'
 import { expect } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { encodePng } from '../../server/png'
-import { fillCart, journey, journeys, screen, screensOpen, shows, signIn, useServer } from './harness'
+import { api, fillCart, journey, journeys, screen, screensOpen, shows, signIn, useServer } from './harness'
 import { expectTapTargets } from './tap-targets'
 
 const POLL = { timeout: 10000 }
@@ -137,8 +137,9 @@ journeys('members', () => {
   }, { allowConsoleErrors: [/uploadimage/, /Failed to load resource/] })
 
   journey('a count card sold from the member\'s menu shows with its uses in the packages list', async ({ page }) => {
-    await signIn(page, server().url)
+    const token = await signIn(page, server().url)
     const hub = await openMember(page, '13612340004')
+    const memberId = ((await api(server().url, token, 'GET', 'member/byCode', { code: '13612340004' })).info as { id: number }).id
     await hub.getByRole('button', { name: '购买卡项套餐' }).click()
     const form = await shows(page, 'pages/member/memberRecharge')
     await expect.poll(() => form.locator('[data-test=name]').innerText(), POLL).toBe('刘芳')
@@ -165,6 +166,10 @@ journeys('members', () => {
     })
     const sold = page.waitForResponse((r) => r.url().includes('/api/member/doBuyCard'))
     await form.locator('[data-test=checkout]').dblclick()
+    // the summary says what the balance stays at: a count card paid by WeChat leaves it as the form loaded it
+    const balance = ((await api(server().url, token, 'GET', 'member/buyCardInfo', { member_id: memberId })).userInfo as { money: string }).money
+    const after = page.locator('[data-test=move-summary]:visible .summary__row--after')
+    await expect.poll(() => after.innerText(), POLL).toBe(`结账后余额\n￥${balance}`)
     await confirmSummary(page)
     expect(((await (await sold).json()) as { status: number }).status).toBe(1)
     await toast(page, '购买成功').waitFor()
