@@ -23,7 +23,7 @@ const AIM = { floor: 10, growth: 1.5 }
 
 export interface ListFigures {
   clients: number
-  /** ms per order number: the first 1000 of a day, and the 1000 after DAY_ORDERS of that day. */
+  /** ms per order number (medians of batches): a day's first ORDER_BATCH, and the ORDER_BATCH after DAY_ORDERS of that day. */
   orderNo: { first: number; late: number; dayOrders: number }
   built: { ms: number; sales: number; ledger: number; performance: number; memberCards: number }
   /** Per endpoint: on the demo database, on the large one. */
@@ -119,31 +119,50 @@ function twoYears(): { start: string; end: string } {
 }
 
 const DAY_ORDERS = 20000
+/** Orders numbered per timed batch, and batches per database. */
+const ORDER_BATCH = 100
+const ORDER_BATCHES = 30
+/** The day the order numbers are given out on (a fixed one: 15 March 2025, 14:30 in the shop's default zone). */
+const ORDER_DAY_AT = Math.floor(Date.UTC(2025, 2, 15, 6, 30) / 1000)
 
-/** Time of nextOrderNo as one day's orders grow to DAY_ORDERS (in-process, in one transaction, rolled back). */
+/**
+ * Time of nextOrderNo with its order written (in-process): a day's first ORDER_BATCH on a new database, against the
+ * ORDER_BATCH after DAY_ORDERS of that day on another, in batches taken in turn from the two (each rolled back, so each
+ * batch starts at the same count), medians of the batches: the machine's other work weighs on both alike.
+ */
 function orderNumberTimes(): ListFigures['orderNo'] {
-  const h = createApp({ memory: true, quiet: true, staticDir: '/nonexistent-merivo-dist' })
-  try {
-    const at = Math.floor(Date.now() / 1000)
+  const open = () => {
+    const h = createApp({ memory: true, quiet: true, staticDir: '/nonexistent-merivo-dist' })
     const insert = h.db.prepare("INSERT INTO sales_order (store_id, member_id, order_no, total_cents, pay_type, status, created_at) VALUES (1, 0, ?, 0, '1', 300, ?)")
-    const place = (n: number) => {
-      const started = performance.now()
-      for (let i = 0; i < n; i++) insert.run(nextOrderNo(h.db, 1, at), at)
-      return (performance.now() - started) / n
+    return { h, place: (n: number) => { for (let i = 0; i < n; i++) insert.run(nextOrderNo(h.db, 1, ORDER_DAY_AT), ORDER_DAY_AT) } }
+  }
+  const early = open()
+  const late = open()
+  try {
+    late.h.db.transaction(() => late.place(DAY_ORDERS))()
+    const batch = (d: typeof early) => {
+      d.h.db.exec('SAVEPOINT timed')
+      try {
+        const started = performance.now()
+        d.place(ORDER_BATCH)
+        return (performance.now() - started) / ORDER_BATCH
+      } finally {
+        d.h.db.exec('ROLLBACK TO timed')
+        d.h.db.exec('RELEASE timed')
+      }
     }
-    let first = 0
-    let late = 0
-    h.db.exec('BEGIN')
-    try {
-      first = place(1000)
-      place(DAY_ORDERS - 1000)
-      late = place(1000)
-    } finally {
-      h.db.exec('ROLLBACK')
+    batch(early)
+    batch(late)
+    const times = { early: [] as number[], late: [] as number[] }
+    for (let i = 0; i < ORDER_BATCHES; i++) {
+      times.early.push(batch(early))
+      times.late.push(batch(late))
     }
-    return { first, late, dayOrders: DAY_ORDERS }
+    const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)]
+    return { first: median(times.early), late: median(times.late), dayOrders: DAY_ORDERS }
   } finally {
-    h.close()
+    early.h.close()
+    late.h.close()
   }
 }
 
@@ -202,7 +221,8 @@ export function printListFigures(f: ListFigures): void {
   }
   const o = f.orderNo
   console.log(
-    `  checkout's order number (in-process): ${o.first.toFixed(3)} ms each for a day's first 1000, ${o.late.toFixed(3)} ms after ${o.dayOrders} that day ` +
+    `  checkout's order number (in-process, medians of ${ORDER_BATCHES} batches in turn): ${o.first.toFixed(4)} ms each for a day's first ${ORDER_BATCH}, ` +
+      `${o.late.toFixed(4)} ms after ${o.dayOrders} that day ` +
       `(${(o.late / o.first).toFixed(2)}x; aim: within ${AIM.growth}x: ${o.late / o.first <= AIM.growth ? 'met' : 'NOT met'})`,
   )
   console.log(`  (${f.clients} clients; ms; aims: p99 within ${AIM.growth}x between the databases and within ${AIM.floor}x the static floor on the large one)`)

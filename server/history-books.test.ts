@@ -10,7 +10,7 @@ import { makeMember } from './cashier/fixture'
 import { memberCards } from './cashier/members'
 import { nextOrderNo } from './cashier/checkout'
 import { add, checkout, keyOf, newCart, PAY_PASS_A, post } from './cashier/testing'
-import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS, type ItemSales } from './item-totals'
+import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS, BUILD_ITEM_YEARS, itemBookPlan, type ItemSales } from './item-totals'
 import { topSlices } from './controllers/data'
 import { shopUnix } from './shop-time'
 
@@ -128,6 +128,16 @@ describe('the item book', () => {
       [2025, 2, 1, 2025, 2, 28],
       [2024, 12, 31, 2025, 3, 31],
       [2024, 12, 1, 2025, 1, 10],
+      // a month less its first days, a year less its first days, a year less its first months (each leaving out
+      // days of sales), whole years, years and a month's days
+      [2025, 3, 11, 2025, 3, 31],
+      [2025, 1, 11, 2025, 12, 31],
+      [2025, 3, 1, 2025, 12, 31],
+      [2025, 1, 1, 2025, 3, 11],
+      [2024, 1, 1, 2025, 12, 31],
+      [2023, 6, 30, 2026, 3, 1],
+      [2024, 12, 31, 2024, 12, 31],
+      [2025, 3, 12, 2026, 3, 12],
     ]
     const text = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
     for (const [y1, m1, d1, y2, m2, d2] of periods) {
@@ -141,12 +151,32 @@ describe('the item book', () => {
     }
     // a database brought forward builds the same book from its sales
     const book = (table: string) => t!.db.prepare(`SELECT * FROM ${table} WHERE cents <> 0 OR number <> 0 ORDER BY 1, 2, 3`).all()
-    const days = book('sale_item_day_total')
-    const months = book('sale_item_month_total')
-    expect(days.length).toBeGreaterThan(0)
-    t.db.exec('DELETE FROM sale_item_day_total; DELETE FROM sale_item_month_total')
-    t.db.exec(BUILD_ITEM_BOOK + BUILD_ITEM_MONTHS)
-    expect([book('sale_item_day_total'), book('sale_item_month_total')]).toEqual([days, months])
+    const tables = ['sale_item_day_total', 'sale_item_month_total', 'sale_item_year_total']
+    const kept = tables.map(book)
+    expect(kept.map((rows) => rows.length > 0)).toEqual([true, true, true])
+    t.db.exec(tables.map((table) => `DELETE FROM ${table};`).join(''))
+    t.db.exec(BUILD_ITEM_BOOK + BUILD_ITEM_MONTHS + BUILD_ITEM_YEARS)
+    expect(tables.map(book)).toEqual(kept)
+  })
+
+  it('reads a few dozen days and months of the book for a period of any length', () => {
+    const key = (d: Date) => d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate()
+    const widest = { keys: 0, period: '' }
+    // every start day of 2024 with periods of 1 day to 10 years
+    for (let start = Date.UTC(2024, 0, 1); start < Date.UTC(2025, 0, 1); start += 86400000) {
+      for (const days of [1, 7, 15, 31, 45, 92, 200, 365, 366, 731, 1500, 3653]) {
+        const first = key(new Date(start))
+        const last = key(new Date(start + (days - 1) * 86400000))
+        const keys = itemBookPlan(first, last).reduce((n, r) => n + (r.level === 'year' ? 0 : r.to - r.from + 1), 0)
+        if (keys > widest.keys) Object.assign(widest, { keys, period: `${first}-${last}` })
+      }
+    }
+    expect(widest.keys, widest.period).toBeLessThanOrEqual(44)
+    // most of a month reads the month less the days after (the days after today hold nothing yet)
+    expect(itemBookPlan(20250301, 20250320)).toEqual([
+      { level: 'month', from: 202503, to: 202503, sign: 1 },
+      { level: 'day', from: 20250321, to: 20250331, sign: -1 },
+    ])
   })
   it('a database from before the units were counted gets them from its sales', async () => {
     t = testApp()

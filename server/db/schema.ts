@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3'
 import { TO_CASH_BASIS } from '../totals'
 import { shopClockInSql } from '../shop-time'
-import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS, buildItemBook, buildItemMonths } from '../item-totals'
+import { BUILD_ITEM_BOOK, BUILD_ITEM_MONTHS, BUILD_ITEM_YEARS, buildItemBook, buildItemMonths } from '../item-totals'
 
 export interface Migration {
   version: number
@@ -1133,6 +1133,22 @@ export const migrations: Migration[] = [
       DELETE FROM sale_item_month_total;
       ${BUILD_ITEM_BOOK}
       ${BUILD_ITEM_MONTHS}
+    `,
+  },
+  {
+    version: 220,
+    name: 'the item book by year of sale',
+    sql: `
+      -- The item book summed per year of sale (yyyy), so that a period of years reads a year, not its months.
+      CREATE TABLE sale_item_year_total (
+        store_id INTEGER NOT NULL REFERENCES store(id),
+        year INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        cents INTEGER NOT NULL DEFAULT 0,
+        number INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (store_id, year, name)
+      ) WITHOUT ROWID;
+      ${BUILD_ITEM_YEARS}
     `,
   },
 ]
