@@ -165,6 +165,58 @@ journeys('selling at the cashier and correcting sales', () => {
     expect(await selected()).toBe(blocks[3].name)
   })
 
+  journey('a long name wraps to two lines, a good is found by name and by code, and the empty 积分商城 says 暂无商品', async ({ page }) => {
+    const token = await signIn(page, server().url)
+    const form = await api(server().url, token, 'storegood/edit', { id: '0' })
+    const cate = (form.cate as { id: number; name: string; shougongticheng: number }[]).find((c) => c.shougongticheng !== 1)!
+    const long = '进口玻尿酸深层补水保湿修护精华面膜十片装敏感肌适用'
+    const edit = await fetch(server().url + '/api/Storegood/doEdit', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: 0, cate_id: cate.id, name: long, unit: '盒', show_price: '99', ticheng: '0', could_yuyue: 0, order_number: 0, is_show: 1, barcode: '4006381333931' }),
+    })
+    expect(((await edit.json()) as { status: number }).status).toBe(1)
+
+    const shop = await fillCart(page, [])
+    const box = shop.getByPlaceholder('搜索商品名称或条码')
+    const found = shop.locator('[data-test=found] [data-test=good]')
+    await box.fill('4006381333931')
+    await expect.poll(() => found.count(), POLL).toBe(1)
+    const name = found.locator('.good__name')
+    expect(await name.innerText()).toBe(long)
+    // two lines of the name, nothing cut: the row grows by the second line, a one-line row keeps its 86 px
+    const lines = await name.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).fontSize)))
+    expect(lines).toBeGreaterThanOrEqual(2)
+    expect(await name.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
+    await box.fill('补水 面膜')
+    await expect.poll(() => found.allInnerTexts(), POLL).toContainEqual(expect.stringContaining('玻尿酸补水面膜'))
+    const short = found.filter({ has: page.getByText('玻尿酸补水面膜', { exact: true }) })
+    expect(Math.round((await short.boundingBox())!.height)).toBe(86)
+    await found.filter({ hasText: long }).locator('[data-test=plus]').click()
+    await expect.poll(() => shop.locator('[data-test=badge]').innerText(), POLL).toBe('1')
+    // the cart popup lies over "扫码" (which floats over the page, not over its popups)
+    await shop.locator('[data-test=cart-icon]').click()
+    await shop.locator('.van-popup [data-test=car-line]').first().waitFor()
+    const scanButton = (await shop.locator('[data-test=scan]').boundingBox())!
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-test=scan]') !== null, [scanButton.x + scanButton.width / 2, scanButton.y + scanButton.height / 2])
+    expect(onTop).toBe(false)
+    await shop.locator('[data-test=cart-icon]').click()
+    await box.fill('没有这个商品')
+    await shop.locator('[data-test=no-match]').getByText('没有找到相关商品').waitFor()
+    await box.fill('')
+    await expect.poll(() => found.count(), POLL).toBe(0)
+
+    await shop.locator('[data-test=category]').filter({ hasText: '积分商城' }).click()
+    await expect.poll(() => shop.locator('[data-test=category].cate--on').innerText(), POLL).toBe('积分商城')
+    const empty = shop.locator('[data-test=no-goods]')
+    await expect.poll(() => empty.innerText(), POLL).toBe('暂无商品')
+    // its block comes up to the top of the goods column, and the selection stays once the scroll has settled
+    const goods = (await shop.locator('[data-test=goods]').boundingBox())!
+    await expect.poll(async () => Math.round((await empty.boundingBox())!.y - goods.y), POLL).toBeLessThanOrEqual(40)
+    await page.waitForTimeout(500)
+    expect(await shop.locator('[data-test=category].cate--on').innerText()).toBe('积分商城')
+  })
+
   journey('a member sale with a count card, a new stored-value card paying part, staff credit and an appointment, found again under "今日"', async ({ page }) => {
     const token = await signIn(page, server().url)
     const members = await api<{ list: { data: { id: number }[] } }>(server().url, token, 'member/index', { page: '1', app_name_or_phone: MEMBER.phone })
