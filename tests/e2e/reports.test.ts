@@ -79,6 +79,21 @@ journeys('reports', () => {
     await expect.poll(() => sales.locator('.pie__name').allInnerTexts(), POLL).toEqual(expect.arrayContaining(['玻尿酸补水面膜', '养生花茶']))
     await expect.poll(() => sales.locator('.pie__canvas[data-drawn]').count(), POLL).toBe(1)
     expect(await pieDrawn(sales)).toBe(true)
+    // the list under the pie: every item with its units, by amount, then by units on "按数量"
+    const items = sales.locator('[data-test=items]')
+    const column = async (cls: string) => (await items.locator(cls).allInnerTexts()).map((t) => Number(t.replace(/[^\d.-]/g, '')))
+    const descending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x)
+    const names = () => items.locator('.sales__item-name').allInnerTexts()
+    await expect.poll(async () => Number(await items.locator('[data-item="养生花茶"] .sales__item-number').innerText()), POLL).toBeGreaterThanOrEqual(20)
+    expect(descending(await column('.sales__item-money'))).toBe(true)
+    const byMoney = await names()
+    await items.getByRole('button', { name: '按数量', exact: true }).click()
+    await expect.poll(async () => descending(await column('.sales__item-number')), POLL).toBe(true)
+    expect(await items.getByRole('button', { name: '按数量', exact: true }).getAttribute('aria-pressed')).toBe('true')
+    // twenty teas outnumber what costs more: the two orders differ
+    expect(await names()).not.toEqual(byMoney)
+    await items.getByRole('button', { name: '按金额', exact: true }).click()
+    await expect.poll(names, POLL).toEqual(byMoney)
     await expectTapTargets(sales, 'sales statistics')
 
     // the pie follows the window's width
