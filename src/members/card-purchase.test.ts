@@ -130,9 +130,10 @@ describe('card purchase form', () => {
     expect(h.model.serverMess.staff).toBe('赵敏')
     h.model.serverMess.remarks = '备注'
     h.transport.scriptFail('member/doBuyCard')
+    const before = h.ui.toasts.length
     h.model.doSubmit()
     await h.settle()
-    expect(h.ui.toasts.at(-1)?.title).toBe('结账结果未知，请在订单中确认')
+    expect(h.ui.toasts.slice(before).map((t) => t.title)).toEqual(['结账结果未知，请在订单中确认'])
     h.transport.hold('member/doBuyCard')
     h.model.doSubmit()
     h.model.doSubmit()

@@ -174,9 +174,10 @@ describe('full refund', () => {
     h.model.confirmSummary()
     h.model.pay_pass = '666666'
     h.transport.scriptFail('Shouyinorder/doRefund')
+    const before = h.ui.toasts.length
     h.model.doSubmit()
     await h.settle()
-    expect(h.ui.toasts.at(-1)).toEqual({ title: '退款结果未知，请在订单中确认', icon: 'none' })
+    expect(h.ui.toasts.slice(before)).toEqual([{ title: '退款结果未知，请在订单中确认', icon: 'none' }])
     expect(h.ui.loading).toBeNull()
     expect(h.model.submit).toBe(false)
     h.model.doSubmit()

@@ -253,9 +253,10 @@ describe('recharge screen', () => {
   it('a resend after a lost answer carries the same key; a new recharge after an answer a new one', async () => {
     const h = await ready('100')
     h.transport.scriptFail('checkstand/doRecharge')
+    const before = h.ui.log.length
     h.model.doRecharge()
     await h.settle()
-    expect(h.ui.log.slice(-2)).toEqual([{ op: 'hideLoading' }, { op: 'toast', title: '充值结果未知，请在订单中确认', icon: 'none' }])
+    expect(h.ui.log.slice(before).filter((e) => e.op !== 'showLoading')).toEqual([{ op: 'hideLoading' }, { op: 'toast', title: '充值结果未知，请在订单中确认', icon: 'none' }])
     expect(h.model.submit).toBe(false)
     h.model.doRecharge()
     await h.settle()

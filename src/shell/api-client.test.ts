@@ -134,15 +134,15 @@ describe('a money move whose outcome cannot be known', () => {
     ['no answer in time', 'checkstand/doRecharge', (r: Reply) => r.failTransport('timeout'), '充值结果未知，请在订单中确认'],
     ['HTTP 500 with an envelope', 'Shouyinorder/doRefund', (r: Reply) => r.respond({ status: 500, msg: '服务器错误' }, 500), '退款结果未知，请在订单中确认'],
     ['HTTP 502 from a proxy', 'member/doBuyCard', (r: Reply) => r.respondText('<html>502</html>', 502), '结账结果未知，请在订单中确认'],
-  ])('%s: the screen hears a failure, and the cashier reads last that the outcome is unknown', async (_what, url, answer, text) => {
+  ])('%s: the screen hears a failure that says the outcome is unknown, and the client says nothing beside it', async (_what, url, answer, text) => {
     const { api, transport, fake } = client()
     transport.hold(url)
     const c = move(api, url)
-    c.fail.mockImplementation(() => fake.feedback.toast({ title: '网络连接超时' }))
     answer(transport.last(url))
     await fake.settle()
     expect([c.fail.mock.calls.length, c.success.mock.calls.length]).toEqual([1, 0])
-    expect(fake.feedback.toasts.at(-1)?.title).toBe(text)
+    expect(c.fail.mock.calls[0][0]).toMatchObject({ say: text })
+    expect(fake.feedback.toasts).toEqual([])
   })
 
   it('leaves a refusal a refusal, and a request that is no money move as it was', async () => {

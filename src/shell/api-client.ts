@@ -2,7 +2,7 @@ import type { Transport, TransportError } from '@/platform/transport/types'
 import { NETWORK_TIMEOUT_MS } from '@/platform/transport/types'
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { FeedbackService } from '@/platform/feedback/types'
-import type { Api, Envelope, IndexData, RequestData, RequestOptions, UploadOptions } from './api-types'
+import type { Api, Envelope, IndexData, RequestData, RequestFailure, RequestOptions, UploadOptions } from './api-types'
 import type { GlobalData } from './app-types'
 import { removeAccountKeys, resetAccountGlobals, restoreTimeZone, takeTimeZone } from './account-state'
 import { CONNECTION_TEXT, type Connection } from './connection'
@@ -43,7 +43,7 @@ function isMoneyMove(headers: Record<string, string> | undefined): boolean {
   return !!headers && Object.keys(headers).some((h) => h.toLowerCase() === MOVE_HEADER)
 }
 
-type Fail = (err: { kind: string; message: string }) => void
+type Fail = (err: RequestFailure) => void
 
 /** Encodes request data for a query string; records and lists travel as JSON text. */
 export function encodeQuery(data: RequestData | undefined): string {
@@ -118,14 +118,11 @@ export class ApiClient implements Api {
   private deliver<R extends Envelope>(endpoint: string, sentToken: string, success: (r: R) => void, fail: Fail, move = false) {
     let done = false
     // A sale, recharge, card purchase or refund without a readable answer may or may not have happened: the screen
-    // hears a failure (its move stays open under its key), and what the cashier reads last is that the outcome is
-    // unknown.
+    // hears a failure (its move stays open under its key) that says so, and says it in place of its own word, so the
+    // cashier reads that one message, once.
     const unknownText = move ? unknownOutcomeText(endpoint) : undefined
     const unknown = (kind: string, message: string) => {
-      once(() => fail({ kind, message }))
-      if (!unknownText) return
-      this.deps.feedback.hideLoading()
-      this.deps.feedback.toast({ title: unknownText, icon: 'none' })
+      once(() => fail(unknownText ? { kind, message, say: unknownText } : { kind, message }))
     }
     const once = (fn: () => void) => {
       if (done) return

@@ -7,6 +7,17 @@ export interface Envelope {
 
 export type RequestData = Record<string, unknown>
 
+/** Why a request got no usable reply. */
+export interface RequestFailure {
+  kind: string
+  message: string
+  /**
+   * What the user is told of this failure when the client knows it better than the screen (a money move whose outcome
+   * is unknown): the screen says this in place of its own word (see `failureText`).
+   */
+  say?: string
+}
+
 export interface RequestOptions<R extends Envelope = Envelope> {
   method: 'GET' | 'POST'
   /** Sent only for the record; the session accompanies every call made while signed in. */
@@ -19,7 +30,7 @@ export interface RequestOptions<R extends Envelope = Envelope> {
   /** Called with the parsed reply whenever the server answered, whatever its `status`. */
   success(res: R): void
   /** Called when no reply came: no network, a time-out or an unreadable body. */
-  fail(err: { kind: string; message: string }): void
+  fail(err: RequestFailure): void
 }
 
 export interface UploadOptions<R extends Envelope = Envelope> {

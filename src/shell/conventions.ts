@@ -1,6 +1,7 @@
 import { COVER_TEXT } from '@/kit/loading-cover'
 import { LIST_TEXT } from '@/kit/list'
 import type { ScreenContext } from './context'
+import type { RequestFailure } from './api-types'
 
 /** The fixed texts every screen kind shares. */
 export const TEXT = {
@@ -21,6 +22,11 @@ export const TEXT = {
 /** Toast of a refusal or failure: text only. */
 export function toastPlain(ctx: Pick<ScreenContext, 'ui'>, title: string, duration?: number): void {
   ctx.ui.toast({ title, icon: 'none', duration })
+}
+
+/** What a failed request says: the client's word when it gave one (an unknown outcome), else the screen's `own`. */
+export function failureText(err: Pick<RequestFailure, 'say'> | undefined, own: string): string {
+  return err?.say || own
 }
 
 /** Toast of a success: with the success icon. */

@@ -1,6 +1,6 @@
 import { Screen } from './screen'
 import type { Envelope, RequestData } from './api-types'
-import { TEXT, refusalText, retryModal, toastPlain, toastSuccess } from './conventions'
+import { TEXT, failureText, refusalText, retryModal, toastPlain, toastSuccess } from './conventions'
 import { fields } from './reply'
 import type { Query } from '@/platform/nav/types'
 import type { MoneyMove } from './money'
@@ -290,10 +290,10 @@ export function guardedSave(screen: Screen & { submit: boolean; version?: number
         toastPlain(ctx, res.msg)
       }
     },
-    fail: () => {
+    fail: (err) => {
       screen.submit = false
       ctx.ui.hideLoading()
-      toastPlain(ctx, TEXT.saveTimeout)
+      toastPlain(ctx, failureText(err, TEXT.saveTimeout))
     },
   })
 }

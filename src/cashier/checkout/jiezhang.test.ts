@@ -315,9 +315,11 @@ describe('checkout', () => {
     h.load()
     await h.settle()
     h.transport.scriptFail('checkstand/doJieZhang')
+    const before = h.ui.toasts.length
     h.model.doJieZhang()
     await h.settle()
-    expect(h.ui.toasts.at(-1)).toEqual({ title: '结账结果未知，请在订单中确认', icon: 'none' })
+    // that one message, once: not the screen's own word first
+    expect(h.ui.toasts.slice(before)).toEqual([{ title: '结账结果未知，请在订单中确认', icon: 'none' }])
     expect(h.ui.loading).toBeNull()
     h.transport.script('checkstand/doJieZhang', { status: 1, msg: 'ok', orderData: { oid: 7 } })
     h.model.doJieZhang()

@@ -1,6 +1,6 @@
 import { DetailScreen } from '@/shell/edit-screen'
 import type { Envelope } from '@/shell/api-types'
-import { TEXT, toastPlain } from '@/shell/conventions'
+import { TEXT, failureText, toastPlain } from '@/shell/conventions'
 import { formatDate } from '@/shell/format'
 import { MoneyMove, decimal, offeredPayMethods, type PayMethod } from '@/shell/money'
 import type { Query } from '@/platform/nav/types'
@@ -231,10 +231,10 @@ export class CheckoutScreen extends DetailScreen {
           toastPlain(this.ctx, res.msg)
         }
       },
-      fail: () => {
+      fail: (err) => {
         this.paying = false
         this.ctx.ui.hideLoading()
-        toastPlain(this.ctx, TEXT.actionTimeout)
+        toastPlain(this.ctx, failureText(err, TEXT.actionTimeout))
       },
     })
   }
