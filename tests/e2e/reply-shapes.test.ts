@@ -3,7 +3,7 @@ import type { Page, Route } from 'playwright-core'
 import { sendPush } from '../../server/push'
 import { cpus } from 'node:os'
 import { ROUTES } from '../../src/app/routes'
-import { journey, journeys, newPhone, screen, shows, signIn, STEP_MS, stored, useServer } from './harness'
+import { journey, journeys, newPhone, shows, signIn, STEP_MS, stored, useServer, type WatchedPhone } from './harness'
 
 /** Replies of status 1 whose payload is missing, null or of the wrong type. */
 const SHAPES: Record<string, unknown> = {
@@ -295,16 +295,63 @@ function verdict(fault: Fault, route: string, look: Look, problems: string[], as
   return { shown }
 }
 
-/** Runs `work` over `items`, `width` at a time. */
-async function pool<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+/** Runs `work` over `items`, `width` at a time; `work` is told which of the `width` lanes runs it. */
+async function pool<T>(items: T[], width: number, work: (item: T, lane: number) => Promise<void>): Promise<void> {
   let next = 0
-  await Promise.all(Array.from({ length: width }, async () => {
-    while (next < items.length) await work(items[next++])
+  await Promise.all(Array.from({ length: width }, async (_, lane) => {
+    while (next < items.length) await work(items[next++], lane)
   }))
 }
 
-/** Contexts open at once: the journeys of other files run beside this one. */
-const WIDTH = Math.max(2, Math.min(8, Math.floor(cpus().length / 2)))
+/** Lanes at once (MERIVO_MATRIX_WIDTH sets it): the journeys of other files run beside this one. */
+const WIDTH = Number(process.env.MERIVO_MATRIX_WIDTH) || Math.max(2, Math.min(8, Math.floor(cpus().length / 2)))
+/** How long a cell waits at most for its screen to settle before it looks (a loaded machine is slow). */
+const SETTLE_MS = 15000
+
+/**
+ * Counts the page's XMLHttpRequests (every API request of the app goes through one) and when the last one ended, so
+ * a cell can wait until every answer has been taken by the page.
+ */
+const WATCH_XHR = `(() => {
+  const seen = { sent: 0, done: 0 };
+  window.__merivoXhr = seen;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (...args) {
+    seen.sent += 1;
+    this.addEventListener('loadend', () => { seen.done += 1; });
+    return send.apply(this, args);
+  };
+})()`
+
+/** After two frames, the page's requests still open (the two frames let Vue's update be drawn). */
+const PAGE_PENDING = `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
+  const seen = window.__merivoXhr;
+  done(seen ? seen.sent - seen.done : 0);
+})))`
+
+/**
+ * A signed-in session put back at the start of every document of a lane, so each cell starts as a fresh device
+ * would (no push device, no client id, no key of a remembered password) while the lane's page and its cache stay.
+ */
+function seedScript(origin: string, entries: { name: string; value: string }[]): string {
+  return `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(origin)}) return;
+  localStorage.clear();
+  sessionStorage.clear();
+  for (const e of ${JSON.stringify(entries)}) localStorage.setItem(e.name, e.value);
+  try { indexedDB.deleteDatabase('merivo-keys'); } catch {}
+})()`
+}
+
+/** One cell's bent requests: how many, how many are still out. */
+interface CellState { fault: Fault; armed: boolean; bent: number; out: number }
+
+/** A phone whose page is loaded afresh for each cell; its requests to the API meet the fault of the cell it runs. */
+interface Lane extends WatchedPhone {
+  cell: CellState | null
+  /** Requests of the page (other than the push stream) still without an end. */
+  loading: number
+}
 
 journeys('every screen under a failing server', () => {
   // every cell is a new device asking for its push client id
@@ -314,7 +361,9 @@ journeys('every screen under a failing server', () => {
     await signIn(page, server().url)
     // the session of every cell; each gets its own push device
     const state = await page.context().storageState()
-    const origins = state.origins.map((o) => ({ ...o, localStorage: o.localStorage.filter((e) => e.name !== 'push_device' && e.name !== 'clientid') }))
+    const origin = new URL(server().url).origin
+    const entries = (state.origins.find((o) => o.origin === origin)?.localStorage ?? []).filter((e) => e.name !== 'push_device' && e.name !== 'clientid')
+    const seed = seedScript(origin, entries)
     // MERIVO_MATRIX_FAULTS / MERIVO_MATRIX_SCREENS (patterns) narrow the matrix while working on a screen
     const only = (name: string) => new RegExp(process.env[name] ?? '')
     const faults = FAULTS.filter((f) => only('MERIVO_MATRIX_FAULTS').test(f.name))
@@ -324,58 +373,118 @@ journeys('every screen under a failing server', () => {
     const rows: { fault: string; route: string; shown: string; wrong?: string; ms: number }[] = []
     const started = Date.now()
 
-    await pool(cells, WIDTH, async ({ fault, url }) => {
+    async function openLane(clock: boolean): Promise<Lane> {
+      const phone = await newPhone({ allowConsoleErrors: [/Failed to load resource/, /net::ERR_/] })
+      const lane: Lane = { ...phone, cell: null, loading: 0 }
+      await phone.context.addInitScript(seed)
+      await phone.context.addInitScript(WATCH_XHR)
+      if (clock) await phone.page.clock.install()
+      // what a document reported belongs to its cell: a new document starts with none
+      phone.page.on('framenavigated', (f) => {
+        if (f === phone.page.mainFrame()) lane.problems.length = 0
+      })
+      const counted = (r: { url(): string }) => !r.url().includes('/push/')
+      phone.page.on('request', (r) => { if (counted(r)) lane.loading += 1 })
+      const ended = (r: { url(): string }) => { if (counted(r)) lane.loading = Math.max(0, lane.loading - 1) }
+      phone.page.on('requestfinished', ended)
+      phone.page.on('requestfailed', ended)
+      await phone.page.route('**/api/**', async (r: Route) => {
+        const cell = lane.cell
+        if (!cell?.armed) return r.continue().catch(() => undefined)
+        cell.bent += 1
+        cell.out += 1
+        const real = async () => {
+          const res = await r.fetch()
+          try {
+            return (await res.json()) as Record<string, unknown>
+          } catch {
+            return { status: 1, msg: '' }
+          }
+        }
+        await cell.fault.answer(r, real, cell.bent).catch(() => undefined)
+        cell.out -= 1
+      })
+      return lane
+    }
+
+    /**
+     * Waits until the cell's answers (or their failures) have been taken and drawn and nothing more is asked; under a
+     * time-out, first until the request is out (it is never answered), then, once the clock has passed the time-out,
+     * until the page has given it up.
+     */
+    async function settle(lane: Lane, cell: CellState, phase: 'answers' | 'asked' | 'given up'): Promise<void> {
+      const since = Date.now()
+      let calm = 0
+      let last = ''
+      while (Date.now() - since < SETTLE_MS) {
+        if (phase === 'asked' && cell.bent > 0) return
+        const pending = (await lane.page.evaluate(PAGE_PENDING)) as number
+        const now = `${cell.bent} ${lane.loading} ${pending}`
+        const quiet = (phase === 'given up' || cell.out === 0) && pending === 0 && lane.loading === 0
+        calm = quiet && now === last ? calm + 1 : quiet ? 1 : 0
+        last = now
+        // twice in a row with nothing new in between, the screen has stopped asking; a screen that asked nothing
+        // (it meets no fault) is given longer to start
+        if (calm >= (cell.bent > 0 ? 2 : 8)) return
+        await lane.page.waitForTimeout(40)
+      }
+    }
+
+    const lanes: (Lane | null)[] = Array.from({ length: WIDTH }, () => null)
+    await pool(cells, WIDTH, async ({ fault, url }, n) => {
       const t0 = Date.now()
       const route = url.slice(1).split('?')[0]
-      const phone = await newPhone({ storageState: { cookies: [], origins }, allowConsoleErrors: [/Failed to load resource/, /net::ERR_/] })
+      // the page's clock is moved on in a time-out cell: that phone is its own
+      const lane = fault.timeout ? await openLane(true) : (lanes[n] ??= await openLane(false))
+      // where a cell's time goes (MERIVO_MATRIX_LOG prints it)
+      const phases: string[] = []
+      let t = Date.now()
+      const phase = (name: string) => {
+        phases.push(`${name} ${Date.now() - t}`)
+        t = Date.now()
+      }
+      phase('phone')
+      const cell: CellState = { fault, armed: false, bent: 0, out: 0 }
+      lane.cell = cell
+      let ok = false
       try {
-        if (fault.timeout) await phone.page.clock.install()
-        await phone.page.goto(server().url)
-        await shows(phone.page, 'pages/index/index')
+        await lane.page.goto(server().url, { waitUntil: 'commit' })
+        await shows(lane.page, 'pages/index/index')
+        phase('home')
         let to: unknown
-        await expect.poll(async () => (to = await stored(phone.page, 'clientid')), { timeout: STEP_MS }).toMatch(/^[0-9a-f]{32}$/)
-        let bent = 0
-        let out = 0
-        let settledAt = 0
-        let armed = false
-        await phone.page.route('**/api/**', async (r: Route) => {
-          if (!armed) return r.continue()
-          bent += 1
-          out += 1
-          const real = async () => {
-            const res = await r.fetch()
-            try {
-              return (await res.json()) as Record<string, unknown>
-            } catch {
-              return { status: 1, msg: '' }
-            }
-          }
-          await fault.answer(r, real, bent).catch(() => undefined)
-          out -= 1
-          settledAt = Date.now()
-        })
-        armed = true
+        await expect.poll(async () => (to = await stored(lane.page, 'clientid')), { timeout: STEP_MS }).toMatch(/^[0-9a-f]{32}$/)
+        phase('device')
+        cell.armed = true
         const reply = await sendPush(server().url, server().pushKey, { to: to as string, title: '打开', content: url, payload: { pageData: { page: url, openType: 'reLaunch' } } })
         expect(reply.status, reply.msg).toBe(1)
-        await screen(phone.page, route).waitFor({ state: 'attached' }).catch(() => undefined)
-        // the answers (or their failures) come and are drawn: no request out for 300 ms (at most 4 s)
-        const since = Date.now()
-        const quiet = () => (fault.timeout ? bent > 0 : bent > 0 && out === 0 && Date.now() - settledAt >= 300)
-        while (!quiet() && Date.now() - since < 4000) await phone.page.waitForTimeout(50)
-        if (fault.timeout && bent > 0) {
-          await phone.page.clock.fastForward(61000)
-          await phone.page.waitForTimeout(400)
+        // the screen came (a 401 may have taken it away again at once); polled from here, as the page's policy
+        // allows no code of a text to run in it
+        const came = `(window.__merivoScreens ?? []).includes(${JSON.stringify(route)})`
+        for (const since = Date.now(); !(await lane.page.evaluate(came)) && Date.now() - since < STEP_MS;) await lane.page.waitForTimeout(20)
+        phase('screen')
+        await settle(lane, cell, fault.timeout ? 'asked' : 'answers')
+        if (fault.timeout && cell.bent > 0) {
+          await lane.page.clock.fastForward(61000)
+          await settle(lane, cell, 'given up')
         }
-        const look = (await phone.page.evaluate(LOOK)) as Look
-        const v = verdict(fault, route, look, phone.problems, bent)
+        phase('settle')
+        const look = (await lane.page.evaluate(LOOK)) as Look
+        const v = verdict(fault, route, look, lane.problems, cell.bent)
         rows.push({ fault: fault.name, route, ...v, ms: Date.now() - t0 })
-        if (process.env.MERIVO_MATRIX_LOG) process.stdout.write(`${fault.name} ${route} ${v.shown} ${v.wrong ?? ''} ${Date.now() - t0} ms\n`)
+        if (process.env.MERIVO_MATRIX_LOG) process.stdout.write(`${fault.name} ${route} ${v.shown} ${v.wrong ?? ''} (${phases.join(', ')}) ${Date.now() - t0} ms\n`)
+        ok = true
       } catch (e) {
         rows.push({ fault: fault.name, route, shown: '?', wrong: 'the cell did not run: ' + String(e).slice(0, 200), ms: Date.now() - t0 })
       } finally {
-        await phone.context.close().catch(() => undefined)
+        lane.cell = null
+        // a phone that failed to run a cell is not trusted with the next one
+        if (fault.timeout || !ok) {
+          if (!fault.timeout) lanes[n] = null
+          await lane.context.close().catch(() => undefined)
+        }
       }
     })
+    await Promise.all(lanes.map((l) => l?.context.close().catch(() => undefined)))
 
     // the table: one line a screen, one column a fault
     const seconds = ((Date.now() - started) / 1000).toFixed(1)
