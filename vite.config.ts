@@ -122,7 +122,16 @@ export default defineConfig({
     installable,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 200 },
+  define: {
+    // every component of the app and of Vant is written with setup(): Vue's options API stays out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 200,
+    // modern browsers preload the lazy chunks' imports themselves
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: { '/api': backend, '/push': backend, '/uploads': backend },
   },

@@ -27,6 +27,7 @@ import { benchScanner, printScannerFigures } from './scanner'
 import { benchStore, printStoreFigures } from './store'
 import { benchEarnings, printEarningsFigures } from './earnings'
 import { benchExport, printExportFigures } from './export'
+import { benchAccessibility, printAccessibilityFigures } from './accessibility'
 import { MEMBER_HEAP_RUNS, type HeapRun } from './members'
 
 function setting(name: string, fallback: number, min: number, max: number): number {
@@ -41,8 +42,10 @@ const SERVER_SECONDS = setting('SERVER_SECONDS', 10, 1, 60)
 const SERVER_CLIENTS = setting('SERVER_CLIENTS', 50, 1, 200)
 const FLOOD_SECONDS = setting('FLOOD_SECONDS', 20, 2, 60)
 const LIST_SECONDS = setting('LIST_SECONDS', 4, 1, 30)
+/** FIRST_SCREEN_ONLY=1: the build, the first screen, the page chunks, the paints and the accessibility audit only. */
+const FIRST_SCREEN_ONLY = process.env.FIRST_SCREEN_ONLY === '1'
 
-const AIM = { firstScreenJsKb: 60, firstScreenRequests: 8, pageChunkKb: 30, lcpRatio: 0.9, fcpRatio: 0.8, repeatLcpRatio: 0.6, heapGrowthMb: 2 }
+const AIM = { entryJsKb: 55, firstScreenJsKb: 60, firstScreenRequests: 8, pageChunkKb: 30, lcpRatio: 0.9, fcpRatio: 0.8, repeatLcpRatio: 0.6, heapGrowthMb: 2 }
 /** The bare page beside the repository, or where BASE_VANT names it (a work tree kept elsewhere). */
 const BASE_VANT = process.env.BASE_VANT || join(ROOT, '..', 'shared', 'bench', 'base-vant')
 
@@ -62,32 +65,66 @@ interface FirstScreen {
   css: { file: string; gz: number }[]
   byType: Map<string, string[]>
   requests: number
+  /** Requests started after the first screen stood (work the app leaves until then), by path. */
+  later: string[]
   failed: string[]
 }
 
-/** A cold load with nothing stored, until the login screen stands with its pictures. */
+// Calls the bench's `firstScreenStood` once the login screen is in the page and every picture of the page has loaded
+// (or failed), checked at each change of the page and at each picture's end. Text: tsx would wrap named functions.
+const WATCH_FIRST_SCREEN = `(() => {
+  let told = false;
+  const check = () => {
+    if (told || !document.querySelector('[data-route="pages/login/login"]')) return;
+    if (![...document.images].every((img) => img.complete)) return;
+    told = true;
+    window.firstScreenStood();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('load', check, true);
+  document.addEventListener('error', check, true);
+})()`
+
+/**
+ * A cold load with nothing stored, until the login screen stands with its pictures. The first screen's requests are
+ * those the page starts before that moment, as the page itself sees it (the login screen in the page and every
+ * picture in it loaded); what starts in the second after is listed apart.
+ */
 async function firstScreen(browser: Browser, server: StartedServer, dist: string): Promise<FirstScreen> {
   const ctx = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   try {
     const page = await ctx.newPage()
-    const seen: { type: string; path: string }[] = []
+    const seen: { type: string; path: string; first: boolean }[] = []
     const failed: string[] = []
-    page.on('request', (r) => seen.push({ type: r.resourceType(), path: new URL(r.url()).pathname }))
+    let stood = false
+    await page.exposeFunction('firstScreenStood', () => void (stood = true))
+    await page.addInitScript(WATCH_FIRST_SCREEN)
+    page.on('request', (r) => seen.push({ type: r.resourceType(), path: new URL(r.url()).pathname, first: !stood }))
     page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname))
     await page.goto(server.url + '/')
     await shows(page, 'pages/login/login')
     await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10000 })
     await page.waitForTimeout(1000)
+    if (!stood) throw new Error('the page never saw its login screen stand')
+    const first = seen.filter((r) => r.first)
     const byType = new Map<string, string[]>()
-    for (const r of seen) byType.set(r.type, [...(byType.get(r.type) ?? []), r.path])
+    for (const r of first) byType.set(r.type, [...(byType.get(r.type) ?? []), r.path])
     const files = (ext: string) =>
-      [...new Set(seen.filter((r) => extname(r.path) === ext).map((r) => r.path))]
+      [...new Set(first.filter((r) => extname(r.path) === ext).map((r) => r.path))]
         .filter((p) => existsSync(join(dist, p)))
         .map((p) => ({ file: p.replace(/^\//, ''), gz: gzSize(join(dist, p)) }))
-    return { js: files('.js'), css: files('.css'), byType, requests: seen.length, failed }
+    const later = seen.filter((r) => !r.first).map((r) => r.path)
+    return { js: files('.js'), css: files('.css'), byType, requests: first.length, later, failed }
   } finally {
     await ctx.close()
   }
+}
+
+/** The app's entry script (the build's entry chunk), gzipped. */
+function entryScript(dist: string): { file: string; gz: number } | null {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const entry = Object.values(manifest).find((c) => c.isEntry)
+  return entry ? { file: entry.file, gz: gzSize(join(dist, entry.file)) } : null
 }
 
 // ---- 3. page chunks ----------------------------------------------------------------------------------------------
@@ -253,6 +290,8 @@ async function main(): Promise<void> {
     else {
       browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS })
       const f = await firstScreen(browser, server, dist)
+      const entry = entryScript(dist)
+      if (entry) console.log(`entry script: ${kb(entry.gz)} gzipped, ${entry.file} (aim: under ${AIM.entryJsKb} KB: ${verdict(entry.gz < AIM.entryJsKb * 1024)})`)
       const jsGz = f.js.reduce((s, x) => s + x.gz, 0)
       const cssGz = f.css.reduce((s, x) => s + x.gz, 0)
       console.log(`JS:  ${kb(jsGz)} gzipped in ${f.js.length} files (aim: at most ${AIM.firstScreenJsKb} KB: ${verdict(jsGz <= AIM.firstScreenJsKb * 1024)})`)
@@ -264,11 +303,13 @@ async function main(): Promise<void> {
         `requests: ${f.requests} (${byCount.map(([k, v]) => `${k} ${v.length}`).join(', ')}) ` +
           `(aim: at most ${AIM.firstScreenRequests}: ${verdict(f.requests <= AIM.firstScreenRequests)})`,
       )
+      console.log('  counted: every request the page starts from the navigation until the login screen is in the page with every picture loaded (seen in the page)')
       const code = ['document', 'script', 'stylesheet'].reduce((s, k) => s + (f.byType.get(k)?.length ?? 0), 0)
       console.log(`  of which the page and its code (document, script, stylesheet): ${code}`)
       for (const [type, paths] of byCount) {
         if (type !== 'script' && type !== 'stylesheet') console.log(`  ${type}: ${paths.join(' ')}`)
       }
+      console.log(`  started in the second after it (left until the first screen is drawn): ${f.later.length ? f.later.join(' ') : 'none'}`)
       if (f.failed.length) console.log(`  failed: ${f.failed.join(', ')}`)
     }
 
@@ -319,6 +360,11 @@ async function main(): Promise<void> {
         )
       }
     }
+
+    heading('4a. accessibility of the first screen (Lighthouse 12, its phone emulation; the login screen, and the home tab signed in)')
+    if (!executablePath) console.log('skipped: ' + INSTALL_HINT)
+    else printAccessibilityFigures(await benchAccessibility(executablePath, server.url))
+    if (FIRST_SCREEN_ONLY) return
 
     heading(`5. JS heap: home tab, open "会员管理" (pages/member/memberList) and go back, ${CYCLES} times; the member list, hub and photo grid`)
     if (!browser) console.log('skipped: ' + INSTALL_HINT)

@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue'
+import { createApp, reactive, watch } from 'vue'
 import App from './App.vue'
 import { createWebPlatform } from '@/platform'
 import { createNavigator } from './navigator'
@@ -7,8 +7,9 @@ import { createPageContext } from '@/shell/page-context'
 import { ApiClient } from '@/shell/api-client'
 import { createAppObject, measureScreen, startClientIdLoop } from './app-object'
 import { ROUTES } from './routes'
-import { EMPTY_PAGE, PAGE_LOADERS } from './pages'
+import { EMPTY_PAGE, loadPageTable, pageLoaders } from './page-loaders'
 import { startAppWorker } from './app-worker'
+import { afterFirstScreen, type FirstScreenWatch } from './first-screen'
 import { watchConnection, type LinkState } from './connection-watch'
 import { Connection, serverProbe } from '@/shell/connection'
 import { WebNetwork } from '@/platform/network/web'
@@ -45,12 +46,11 @@ const api = new ApiClient({
 
 navigator = createNavigator({
   routes: ROUTES,
-  loaders: PAGE_LOADERS,
+  loaders: pageLoaders(ROUTES),
   emptyLoader: EMPTY_PAGE,
   makeContext: (handle, nav) => createPageContext({ handle, nav, api, app, platform }),
 })
 
-startClientIdLoop(platform.push, platform.storage)
 bindBrowserBack(navigator)
 
 /** How long the app waits at most for the page's own start picture to be on screen before it takes over. */
@@ -67,11 +67,37 @@ async function bootShown(): Promise<void> {
   await Promise.race([painted, new Promise<void>((done) => setTimeout(done, BOOT_WAIT_MS))])
 }
 
+/** Resolves once every picture the page shows now (none that waits to be scrolled to) has loaded or failed. */
+function picturesLoaded(): Promise<void> {
+  return new Promise<void>((frame) => requestAnimationFrame(() => frame())).then(async () => {
+    const waiting = [...document.images].filter((img) => !img.complete && img.loading !== 'lazy')
+    await Promise.all(
+      waiting.map((img) => new Promise((done) => {
+        img.addEventListener('load', done, { once: true })
+        img.addEventListener('error', done, { once: true })
+      })),
+    )
+  })
+}
+
 const link = reactive<LinkState>({ down: false })
 watchConnection(connection, () => navigator?.top(), link)
 const pages = navigator
+const firstScreen: FirstScreenWatch = {
+  top: () => pages.top()?.def.path,
+  onTopChange: (fn) => watch(() => pages.top()?.id, fn),
+  picturesLoaded,
+  whenIdle: (fn) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 1)),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+}
 void bootShown().then(() => {
   void pages.start()
   createApp(App, { navigator: pages, link }).mount('#app')
-  startAppWorker(pages, platform.feedback)
+  afterFirstScreen(firstScreen, ROUTES.find((def) => def.entry)?.path ?? '', () => {
+    startAppWorker(pages, platform.feedback)
+    startClientIdLoop(platform.push, platform.storage)
+    platform.warm()
+    void loadPageTable().catch(() => undefined)
+  })
 })

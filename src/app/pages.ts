@@ -1,13 +1,10 @@
 import type { PageLoader } from './page-module'
-// The first screen (start, then login) comes with the app itself: no chunk to wait for before the first paint.
-import * as StartPage from '@/shell/start/StartPage.vue'
-import * as LoginPage from '@/shell/login/LoginPage.vue'
 
-/** The screens built so far, one lazily loaded chunk each. A route missing here opens an empty page. */
+/**
+ * The screens built so far beyond the first ones (in ./page-loaders), one lazily loaded chunk each. This table is a
+ * chunk of its own too. A route missing here opens an empty page.
+ */
 export const PAGE_LOADERS: Record<string, PageLoader> = {
-  'pages/common/start': () => Promise.resolve(StartPage),
-  'pages/login/login': () => Promise.resolve(LoginPage),
-  'pages/index/index': () => import('@/shell/home/HomePage.vue'),
   'pages/my/my': () => import('@/shell/my/MyPage.vue'),
   'pages/my/shopEdit': () => import('@/shell/my/ShopEditPage.vue'),
   'pages/avatar-cropper/avatar-cropper': () => import('@/shell/cropper/AvatarCropperPage.vue'),
@@ -83,5 +80,3 @@ export const PAGE_LOADERS: Record<string, PageLoader> = {
   'pages/member/memberProject': () => import('@/members/ProjectPickerPage.vue'),
   'pages/member/memberSelectionCardNum': () => import('@/members/CardNumberPickerPage.vue'),
 }
-
-export const EMPTY_PAGE: PageLoader = () => import('./EmptyPage.vue')

@@ -12,12 +12,12 @@ import type { CameraService } from './camera/types'
 import { WebStorage } from './storage/web'
 import { WebCredentialStore } from './credentials/web'
 import { WebTransport } from './transport/web'
-import { WebPush } from './push/web'
+import { LazyWebPush } from './push/lazy'
 import { WebSystem } from './system/web'
 import { WebFeedback } from './feedback/web'
 import { WebDevice } from './device/web'
 import { SimpleEventBus } from './events/web'
-import { WebMedia } from './media/web'
+import { LazyWebMedia } from './media/lazy'
 import { WebScanner } from './scanner/web'
 import { LazyWebCamera } from './camera/lazy'
 import { FakeStorage } from './storage/fake'
@@ -55,21 +55,32 @@ export interface WebPlatformOptions {
   pushBase?: string
 }
 
+/** The browser's facilities. */
+export interface WebPlatform extends Platform {
+  /**
+   * Loads the code of the facilities kept out of the first screen's chunk that a tap may need at once (the picture
+   * chooser), so that it is there before any page asks. Call it when the first screen is drawn and the page is idle.
+   */
+  warm(): void
+}
+
 /** The browser's facilities. Call it once, in the app's entry, after the page has loaded. */
-export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(opts: WebPlatformOptions = {}): WebPlatform {
   const storage = new WebStorage()
+  const media = new LazyWebMedia()
   return {
     storage,
     credentials: new WebCredentialStore(),
     transport: new WebTransport(),
-    push: new WebPush({ storage, pushBase: opts.pushBase }),
+    push: new LazyWebPush({ storage, pushBase: opts.pushBase }),
     system: new WebSystem(),
     feedback: new WebFeedback(),
     device: new WebDevice(),
     events: new SimpleEventBus(),
-    media: new WebMedia(),
+    media,
     scanner: new WebScanner(),
     camera: new LazyWebCamera(),
+    warm: () => media.warm(),
   }
 }
 

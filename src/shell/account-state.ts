@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '@/platform/storage/types'
 import type { GlobalData } from './app-types'
 import { initialGlobalData } from './app-types'
-import { PENDING_MOVES_KEY } from './money'
+import { PENDING_MOVES_KEY } from './move-outcome'
 import { DEFAULT_TIME_ZONE, setTimeZone, timeZone } from './format'
 
 /** The shop's time zone as its server named it last (sign-in and the dashboard answer `time_zone`). */

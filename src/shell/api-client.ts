@@ -6,7 +6,7 @@ import type { Api, Envelope, IndexData, RequestData, RequestFailure, RequestOpti
 import type { GlobalData } from './app-types'
 import { removeAccountKeys, resetAccountGlobals, restoreTimeZone, takeTimeZone } from './account-state'
 import { CONNECTION_TEXT, type Connection } from './connection'
-import { unknownOutcomeText } from './money'
+import { unknownOutcomeText } from './move-outcome'
 
 /** Said when the server no longer accepts the session and the login screen is shown. */
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'

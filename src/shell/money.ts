@@ -1,5 +1,8 @@
 import Big from 'big.js'
 import type { KeyValueStorage } from '@/platform/storage/types'
+import { PENDING_MOVES_KEY } from './move-outcome'
+
+export { PENDING_MOVES_KEY, unknownOutcomeText } from './move-outcome'
 
 /** A decimal amount as typed or received: digits with an optional point; anything else is not a number. */
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
@@ -92,28 +95,9 @@ function withoutSecrets(data: unknown): unknown {
   return Object.fromEntries(Object.entries(data as Record<string, unknown>).filter(([k]) => !SECRET_FIELDS.has(k)))
 }
 
-/** The word of each money move the cashier is told about when its outcome cannot be known, by endpoint (lower case). */
-const MOVE_WORDS: Record<string, string> = {
-  'checkstand/dojiezhang': '结账',
-  'member/dobuycard': '结账',
-  'checkstand/dorecharge': '充值',
-  'shouyinorder/dorefund': '退款',
-}
-
-/**
- * What the app says of a sale, recharge, card purchase or refund sent whose outcome it cannot know (the connection went, no answer came in time,
- * the server failed): it may have happened, so the cashier checks before trying again.
- */
-export function unknownOutcomeText(endpoint: string): string | undefined {
-  const word = MOVE_WORDS[endpoint.replace(/^\/+/, '').split('?')[0].toLowerCase()]
-  return word && `${word}结果未知，请在订单中确认`
-}
-
 /** The header that carries a money move's key. */
 const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
-/** Where the money moves whose answer was lost are kept: per account, cleared at sign-out. */
-export const PENDING_MOVES_KEY = 'money_pending'
 
 /** How long a lost answer's key is reused: well within the day for which the server keeps a move's answer. */
 export const PENDING_KEEP_MS = 12 * 60 * 60 * 1000

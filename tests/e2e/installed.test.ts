@@ -109,6 +109,33 @@ journeys('the first screen', () => {
     await shows(page, 'pages/login/login')
     expect(await page.locator('.boot').count()).toBe(0)
   })
+
+  // The pull-down comes in a chunk of its own: a page that has one is drawn once it is there.
+  journey('the home tab and a page opened later refresh when pulled down', async ({ context, page }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await signIn(page, server().url)
+    const cdp = await context.newCDPSession(page)
+    const pull = async () => {
+      const finger = (y: number) => [{ x: 187, y, id: 1 }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(200) })
+      for (let y = 210; y <= 420; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: finger(y) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const count = (path: string) => asked.filter((p) => p === path).length
+    const home = await shows(page, 'pages/index/index')
+    await expect.poll(() => count('/api/index/index')).toBeGreaterThan(0)
+    const before = count('/api/index/index')
+    await pull()
+    await expect.poll(() => count('/api/index/index')).toBe(before + 1)
+
+    await home.getByText('会员管理', { exact: true }).click()
+    await shows(page, 'pages/member/memberList')
+    await expect.poll(() => count('/api/member/index')).toBeGreaterThan(0)
+    const listed = count('/api/member/index')
+    await pull()
+    await expect.poll(() => count('/api/member/index')).toBe(listed + 1)
+  })
 })
 
 journeys('zoom', () => {

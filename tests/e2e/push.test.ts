@@ -1,7 +1,8 @@
 import { expect } from 'vitest'
-import type { BrowserContext, Page, Worker } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { sendPush } from '../../server/push'
 import { journey, journeys, screen, screensOpen, screensSeen, screensShown, shows, signIn, stored, useServer } from './harness'
+import { RawContext } from './raw-tab'
 
 journeys('push messages', () => {
   const server = useServer()
@@ -61,17 +62,6 @@ journeys('push messages', () => {
   })
 })
 
-// The page's visibility as the test sets it: headless Chromium keeps every page visible.
-const HIDEABLE = `(() => {
-  let hidden = false;
-  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
-  window.__merivoSetHidden = (value) => {
-    hidden = value;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
-})()`
-
 /** Taps the app's notification titled `title` in its service worker, as the system would on a tap. */
 const TAP = (title: string) => `self.registration.getNotifications().then((shown) => {
   const n = shown.find((x) => x.title === ${JSON.stringify(title)});
@@ -79,32 +69,39 @@ const TAP = (title: string) => `self.registration.getNotifications().then((shown
   self.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
 })`
 
+/** The worker's notifications as "title: body", read in the page. */
+const SHOWN = 'navigator.serviceWorker.ready.then((r) => r.getNotifications()).then((shown) => shown.map((n) => n.title + ": " + n.body))'
+/** The routes of the screens in the document (the page stack), bottom first. */
+const OPEN = '[...document.querySelectorAll("section.screen-frame")].map((el) => el.getAttribute("data-route"))'
+
 journeys('push messages on the installed app', () => {
   const server = useServer()
 
-  async function installedAndHidden(context: BrowserContext, page: Page): Promise<{ clientid: string; worker: Worker }> {
-    await context.grantPermissions(['notifications'], { origin: server().url })
-    await context.addInitScript(HIDEABLE)
+  // The installed app runs in a tab of a context of its own (see raw-tab.ts), so that a second tab brought to the
+  // front hides it as a phone's home screen would.
+  journey('a message while the page is hidden is a notification of the worker; its tap opens its page, once', async ({ context, page }) => {
     await signIn(page, server().url)
-    await page.evaluate('navigator.serviceWorker.ready.then(() => true)')
-    await page.reload()
-    await shows(page, 'pages/index/index')
-    await expect.poll(() => page.evaluate('!!navigator.serviceWorker.controller'), { timeout: 10000 }).toBe(true)
-    let clientid: unknown
-    await expect.poll(async () => (clientid = await stored(page, 'clientid')), { timeout: 10000 }).toMatch(/^[0-9a-f]{32}$/)
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
-    await page.evaluate('window.__merivoSetHidden(true)')
-    return { clientid: clientid as string, worker }
-  }
+    const session = await page.evaluate<string>('JSON.stringify(Object.entries(localStorage))')
+    const raw = await RawContext.create(context.browser() as Browser)
+    try {
+      await raw.grant(server().url, ['notifications'])
+      const app = await raw.open(server().url)
+      await app.until('document.readyState', (v) => v === 'complete')
+      await app.evaluate(`JSON.parse(${JSON.stringify(session)}).forEach(([k, v]) => localStorage.setItem(k, v))`)
+      await app.send('Page.reload')
+      expect(await app.until<string[]>(OPEN, (v) => v?.includes('pages/index/index'))).toEqual(['pages/index/index'])
+      await app.evaluate('navigator.serviceWorker.ready.then(() => true)')
+      // a page that the worker controls (the installed app's second start)
+      await app.send('Page.reload')
+      expect(await app.until<string[]>(OPEN, (v) => v?.includes('pages/index/index'))).toEqual(['pages/index/index'])
+      expect(await app.until('!!navigator.serviceWorker.controller', (v) => v === true)).toBe(true)
+      const clientid = await app.until<string>('JSON.parse(localStorage.getItem("clientid") ?? "null")', (v) => /^[0-9a-f]{32}$/.test(v ?? ''))
+      expect(clientid).toMatch(/^[0-9a-f]{32}$/)
 
-  async function notifications(worker: Worker): Promise<string[]> {
-    return worker.evaluate('self.registration.getNotifications().then((shown) => shown.map((n) => n.title + ": " + n.body))')
-  }
+      // the user goes elsewhere: another tab comes to the front
+      await raw.open('about:blank')
+      expect(await app.until('document.visibilityState', (v) => v === 'hidden')).toBe('hidden')
 
-  journey(
-    'a message while the page is hidden is a notification of the worker; its tap opens its page, once',
-    async ({ context, page }) => {
-      const { clientid, worker } = await installedAndHidden(context, page)
       const reply = await sendPush(server().url, server().pushKey, {
         to: clientid,
         title: '新预约',
@@ -112,16 +109,21 @@ journeys('push messages on the installed app', () => {
         payload: { pageData: { page: '/pages/member/memberList', openType: 'navigateTo' } },
       })
       expect(reply.status, reply.msg).toBe(1)
-      await expect.poll(() => notifications(worker), { timeout: 10000 }).toEqual(['新预约: 张女士 14:00'])
+      expect(await app.until<string[]>(SHOWN, (v) => v?.length > 0)).toEqual(['新预约: 张女士 14:00'])
       // shown, not opened: the page stays where it was
-      expect(await screensOpen(page)).toEqual(['pages/index/index'])
+      expect(await app.evaluate(OPEN)).toEqual(['pages/index/index'])
+      expect(await app.evaluate('document.visibilityState')).toBe('hidden')
 
-      await page.evaluate('window.__merivoSetHidden(false)')
+      // the tap: the worker hands the message to the app, which the system brings to the front
+      const worker = await raw.serviceWorker('/sw.js')
       await worker.evaluate(TAP('新预约'))
-      await shows(page, 'pages/member/memberList')
-      expect(await screensOpen(page)).toEqual(['pages/index/index', 'pages/member/memberList'])
-      expect(await notifications(worker)).toEqual([])
-    },
-    { serviceWorkers: true },
-  )
+      await app.front()
+      expect(await app.until<string[]>(OPEN, (v) => v?.length === 2)).toEqual(['pages/index/index', 'pages/member/memberList'])
+      expect(await app.evaluate('document.visibilityState')).toBe('visible')
+      expect(await app.evaluate(SHOWN)).toEqual([])
+      expect(app.problems).toEqual([])
+    } finally {
+      await raw.close()
+    }
+  })
 })

@@ -1,27 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEVICE_KEY, parsePushMessage, REOPEN_DELAY_MS, WebPush, type NotificationApi, type PushStream, type WorkerNotifications } from './web'
+import { DEVICE_KEY, parsePushMessage, REOPEN_DELAY_MS, WebPush, type NotificationApi } from './web'
+import { StreamStub, WorkerStub } from './test-stubs'
 import { FakePush } from './fake'
 import { FakeStorage } from '../storage/fake'
 import type { PushMessage } from './types'
-
-class StreamStub implements PushStream {
-  onmessage: ((ev: MessageEvent) => void) | null = null
-  onerror: ((ev: Event) => void) | null = null
-  readyState = 1
-  closed = false
-  constructor(readonly url: string) {}
-  close() {
-    this.closed = true
-    this.readyState = 2
-  }
-  send(data: unknown) {
-    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent)
-  }
-  refuse() {
-    this.readyState = 2
-    this.onerror?.(new Event('error'))
-  }
-}
 
 class NotificationStub implements NotificationApi {
   permission: NotificationPermission = 'default'
@@ -38,26 +20,6 @@ class NotificationStub implements NotificationApi {
   show(title: string, body: string, onClick: () => void) {
     if (this.shows) this.shown.push({ title, body, click: onClick })
     return this.shows
-  }
-}
-
-/** The app's service worker: shows what it is asked to while active, and reports taps as the worker would. */
-class WorkerStub implements WorkerNotifications {
-  shown: Array<{ title: string; body: string; data: PushMessage }> = []
-  private handler: ((data: unknown) => void) | null = null
-  constructor(public isActive = true) {}
-  active() {
-    return this.isActive
-  }
-  show(title: string, body: string, data: PushMessage) {
-    this.shown.push({ title, body, data: JSON.parse(JSON.stringify(data)) as PushMessage })
-  }
-  onClick(handler: (data: unknown) => void) {
-    this.handler = handler
-  }
-  /** A tap on a notification, as the worker's message brings it (a structured copy of its data). */
-  tap(data: unknown) {
-    this.handler?.(JSON.parse(JSON.stringify(data)))
   }
 }
 

@@ -1,6 +1,9 @@
 import type { PushClientInfo, PushEvent, PushMessage, PushService } from './types'
 import type { KeyValueStorage } from '../storage/types'
 import { SimpleEventBus } from '../events/web'
+import { browserWorker, type WorkerNotifications } from './worker'
+
+export type { WorkerNotifications } from './worker'
 
 /** Storage key of this browser's random device key. */
 export const DEVICE_KEY = 'push_device'
@@ -21,19 +24,6 @@ export interface NotificationApi {
   requestPermission(): Promise<NotificationPermission>
   /** Shows a system notification; false when the browser would not show one. */
   show(title: string, body: string, onClick: () => void): boolean
-}
-
-/** The type of the message by which the service worker reports a tap on a notification the app showed through it. */
-export const WORKER_CLICK = 'merivo-notification-click'
-
-/** Notifications through the app's service worker (the only way on Android Chrome, where a page may not show one). */
-export interface WorkerNotifications {
-  /** Whether a service worker of the app is active (it then shows the app's notifications). */
-  active(): boolean
-  /** Shows a notification through the worker; `data` comes back with the tap. */
-  show(title: string, body: string, data: PushMessage): void
-  /** Hears the worker report a tap on one of them, with its data. */
-  onClick(handler: (data: unknown) => void): void
 }
 
 export interface WebPushDeps {
@@ -81,26 +71,6 @@ function browserNotifications(): NotificationApi | null {
         onClick()
       }
       return true
-    },
-  }
-}
-
-function browserWorker(): WorkerNotifications | null {
-  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return null
-  const sw = navigator.serviceWorker
-  return {
-    active: () => !!sw.controller,
-    show(title, body, data) {
-      sw.ready
-        .then((reg) => reg.showNotification(title, { body, data, icon: '/static/image/app_icon_192.png' }))
-        .catch((e: unknown) => console.warn('[push] notification not shown', e))
-    },
-    onClick(handler) {
-      sw.addEventListener('message', (ev: MessageEvent) => {
-        const rec = ev.data as { type?: unknown; message?: unknown } | null
-        if (rec && rec.type === WORKER_CLICK) handler(rec.message)
-      })
-      sw.startMessages()
     },
   }
 }
