@@ -208,4 +208,41 @@ describe('sales order detail', () => {
     h.model.onShow()
     expect(h.transport.count('shouyinorder/detail')).toBe(1)
   })
+  it('"重新打印" asks the server to queue the receipt again: a tap after a lost answer carries the same key, an answered tap is over', async () => {
+    const h = harness(OrderDetailScreen, { route: 'pages/order/detail', query: { id: '9' } })
+    h.transport.script('shouyinorder/detail', detail(400, '136.00'))
+    h.load()
+    await h.settle()
+    expect(h.model.canReprint).toBe(true)
+    /** Taps "重新打印" and answers it; the key it carried. */
+    const tap = async (answer: (r: { respond(j: unknown): void; failTransport(): void }) => void) => {
+      h.transport.hold('Printer/doReprint')
+      h.model.reprint()
+      h.model.reprint() // a second tap while it is out sends nothing
+      await h.settle()
+      const sent = h.transport.pending('Printer/doReprint')
+      expect(sent.length).toBe(1)
+      expect([sent[0].method, sent[0].body]).toEqual(['POST', { order_id: '9' }])
+      answer(sent[0])
+      await h.settle()
+      return sent[0].headers['Idempotency-Key']
+    }
+    const first = await tap((r) => r.failTransport())
+    expect(h.ui.toasts.at(-1)?.title).toBe('网络连接超时')
+    expect(await tap((r) => r.respond({ status: 1, msg: '已加入打印队列', jobs: 1 }))).toBe(first)
+    expect([h.ui.toasts.at(-1)?.title, h.ui.toasts.at(-1)?.icon]).toEqual(['已加入打印队列', 'success'])
+    const next = await tap((r) => r.respond({ status: 0, msg: '没有开启的打印机' }))
+    expect(next).not.toBe(first)
+    expect([h.ui.toasts.at(-1)?.title, h.ui.toasts.at(-1)?.icon]).toEqual(['没有开启的打印机', 'none'])
+    expect(h.transport.count('Printer/doReprint')).toBe(3)
+  })
+
+  it('"重新打印" waits for the order: before it loaded, a tap sends nothing', () => {
+    const h = harness(OrderDetailScreen, { route: 'pages/order/detail', query: { id: '9' } })
+    h.transport.hold('shouyinorder/detail')
+    h.load()
+    expect(h.model.canReprint).toBe(false)
+    h.model.reprint()
+    expect(h.transport.count('Printer/doReprint')).toBe(0)
+  })
 })

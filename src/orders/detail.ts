@@ -1,7 +1,8 @@
 import { DetailScreen } from '@/shell/edit-screen'
 import { ReloadOnReturn } from '@/shell/screen'
 import type { Envelope } from '@/shell/api-types'
-import { decimal } from '@/shell/money'
+import { decimal, MoneyMove } from '@/shell/money'
+import { TEXT, toastPlain, toastSuccess } from '@/shell/conventions'
 import { fields } from '@/shell/reply'
 import type { Query } from '@/platform/nav/types'
 import type { OrderFactBlock, OrderState, PerformanceRow, SalesOrderItem } from './types'
@@ -9,6 +10,10 @@ import type { OrderFactBlock, OrderState, PerformanceRow, SalesOrderItem } from 
 export const HOME_TAB = '/pages/index/index'
 /** The status under which a sale may still be corrected. */
 export const CHANGEABLE = 300
+
+export const REPRINT_TEXT = {
+  queued: '已加入打印队列',
+} as const
 
 interface DetailReply extends Envelope {
   orderDetailList?: SalesOrderItem[]
@@ -32,6 +37,13 @@ export class OrderDetailScreen extends DetailScreen {
   private correcting = false
   /** What the last applied reply said of the order, to see whether it changed since. */
   private seen: string | null = null
+  /** A reprint is being sent: a second tap meanwhile does nothing. */
+  reprinting = false
+  /**
+   * The idempotency key of "重新打印": a tap whose answer was lost is sent again under its key, so it prints once;
+   * each tap answered is a reprint of its own.
+   */
+  private reprintMove = new MoneyMove()
 
   onLoad(query: Query): void {
     this.id = query.id ?? ''
@@ -116,6 +128,35 @@ export class OrderDetailScreen extends DetailScreen {
   /** "全额退款": any changeable sale. */
   get canRefund(): boolean {
     return this.changeable
+  }
+
+  /** "重新打印": any order shown. */
+  get canReprint(): boolean {
+    return this.orderInfo !== null
+  }
+
+  /** Queues the sale's receipt once more on the shop's printers and says how the server answered. */
+  reprint(): void {
+    if (this.reprinting || !this.canReprint) return
+    this.reprinting = true
+    const data = { order_id: this.id }
+    this.ctx.api.request({
+      method: 'POST',
+      login: true,
+      url: 'Printer/doReprint',
+      data,
+      headers: this.reprintMove.headers(data),
+      success: (res) => {
+        this.reprintMove.answered()
+        this.reprinting = false
+        if (res.status === 1) toastSuccess(this.ctx, typeof res.msg === 'string' && res.msg ? res.msg : REPRINT_TEXT.queued)
+        else toastPlain(this.ctx, res.msg)
+      },
+      fail: () => {
+        this.reprinting = false
+        toastPlain(this.ctx, TEXT.actionTimeout)
+      },
+    })
   }
 
   changePay(): void {

@@ -9,7 +9,29 @@ export interface PrinterRow extends SetupRow {
   status: number | string
   deviceCode: string
   print_number: number | string
+  kind?: string
+  host?: string
+  port?: number | string
+  paper?: number | string
+  /** Receipts not printed yet. */
+  waiting?: number | string
+  /** How printing goes on it, as the server says it. */
+  print_state_text?: string
 }
+
+/** The kinds of printer: the demo printer that writes files, a network receipt printer (ESC/POS on raw TCP). */
+export const PRINTER_KIND_CHOICES: Choice[] = [
+  { id: 'file', name: '演示打印机' },
+  { id: 'escpos', name: '网络打印机' },
+]
+
+export const PAPER_CHOICES: Choice[] = [
+  { id: 58, name: '58mm' },
+  { id: 80, name: '80mm' },
+]
+
+/** Port of a network receipt printer unless set otherwise. */
+export const RAW_PORT = 9100
 
 export const PRINT_TEXT = {
   title: '打印提示',
@@ -35,6 +57,28 @@ export class PrinterListScreen extends SetupList<PrinterRow> {
 
   statusText(row: PrinterRow): string {
     return Number(row.status) === 1 ? '已开启' : '已关闭'
+  }
+
+  /** The kind and, for a network printer, its address and paper: "网络打印机 192.168.1.50:9100 · 80mm". */
+  kindText(row: PrinterRow): string {
+    const kind = PRINTER_KIND_CHOICES.find((c) => c.id === row.kind)
+    if (!kind) return ''
+    if (row.kind !== 'escpos') return kind.name
+    const host = typeof row.host === 'string' ? row.host : ''
+    const port = Number.isInteger(Number(row.port)) && row.port !== '' ? ':' + Number(row.port) : ''
+    const paper = PAPER_CHOICES.find((c) => String(c.id) === String(row.paper))
+    return [kind.name, host + port, paper?.name].filter((x) => x).join(' · ')
+  }
+
+  /** "2张待打印" while receipts wait for the printer; '' when none does (or the count is not one). */
+  waitingText(row: PrinterRow): string {
+    const n = Number(row.waiting)
+    return Number.isInteger(n) && n > 0 ? `${n}张待打印` : ''
+  }
+
+  /** The server's word on how printing goes, '' when it sends none. */
+  stateText(row: PrinterRow): string {
+    return typeof row.print_state_text === 'string' ? row.print_state_text : ''
   }
 
   /** "打印测试": asks, then sends the test print behind "打印中" and says how the server answered. */
@@ -80,6 +124,11 @@ export interface PrinterInfo {
   devicekey: string
   print_number: number | string
   status: number | string
+  /** 'file' the demo printer, 'escpos' a network printer at `host`:`port`. */
+  kind: string
+  host: string
+  port: number | string
+  paper: number | string
   [field: string]: unknown
 }
 
@@ -95,7 +144,12 @@ export class PrinterEditScreen extends SetupEditor<PrinterInfo> {
   protected readonly saveEndpoint = 'Printer/doEdit'
 
   protected blank(): PrinterInfo {
-    return { id: 0, name: '', deviceCode: '', devicekey: '', print_number: 1, status: 1 }
+    return { id: 0, name: '', deviceCode: '', devicekey: '', print_number: 1, status: 1, kind: 'file', host: '', port: RAW_PORT, paper: 58 }
+  }
+
+  /** A network printer: its address rows are shown. */
+  get network(): boolean {
+    return this.info.kind === 'escpos'
   }
 
   /** The key field's placeholder: an existing printer keeps its key while the field stays empty. */

@@ -422,10 +422,43 @@ describe('printers', () => {
     h.transport.script('Printer/doEdit', { status: 1, msg: '保存成功' })
     h.model.doSubmit()
     await h.settle()
-    expect(h.transport.last('Printer/doEdit').body).toEqual({ id: 3, name: '前台', deviceCode: '9205', has_key: 1, print_number: 2, status: 1 })
+    // a printer saved before it had a kind is sent as the demo printer with the defaults
+    expect(h.transport.last('Printer/doEdit').body).toEqual({ id: 3, name: '前台', deviceCode: '9205', has_key: 1, print_number: 2, status: 1, kind: 'file', host: '', port: 9100, paper: 58 })
     expect(below.calls).toEqual([['restData']])
     const fresh = harness(PrinterEditScreen, { query: { id: '0' } })
-    expect([fresh.model.info, fresh.model.keyPlaceholder]).toEqual([{ id: 0, name: '', deviceCode: '', devicekey: '', print_number: 1, status: 1 }, '请输入打印机秘钥'])
+    expect([fresh.model.info, fresh.model.keyPlaceholder, fresh.model.network]).toEqual([
+      { id: 0, name: '', deviceCode: '', devicekey: '', print_number: 1, status: 1, kind: 'file', host: '', port: 9100, paper: 58 },
+      '请输入打印机秘钥',
+      false,
+    ])
+  })
+
+  it('a network printer shows its address rows and saves its kind, address, port and paper', async () => {
+    const h = harness(PrinterEditScreen, { query: { id: '3' } })
+    h.transport.script('Printer/edit', {
+      status: 1, msg: '', info: { id: 3, name: '前台', deviceCode: '9205', devicekey: '', has_key: 1, print_number: 1, status: 1, kind: 'escpos', host: '192.168.1.50', port: 9100, paper: 80 },
+    })
+    h.load()
+    await h.settle()
+    expect(h.model.network).toBe(true)
+    h.model.info.port = '9101'
+    h.transport.script('Printer/doEdit', { status: 1, msg: '保存成功' })
+    h.model.doSubmit()
+    await h.settle()
+    expect(h.transport.last('Printer/doEdit').body).toMatchObject({ kind: 'escpos', host: '192.168.1.50', port: '9101', paper: 80 })
+    h.model.info.kind = 'file'
+    expect(h.model.network).toBe(false)
+  })
+
+  it.each<[string, Record<string, unknown>, string, string, string]>([
+    ['a network printer with two receipts waiting', { kind: 'escpos', host: '192.168.1.50', port: 9100, paper: 80, waiting: 2, print_state_text: '无法连接，正在重试' }, '网络打印机 · 192.168.1.50:9100 · 80mm', '2张待打印', '无法连接，正在重试'],
+    ['the demo printer with none waiting', { kind: 'file', host: '', port: 9100, paper: 58, waiting: 0, print_state_text: '正常' }, '演示打印机', '', '正常'],
+    ['a reply without the printing fields', {}, '', '', ''],
+    ['fields of the wrong type', { kind: 3, waiting: '2.5', print_state_text: { a: 1 } }, '', '', ''],
+  ])('a printer row: %s', (_what, fields, kind, waiting, state) => {
+    const m = harness(PrinterListScreen).model
+    const row = { ...ROW, ...fields } as Parameters<typeof m.kindText>[0]
+    expect([m.kindText(row), m.waitingText(row), m.stateText(row)]).toEqual([kind, waiting, state])
   })
 })
 
