@@ -225,6 +225,12 @@ function receiptOf(db: Database.Database, storeId: number, kind: ReceiptKind, re
   return closeReceipt(db, storeId, refId)
 }
 
+/** Keeps a receipt's content; returns its id. */
+function keepReceipt(db: Database.Database, storeId: number, kind: ReceiptKind, refId: number, doc: ReceiptDoc, now: number): number {
+  const insert = sql(db, 'INSERT INTO receipt (store_id, kind, ref_id, ref, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  return Number(insert.run(storeId, kind, refId, doc.ref, JSON.stringify(doc.blocks), now).lastInsertRowid)
+}
+
 /** Queues receipt `receiptId` as one job on each of the shop's printers switched on; returns how many. */
 function queueJobs(db: Database.Database, storeId: number, receiptId: number, reprint: boolean, now: number): number {
   const printers = sql(db, 'SELECT id FROM printer WHERE store_id = ? AND status = 1 ORDER BY id').all(storeId) as { id: number }[]
@@ -245,11 +251,7 @@ export function queueReceipt(env: ServerEnv, storeId: number, kind: ReceiptKind,
     env.db.transaction(() => {
       const doc = receiptOf(env.db, storeId, kind, refId, now)
       if (!doc) return
-      const id = Number(
-        sql(env.db, 'INSERT INTO receipt (store_id, kind, ref_id, ref, body, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(storeId, kind, refId, doc.ref, JSON.stringify(doc.blocks), now)
-          .lastInsertRowid,
-      )
-      queueJobs(env.db, storeId, id, false, now)
+      queueJobs(env.db, storeId, keepReceipt(env.db, storeId, kind, refId, doc, now), false, now)
     })()
   } catch (e) {
     env.log('receipt not queued: ' + kind + ' ' + refId + ': ' + (e instanceof Error ? e.message : String(e)))
@@ -271,9 +273,7 @@ export function queueReprint(env: ServerEnv, storeId: number, orderId: number): 
   if (!receipt) {
     const doc = orderReceipt(env.db, storeId, orderId, 'sale', now)
     if (!doc) return null
-    const id = sql(env.db, "INSERT INTO receipt (store_id, kind, ref_id, ref, body, created_at) VALUES (?, 'sale', ?, ?, ?, ?)").run(storeId, orderId, doc.ref, JSON.stringify(doc.blocks), now)
-      .lastInsertRowid
-    receipt = { id: Number(id) }
+    receipt = { id: keepReceipt(env.db, storeId, 'sale', orderId, doc, now) }
   }
   const n = queueJobs(env.db, storeId, receipt.id, true, now)
   env.prints?.wake()
