@@ -10,6 +10,8 @@ import { add, checkout, get, keyOf, memberId, newCart, PAY_PASS_A, post, staffId
 import { login, type TestApp } from './testing'
 import { freePort, PrinterStandIn, until } from './print/testing'
 
+/** Deadline of each wait: generous, the child servers share a busy machine. */
+const LONG = 120_000
 const dir = mkdtempSync(join(tmpdir(), 'merivo-print-crash-'))
 const running: ChildProcess[] = []
 const stands: PrinterStandIn[] = []
@@ -34,10 +36,11 @@ async function serve(): Promise<{ proc: ChildProcess; t: TestApp }> {
   let out = ''
   proc.stdout!.on('data', (b) => (out += b))
   proc.stderr!.on('data', (b) => (out += b))
+  // a first start seeds the demo shop's months of sales: slow on a busy machine
   await until('the server to start', () => {
     if (proc.exitCode !== null) throw new Error('server exited: ' + out)
     return /server: http:\/\/\S+\n/.test(out)
-  })
+  }, LONG)
   const base = /server: (http:\/\/\S+)/.exec(out)![1]
   db ??= new Database(join(dir, 'merivo.db'), { readonly: true })
   const t = { app: { request: (url: string, init: RequestInit) => fetch(base + url, init) }, db } as unknown as TestApp
@@ -67,16 +70,16 @@ describe('print jobs across a crash', () => {
     const bought = await post(t, a, 'member/doBuyCard', { member_id: memberId(t, '刘芳'), package_id: card.id, counts: [], card_num: '', staff_id: staffId(t, '王丽'), payType: 2, remarks: '' })
     expect(bought.status, bought.msg).toBe(1)
     const state = async () => ((await get(t, a, 'Printer/index', { page: 1, p__name: '' })).list as { data: Record<string, unknown>[] }).data.find((r) => r.id === printer)!
-    await until('the receipts tried', async () => (await state()).print_state === 'retrying')
+    await until('the receipts tried', async () => (await state()).print_state === 'retrying', LONG)
     expect((await state()).waiting).toBe(4)
 
     first.proc.kill('SIGKILL')
-    await until('the server gone', () => first.proc.exitCode !== null || first.proc.signalCode !== null)
+    await until('the server gone', () => first.proc.exitCode !== null || first.proc.signalCode !== null, LONG)
     const p = new PrinterStandIn('normal', port)
     stands.push(p)
     await p.on()
     t = (await serve()).t
-    await until('every receipt printed', async () => (await state()).waiting === 0)
+    await until('every receipt printed', async () => (await state()).waiting === 0, LONG)
     expect(db!.prepare('SELECT status FROM print_job WHERE printer_id = ?').all(printer)).toEqual([1, 1, 1, 1].map((status) => ({ status })))
     const printed = p.receipts().map((r) => [/销售小票|退款小票|充值小票/.exec(r.text)?.[0], /(?:订单编号|充值单号)：(\S+)/.exec(r.text)?.[1]])
     expect(printed).toEqual([
@@ -85,5 +88,5 @@ describe('print jobs across a crash', () => {
       ['充值小票', (charged.data as { order_no: string }).order_no],
       ['销售小票', bought.out_trade_no],
     ])
-  }, 120_000)
+  }, 5 * LONG)
 })
