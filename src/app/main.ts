@@ -14,6 +14,7 @@ import { watchConnection, type LinkState } from './connection-watch'
 import { Connection, serverProbe } from '@/shell/connection'
 import { WebNetwork } from '@/platform/network/web'
 import type { AppNav } from '@/shell/app-types'
+import { pressRoleControls } from '@/kit/press'
 import './global.css'
 
 const platform = createWebPlatform()
@@ -52,6 +53,8 @@ navigator = createNavigator({
 })
 
 bindBrowserBack(navigator)
+// Enter/Space on the controls a library draws as roles (Vant's picker options, cells, switch)
+pressRoleControls(document)
 
 /** How long the app waits at most for the page's own start picture to be on screen before it takes over. */
 const BOOT_WAIT_MS = 300

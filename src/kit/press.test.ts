@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, nextTick, ref, withDirectives, type App } from 'vue'
-import { vPress, vStepNames } from './press'
+import { createApp, h, nextTick, ref, withDirectives, type App } from 'vue'
+import { pressRoleControls, vPress, vStepNames } from './press'
 
 let app: App | null = null
 afterEach(() => {
@@ -13,15 +13,12 @@ afterEach(() => {
 function mountRow(opts: { role?: string; on?: () => boolean; attrs?: Record<string, string> } = {}) {
   document.body.innerHTML = '<div id="app"></div>'
   const taps: string[] = []
-  app = createApp(
-    defineComponent({
-      render: () =>
-        withDirectives(
-          h('div', { id: 'row', ...opts.attrs, onClick: () => taps.push('row') }, [h('button', { id: 'inner', onClick: (e: Event) => (e.stopPropagation(), taps.push('inner')) })]),
-          [[vPress, opts.on ? opts.on() : undefined, opts.role]],
-        ),
-    }),
-  )
+  const render = () =>
+    withDirectives(
+      h('div', { id: 'row', ...opts.attrs, onClick: () => taps.push('row') }, [h('button', { id: 'inner', onClick: (e: Event) => (e.stopPropagation(), taps.push('inner')) })]),
+      [[vPress, opts.on ? opts.on() : undefined, opts.role]],
+    )
+  app = createApp(render)
   app.mount('#app')
   return { row: document.getElementById('row') as HTMLElement, inner: document.getElementById('inner') as HTMLElement, taps }
 }
@@ -87,24 +84,52 @@ describe('v-step-names', () => {
   it('names a stepper\'s "−", "+" and count after its good, and follows a new name', async () => {
     document.body.innerHTML = '<div id="app"></div>'
     const good = ref('补水护理')
-    app = createApp(
-      defineComponent({
-        render: () =>
-          withDirectives(
-            h('div', { 'data-good': good.value }, [
-              h('button', { class: 'van-stepper__minus' }),
-              h('input', { class: 'van-stepper__input' }),
-              h('button', { class: 'van-stepper__plus' }),
-            ]),
-            [[vStepNames, good.value]],
-          ),
-      }),
-    )
+    const render = () =>
+      withDirectives(
+        h('div', { 'data-good': good.value }, [
+          h('button', { class: 'van-stepper__minus' }),
+          h('input', { class: 'van-stepper__input' }),
+          h('button', { class: 'van-stepper__plus' }),
+        ]),
+        [[vStepNames, good.value]],
+      )
+    app = createApp(render)
     app.mount('#app')
     const names = () => ['minus', 'plus', 'input'].map((p) => document.querySelector('.van-stepper__' + p)?.getAttribute('aria-label'))
     expect(names()).toEqual(['减少 补水护理', '增加 补水护理', '补水护理'])
     good.value = '肩颈按摩'
     await nextTick()
     expect(names()).toEqual(['减少 肩颈按摩', '增加 肩颈按摩', '肩颈按摩'])
+  })
+})
+
+describe('pressRoleControls: Enter/Space on the role controls a library draws', () => {
+  it.each([
+    ['<li id="t" role="button" tabindex="0"></li>', 'Enter', 1],
+    ['<div id="t" role="switch" tabindex="0"></div>', ' ', 1],
+    ['<li id="t" role="button" tabindex="-1"></li>', 'Enter', 0],
+    ['<li id="t" role="button" tabindex="0" aria-disabled="true"></li>', 'Enter', 0],
+    ['<div id="t" tabindex="0"></div>', 'Enter', 0],
+    ['<button id="t" role="tab"></button>', 'Enter', 0],
+    ['<a id="t" href="#x" role="button"></a>', ' ', 0],
+    ['<li id="t" role="option" tabindex="0"></li>', 'Escape', 0],
+  ])('%s, key %j: %i taps', (html, k, taps) => {
+    document.body.innerHTML = html
+    const stop = pressRoleControls(document)
+    const el = document.getElementById('t') as HTMLElement
+    let n = 0
+    el.addEventListener('click', () => n++)
+    key(el, k)
+    stop()
+    key(el, k)
+    expect(n).toBe(taps)
+  })
+
+  it('leaves an element to v-press when it has one: one tap for one key', () => {
+    const m = mountRow()
+    const stop = pressRoleControls(document)
+    key(m.row, 'Enter')
+    stop()
+    expect(m.taps).toEqual(['row'])
   })
 })

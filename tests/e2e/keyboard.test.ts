@@ -1,7 +1,7 @@
 // The keyboard alone: sign-in and a whole checkout with Tab, Shift+Tab, Enter, Space and typing, never a click.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { journey, journeys, screen, screensOpen, shows, useServer, DEMO } from './harness'
+import { journey, journeys, screen, screensOpen, shows, signIn, useServer, DEMO } from './harness'
 
 const POLL = { timeout: 10000 }
 
@@ -101,5 +101,35 @@ journeys('the keyboard alone', () => {
     await expect.poll(() => screensOpen(page), POLL).toEqual(['pages/order/detail'])
     await expect.poll(() => detail.locator('.detail__good').allInnerTexts(), POLL).toEqual(expect.arrayContaining(['玻尿酸补水面膜', '养生花茶']))
     expect(await screen(page, 'pages/order/detail').locator('[data-block=payInfo]').innerText()).toContain('现金')
+  })
+
+  journey('a form picker opens, picks a day and confirms with the keyboard', async ({ page }) => {
+    await signIn(page, server().url)
+    const home = await shows(page, 'pages/index/index')
+    await tabTo(page, home.getByRole('link', { name: '预约管理', exact: true }))
+    await page.keyboard.press('Enter')
+    const list = await shows(page, 'pages/yuyue/list')
+    const row = list.locator('.form-row[data-label=预约日期]')
+    await tabTo(page, row)
+    expect(await row.getAttribute('role')).toBe('button')
+    await page.keyboard.press('Enter')
+
+    // the picker opens with the focus on the chosen year; Right twice to the day, Down to the next day, then "确认"
+    const picker = page.locator('.van-popup:visible .van-picker')
+    const days = picker.locator('.van-picker-column').nth(2)
+    const chosen = days.locator('.van-picker-column__item--selected')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.van-picker-column') !== null), POLL).toBe(true)
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    expect(await chosen.evaluate((el) => el === document.activeElement)).toBe(true)
+    const day = Number(await chosen.innerText())
+    await page.keyboard.press(day === 1 ? 'ArrowDown' : 'ArrowUp')
+    const want = day === 1 ? 2 : day - 1
+    await expect.poll(async () => Number(await chosen.innerText()), POLL).toBe(want)
+    expect(await chosen.evaluate((el) => el === document.activeElement)).toBe(true)
+    // one Tab stop a column: back over the month and the year to the toolbar
+    await tabTo(page, picker.getByRole('button', { name: '确认' }), 'Shift+Tab', 4)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => row.innerText(), POLL).toMatch(new RegExp('\\d{4}-\\d{2}-' + String(want).padStart(2, '0')))
   })
 })
