@@ -1,6 +1,6 @@
 // Records of the server-held cashier cart and its order draft, shared by every cashier screen.
 import type { KeyValueStorage } from '@/platform/storage/types'
-import { fields, isRecord, textOf } from '@/shell/reply'
+import { fields, isRecord, recordsOf, textOf } from '@/shell/reply'
 import { NO_FIGURE, sentYuan } from '@/shell/money'
 
 /** A decimal amount in yuan as the server sends it: a number or its text. */
@@ -238,8 +238,7 @@ export function above0(value: unknown): boolean {
 
 /** The categories of a reply, each with its goods; entries that are no records are left out. Undefined when no list came. */
 export function categoriesOf(value: unknown): CatalogueCategory[] | undefined {
-  if (!Array.isArray(value)) return undefined
-  return value.filter(isRecord).map((c) => ({ ...c, goodList: fields(c).records<CatalogueGood>('goodList') ?? [] }) as CatalogueCategory)
+  return recordsOf(value)?.map((c) => ({ ...c, goodList: fields(c).records<CatalogueGood>('goodList') ?? [] }) as CatalogueCategory)
 }
 
 function draftLineOf(line: DraftLine): DraftLine {

@@ -21,11 +21,8 @@ interface DetailReply extends Envelope {
 
 const BLANK: MemberInfo = { name: '', phone: '', head_img: '', integral: 0, money: 0 }
 
-function entries(list: unknown): MenuEntry[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-    .map((e) => ({ name: typeof e.name === 'string' ? e.name : String(e.name ?? ''), page: typeof e.page === 'string' ? e.page : '' }))
+function entries(list: Record<string, unknown>[] | undefined): MenuEntry[] {
+  return (list ?? []).map((e) => ({ name: textOf(e.name), page: textOf(e.page) }))
 }
 
 /** "会员信息": who the member is, their points and balance, and the server's menu of member screens. */
@@ -66,7 +63,7 @@ export class MemberDetailScreen extends DetailScreen {
         const data = fields(res).record<Partial<MemberInfo>>('data')
         if (!data) return false
         this.userInfo = { ...BLANK, ...data }
-        this.pageList = entries(res.pageList)
+        this.pageList = entries(fields(res).records('pageList'))
       },
     })
   }

@@ -186,8 +186,8 @@ export abstract class EditScreen<Info extends object = Record<string, unknown>> 
 
   /** Takes a loaded reply: the record when it carries an id, else the blank one stays. */
   protected takeRecord(res: Envelope): void {
-    const info = res.info as (Info & { id?: unknown }) | undefined
-    if (info && typeof info === 'object' && info.id) this.info = info
+    const info = fields(res).record<Info & { id?: unknown }>('info')
+    if (info?.id) this.info = info
   }
 
   /** Tells the page below after a successful save: `restData` after a create, `updataGoodInfo` after an edit. */

@@ -30,15 +30,26 @@ describe('the reply reader', () => {
 
   it('the lists inside records are read like the top one: null entries, and non-records among records, are left out', () => {
     const nested = {
-      rows: [{ id: 1, goodList: [null, { name: 'a', spec: [null, 'x'] }, 'x', undefined], ids: [3, null, 4], tags: ['a', 'b'] }],
-      one: { goodList: [null, { name: 'b' }], deep: { lines: [null, { n: 1 }] } },
+      rows: [{ id: 1, goodList: [null, { name: 'a', uses: [null, 'x'] }, 'x', undefined], notice: [3, null, 4], serverCon: ['a', 'b'] }],
+      one: { goodList: [null, { name: 'b' }], orderData: { orderDetailList: [null, { n: 1 }] } },
     }
     const f = fields(nested)
-    expect(f.records('rows')).toEqual([{ id: 1, goodList: [{ name: 'a', spec: ['x'] }], ids: [3, 4], tags: ['a', 'b'] }])
-    expect(f.record('one')).toEqual({ goodList: [{ name: 'b' }], deep: { lines: [{ n: 1 }] } })
+    expect(f.records('rows')).toEqual([{ id: 1, goodList: [{ name: 'a', uses: ['x'] }], notice: [3, 4], serverCon: ['a', 'b'] }])
+    expect(f.record('one')).toEqual({ goodList: [{ name: 'b' }], orderData: { orderDetailList: [{ n: 1 }] } })
     // what needs nothing left out is taken as sent
     const clean = { rows: [{ id: 2, goodList: [{ name: 'c' }] }] }
     expect(fields(clean).records('rows')?.[0]).toBe(clean.rows[0])
+  })
+
+  it('a record or a list where a text or a number belongs is taken as missing, at any depth; the fields that hold them keep them', () => {
+    const bent = {
+      list: [{ id: 1, name: { text: '韩梅' }, phone: ['13800138000'], money: '12.00', goodList: [{ good_name: [{ text: '补水' }], number: 2 }] }],
+      info: { u_name: { text: '王' }, carList: { g21: { name: '精油', spec: { a: 1 } }, 7: { name: '面膜' } }, addressInfo: { province: [] } },
+    }
+    const f = fields(bent)
+    expect(f.records('list')).toEqual([{ id: 1, money: '12.00', goodList: [{ number: 2 }] }])
+    expect(f.record('info')).toEqual({ carList: { g21: { name: '精油' }, 7: { name: '面膜' } }, addressInfo: {} })
+    expect(f.map('list')).toEqual([{ id: 1, money: '12.00', goodList: [{ number: 2 }] }])
   })
 
   it.each([

@@ -28,6 +28,29 @@ export function textOf(value: unknown): string {
 }
 
 /**
+ * The fields of the API that hold a record or a list inside a reply's records (an order's goods, a member's cards, a
+ * report's lines...). Any other field of a record holds a text or a number: a record or a list found there is taken
+ * as missing, so a view never writes one out ("[object Object]" or its JSON) where a text belongs. A record keyed by
+ * ids ("g21", "c2", "12": the cart's lines, the region data) holds records under every key.
+ */
+const NESTED = new Set([
+  'activeList', 'addressInfo', 'areaData', 'card_type_2', 'card_type_3', 'carData', 'carGoodList', 'carList', 'cate',
+  'cateList', 'city_list', 'county_list', 'data', 'districtData', 'expressList', 'fuwu', 'goodList', 'good_info', 'list',
+  'member_come_type', 'memberInfo', 'monthData', 'notice', 'orderData', 'orderDetailList', 'pageList', 'payList',
+  'periodData', 'province_list', 'recharges', 'refunds', 'reports', 'rows', 'seriesData', 'serverCon', 'staffInfo',
+  'staffList', 'staffPost', 'staffTotals', 'statusList', 'store_card_data_type', 'store_card_package_list',
+  'store_card_type', 'store_card_type_day', 'store_member_yuyue_status', 'storeInfo', 'takings', 'todayData',
+  'totalRow', 'userInfo', 'uses', 'yeji', 'yejiList', 'yuangongList', 'yuyueList',
+])
+/** A key of a record keyed by ids. */
+const ID_KEY = /^[a-z]{0,2}\d+$/i
+
+/** Whether a field of a record may hold a record or a list. */
+function holdsNested(key: string): boolean {
+  return NESTED.has(key) || ID_KEY.test(key)
+}
+
+/**
  * The entries of a list as the guarded reader takes them: null and missing entries are left out, and in a list that
  * holds records whatever is no record is left out too; the records' own lists are taken the same way. The list
  * itself is returned when nothing was left out.
@@ -48,10 +71,19 @@ function usableEntries(list: unknown[]): unknown[] {
   return changed ? out : list
 }
 
-/** A record whose lists (at any depth) hold usable entries only; the record itself when nothing was left out. */
+/**
+ * A record whose lists (at any depth) hold usable entries only, and whose text and number fields hold no record or
+ * list (see `NESTED`); the record itself when nothing was left out.
+ */
 function usableRecord<T extends Rec>(rec: T): T {
   let out: Rec | null = null
   for (const [key, value] of Object.entries(rec)) {
+    const nested = Array.isArray(value) || isRecord(value)
+    if (nested && !holdsNested(key)) {
+      out ??= { ...rec }
+      delete out[key]
+      continue
+    }
     const kept = Array.isArray(value) ? usableEntries(value) : isRecord(value) ? usableRecord(value) : value
     if (kept !== value) (out ??= { ...rec })[key] = kept
   }
@@ -95,8 +127,7 @@ export class Fields {
    * record's nested list is read like the top one), so a view can read every entry's fields.
    */
   records<T extends object = Rec>(name: string): T[] | undefined {
-    const v = this.list(name)
-    return v ? (v.filter(isRecord).map((r) => usableRecord(r)) as T[]) : undefined
+    return recordsOf<T>(this.raw(name))
   }
 
   /** A record of records keyed by name (or a list of records, the empty map's other spelling), as sent. */
@@ -125,6 +156,11 @@ export class Fields {
     const v = this.raw(name)
     return toNumber(v) === undefined ? undefined : (v as number | string)
   }
+}
+
+/** The records of a list, read as `Fields.records` reads a list field; undefined when the value is no list. */
+export function recordsOf<T extends object = Rec>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value.filter(isRecord).map((r) => usableRecord(r)) as T[]) : undefined
 }
 
 /** A reader of a reply or of any value found in one. */

@@ -1,3 +1,4 @@
+import { textOf } from '@/shell/reply'
 import { SetupList, type SetupRow } from './setup-list'
 import { SetupEditor, type Choice } from './setup-edit'
 
@@ -16,7 +17,7 @@ export class CateListScreen extends SetupList<CateRow> {
 
   /** The row's title. */
   title(row: CateRow): string {
-    return row.name + (Number(row.shougongticheng) === 1 ? '(手工提成)' : '')
+    return textOf(row.name) + (Number(row.shougongticheng) === 1 ? '(手工提成)' : '')
   }
 }
 

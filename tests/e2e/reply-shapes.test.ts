@@ -173,30 +173,73 @@ type Fault = {
   expect?: 'login'
   /** The clock of the page is moved on past the client's time-out once the request is out. */
   timeout?: boolean
+  /**
+   * 'none': the answer carries no figure that can be read, so the screen shows no more zeros ("0", "0.00", "￥0.00")
+   * than under the answer whose every figure is 7 (where no zero it shows came from a figure); 'sentinel': that answer.
+   */
+  figures?: 'none' | 'sentinel'
   /** `n` counts the cell's bent requests from 1. */
   answer(route: Route, real: () => Promise<Record<string, unknown>>, n: number): Promise<void>
+}
+
+/** Fields whose numbers are no figures: keys, states, kinds, flags, paging, times and numbers that name something. */
+const NOT_FIGURES = /(^|_)(id|ids|key|status|state|type|sort|version|level|page|per_page|last_page|current_page|time|date|phone|mobile|tel|code|no|sn|number_no)$|Id$|Key$|^(is|has|can|show)_|_(at|time|date)$|^(status|type|page)/i
+const NUMERIC = /^-?\d+(\.\d+)?$/
+
+/** A reply with every figure (a number or a numeric text in a field that holds an amount or a count) made 7. */
+function sevens(value: unknown, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((v) => sevens(v, key))
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, k === 'status' || k === 'msg' ? v : sevens(v, k)]))
+  if (NOT_FIGURES.test(key) || /^\d+$/.test(key)) return value
+  if (typeof value === 'number') return 7
+  if (typeof value === 'string' && NUMERIC.test(value.trim())) return value.includes('.') ? '7.' + '0'.repeat(value.split('.')[1].length) : '7'
+  return value
+}
+
+/** The zero figures a text shows: "0", "0.00", "￥0.00" standing alone (not a digit of a number, a date or a time). */
+function zeros(text: string): string[] {
+  return [...text.matchAll(/(?<![\d.,:/-])(?:￥\s*)?0(?:\.0+)?(?![\d.,:/-])/g)].map((m) => text.slice(Math.max(0, m.index - 12), m.index + m[0].length + 4).replace(/\s+/g, ' '))
+}
+
+/**
+ * A reply whose records (below the envelope) hold a record or a list in place of every other text: the first text
+ * of one record, the second of the next, and so on, so each field of a list's rows meets it, and each record keeps
+ * texts of its own to show.
+ */
+function textsAsRecords(value: unknown, depth = 0, seen = { records: 0, bent: 0 }): unknown {
+  if (Array.isArray(value)) return value.map((v) => textsAsRecords(v, depth + 1, seen))
+  if (!value || typeof value !== 'object') return value
+  const phase = seen.records++ % 2
+  let texts = 0
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => {
+    if (depth === 0 || typeof v !== 'string') return [k, textsAsRecords(v, depth + 1, seen)]
+    if (texts++ % 2 !== phase) return [k, v]
+    return [k, seen.bent++ % 2 ? [{ text: v }] : { text: v }]
+  }))
 }
 
 const json = (route: Route, body: unknown, status = 200) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
 const late = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const FAULTS: Fault[] = [
-  { name: 'no network', answer: (route) => route.abort('internetdisconnected') },
+  { figures: 'none', name: 'no network', answer: (route) => route.abort('internetdisconnected') },
   {
     name: 'answer lost after the work',
+    figures: 'none',
     answer: async (route) => {
       await route.fetch().catch(() => undefined)
       await route.abort('connectionreset')
     },
   },
   // never answered: the page's clock is moved past the 60 s time-out
-  { name: 'time-out', timeout: true, answer: () => new Promise<void>(() => undefined) },
-  { name: 'refusal', answer: (route) => json(route, { status: 0, msg: '服务繁忙，请稍后再试' }) },
-  { name: 'text body', answer: (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'Service Unavailable' }) },
-  { name: 'HTML 502', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }) },
+  { name: 'time-out', timeout: true, figures: 'none', answer: () => new Promise<void>(() => undefined) },
+  { figures: 'none', name: 'refusal', answer: (route) => json(route, { status: 0, msg: '服务繁忙，请稍后再试' }) },
+  { figures: 'none', name: 'text body', answer: (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'Service Unavailable' }) },
+  { figures: 'none', name: 'HTML 502', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }) },
   {
     // of the answer's fields every other one left out, the rest null
     name: 'fields missing or null',
+    figures: 'none',
     answer: async (route, real) => {
       const body = await real()
       const out: Record<string, unknown> = { status: body.status, msg: body.msg }
@@ -206,6 +249,7 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'wrong types',
+    figures: 'none',
     answer: async (route, real) =>
       json(route, bend(await real(), (v, depth) => {
         if (depth === 0) return v
@@ -228,7 +272,19 @@ const FAULTS: Fault[] = [
       return json(route, bend(await real(), odd))
     },
   },
-  { name: '401', expect: 'login', answer: (route) => json(route, { status: 401, msg: '登录已失效' }, 401) },
+  {
+    // inside list entries and nested records texts are records or lists holding one (a view that shows such a field
+    // as it came writes "[object Object]" or its JSON)
+    name: 'records where texts belong',
+    answer: async (route, real) => json(route, textsAsRecords(await real())),
+  },
+  {
+    // the real answer with every figure 7: what a screen shows as zero here did not come from a figure
+    name: 'every figure 7',
+    figures: 'sentinel',
+    answer: async (route, real) => json(route, sevens(await real())),
+  },
+  { name: '401', expect: 'login', figures: 'none', answer: (route) => json(route, { status: 401, msg: '登录已失效' }, 401) },
   {
     // every answer comes late, the later asked first
     name: 'late, out of order',
@@ -254,8 +310,8 @@ const QUERIES: Record<string, string> = {
 const NOT_OPENED = new Set(['pages/common/start', 'pages/login/login', 'pages/avatar-cropper/avatar-cropper'])
 const MATRIX_SCREENS = ROUTES.filter((r) => !NOT_OPENED.has(r.path)).map((r) => '/' + r.path + '?' + (QUERIES[r.path] ?? 'id=1&member_id=1'))
 
-/** Texts that are never shown to a user. */
-const FALSE_TEXT = /NaN|undefined|\[object Object\]|\bnull\b/
+/** Texts that are never shown to a user (a record written out as JSON among them). */
+const FALSE_TEXT = /NaN|undefined|\[object Object\]|\bnull\b|\{\s*"\w+":/
 
 /** What the top screen shows (run in the page): the cover's state, its texts, toasts and dialogs. */
 const LOOK = `(() => {
@@ -370,7 +426,7 @@ journeys('every screen under a failing server', () => {
     const screens = MATRIX_SCREENS.filter((u) => only('MERIVO_MATRIX_SCREENS').test(u))
     // screen by screen, so a run cut short has seen every fault
     const cells = screens.flatMap((url) => faults.map((fault) => ({ fault, url })))
-    const rows: { fault: string; route: string; shown: string; wrong?: string; ms: number }[] = []
+    const rows: { fault: string; route: string; shown: string; wrong?: string; zeros?: string[]; ms: number }[] = []
     const started = Date.now()
 
     async function openLane(clock: boolean): Promise<Lane> {
@@ -390,7 +446,12 @@ journeys('every screen under a failing server', () => {
       phone.page.on('requestfailed', ended)
       await phone.page.route('**/api/**', async (r: Route) => {
         const cell = lane.cell
-        if (!cell?.armed) return r.continue().catch(() => undefined)
+        if (!cell?.armed) {
+          // before the cell the dashboard's figures are 7, so a figure the home keeps from it is never a zero
+          if (!r.request().url().includes('/api/index/index')) return r.continue().catch(() => undefined)
+          const res = await r.fetch().catch(() => null)
+          return res ? json(r, sevens(await res.json().catch(() => ({})))).catch(() => undefined) : r.abort('failed').catch(() => undefined)
+        }
         cell.bent += 1
         cell.out += 1
         const real = async () => {
@@ -470,7 +531,7 @@ journeys('every screen under a failing server', () => {
         phase('settle')
         const look = (await lane.page.evaluate(LOOK)) as Look
         const v = verdict(fault, route, look, lane.problems, cell.bent)
-        rows.push({ fault: fault.name, route, ...v, ms: Date.now() - t0 })
+        rows.push({ fault: fault.name, route, ...v, zeros: look.route === route ? zeros(look.text) : [], ms: Date.now() - t0 })
         if (process.env.MERIVO_MATRIX_LOG) process.stdout.write(`${fault.name} ${route} ${v.shown} ${v.wrong ?? ''} (${phases.join(', ')}) ${Date.now() - t0} ms\n`)
         ok = true
       } catch (e) {
@@ -489,6 +550,14 @@ journeys('every screen under a failing server', () => {
     // the table: one line a screen, one column a fault
     const seconds = ((Date.now() - started) / 1000).toFixed(1)
     const byCell = new Map(rows.map((r) => [r.fault + ' ' + r.route, r]))
+    // a zero shown under an answer without figures, beyond those shown when every figure is 7, is a figure not received
+    const sentinel = faults.find((f) => f.figures === 'sentinel')
+    for (const r of rows) {
+      const base = sentinel && byCell.get(sentinel.name + ' ' + r.route)
+      if (r.wrong || !base || base.wrong || FAULTS.find((f) => f.name === r.fault)?.figures !== 'none') continue
+      const extra = (r.zeros ?? []).length - (base.zeros ?? []).length
+      if (extra > 0) r.wrong = `shows ${extra} zero figure(s) it was not sent: ${(r.zeros ?? []).join(' | ')}`
+    }
     const head = ['screen', ...faults.map((f) => f.name)]
     const lines = screens.map((url) => {
       const route = url.slice(1).split('?')[0]

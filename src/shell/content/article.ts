@@ -1,6 +1,7 @@
 import { DetailScreen } from '../edit-screen'
 import type { Envelope } from '../api-types'
 import type { Query } from '@/platform/nav/types'
+import { fields, textOf } from '../reply'
 
 /** An article as the detail endpoints send it: title and HTML; further fields are carried along. */
 export interface ArticleRecord {
@@ -16,6 +17,12 @@ export interface ArticleReply extends Envelope {
 /** Whether a value is a record worth showing: an object with at least one field (not null, not a list). */
 export function isArticle(value: unknown): value is ArticleRecord {
   return !!value && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0
+}
+
+/** The article of a detail reply, read guarded: a record whose HTML is a text (an article without it shows nothing). */
+function articleOf(res: Envelope): ArticleRecord | undefined {
+  const data = fields(res).record<ArticleRecord>('data')
+  return data && isArticle(data) && typeof data.info === 'string' ? data : undefined
 }
 
 /** A page of the app that an article links to; anything else is ignored. */
@@ -58,9 +65,10 @@ export abstract class CachedArticleScreen extends DetailScreen {
       url: this.endpoint,
       data: { id: this.id },
       ok: (res) => {
-        if (!isArticle(res.data)) return false
-        this.info = res.data
-        this.ctx.storage.set(key, res.data)
+        const article = articleOf(res)
+        if (!article) return false
+        this.info = article
+        this.ctx.storage.set(key, article)
       },
     })
   }
@@ -98,9 +106,10 @@ export class NoticeDetailScreen extends DetailScreen {
       url: 'notice/detail',
       data: { id: this.id },
       ok: (res) => {
-        if (!isArticle(res.data)) return false
-        this.info = res.data
-        const name = typeof res.data.name === 'string' ? res.data.name : ''
+        const article = articleOf(res)
+        if (!article) return false
+        this.info = article
+        const name = textOf(article.name)
         if (name) this.ctx.nav.setTitle(name)
       },
     })

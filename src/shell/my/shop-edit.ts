@@ -1,6 +1,7 @@
 import { EditScreen } from '../edit-screen'
 import { PICTURE_TEXT, PictureUpload } from '../picture-upload'
 import { pictureUrl, NO_LOGO, type UserInfo } from './my'
+import { fields } from '../reply'
 
 /** The shop settings record; fields the screen does not know are carried along and sent back unchanged. */
 export interface ShopInfo {
@@ -69,7 +70,7 @@ export class ShopEditScreen extends EditScreen<ShopInfo> {
       url: this.editEndpoint,
       data: {},
       ok: (res) => {
-        const info = res.info && typeof res.info === 'object' ? (res.info as Partial<ShopInfo>) : {}
+        const info = fields(res).record<Partial<ShopInfo>>('info') ?? {}
         this.info = { ...this.blank(), ...info }
         this.logoUpload.loaded()
         writeShopToUserInfo(this.ctx.storage, this.info)
