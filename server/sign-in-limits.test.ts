@@ -141,7 +141,6 @@ describe('no stranger locks the owner out', () => {
   })
 
   it('an attacker rotating addresses is held to one guess per pause, while the owner’s known device gets in at once', async () => {
-    // wide enough that the known device's own password check (a hash, slower on a busy machine) stays well inside one pause
     const slowMs = 800
     server = await start({ slowMs, slowWaiting: 3 })
     const owner = await signInFrom(server, '127.0.0.2', OWNER, 'merivo123')
@@ -149,15 +148,21 @@ describe('no stranger locks the owner out', () => {
     // five addresses, one wrong password each: the name is slowed from now on
     for (let i = 0; i < 5; i++) expect((await signInFrom(server, '127.0.1.' + (i + 1), OWNER, 'guess')).msg).toBe('账号或密码错误')
     const began = performance.now()
-    const attack = Array.from({ length: 8 }, (_, i) => signInFrom(server!, '127.0.2.' + (i + 1), OWNER, 'guess' + i))
+    const checkedAt: number[] = []
+    const attack = Array.from({ length: 8 }, (_, i) =>
+      signInFrom(server!, '127.0.2.' + (i + 1), OWNER, 'guess' + i).then((a) => {
+        if (a.msg === '账号或密码错误') checkedAt.push(performance.now())
+        return a
+      }))
     // while the attack waits its turns, the owner's phone signs in with the right password, from one of its addresses too
     const fromPhone = await signInFrom(server, '127.0.1.1', OWNER, 'merivo123', { device_token: owner.device_token! })
-    const phoneMs = performance.now() - began
+    const phoneAt = performance.now()
     const answers = (await Promise.all(attack)).map((a) => a.msg)
     const attackMs = performance.now() - began
     expect(fromPhone.status).toBe(1)
     expect(fromPhone.device_token).toBe(owner.device_token)
-    expect(phoneMs).toBeLessThan(slowMs)
+    // the phone waits no pause: it is answered before the second guess's turn has come, however slow the hashing
+    expect(phoneAt).toBeLessThan(checkedAt[1])
     // one is checked at once and three wait their turns, slowMs apart; the rest are turned away without a check
     expect(answers.filter((m) => m === '账号或密码错误')).toHaveLength(4)
     expect(answers.filter((m) => m === TEXT_BUSY)).toHaveLength(4)
