@@ -590,6 +590,23 @@ describe('cashier catalogue: the two columns', () => {
     expect(h.model.scrollH).toBe(420)
   })
 
+  it('columns hidden when the blocks were first measured (a search typed at once) are measured when shown, so a category tap scrolls to its block', async () => {
+    const h = open()
+    let shown = false
+    const { s, calls } = surface(boxes)
+    h.model.surface = { ...s, measureBlocks: () => (shown ? boxes : null) }
+    h.transport.script('checkstand/index', indexReply())
+    h.load()
+    h.model.scrollH = 600
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.model.heighArr).toEqual([])
+    shown = true
+    h.model.columnsSized(600)
+    h.model.selectCategory(2)
+    expect(calls).toEqual(['goods 340'])
+  })
+
   it('scrolling the goods column moves the selection by the strict end − 10 test', async () => {
     const { h } = await measured()
     const seen = [0, 289, 290, 329, 330, 900].map((y) => (h.model.goodsScrolled(y), h.model.left_selectIndex))

@@ -62,11 +62,13 @@ export abstract class ColumnsScreen<G = unknown> extends DetailScreen {
 
   /**
    * The columns' height as laid out (the view measures it: a search box above, a cart beside or a rotated window
-   * change it); the blocks are measured again for the new filler.
+   * change it, and columns hidden at first are laid out when shown); the blocks are measured again for the new
+   * filler.
    */
   columnsSized(height: number): void {
     const h = Math.round(height)
-    if (!(h > 0) || h === this.scrollH) return
+    // the same height still measures blocks that were hidden (unmeasured) until now
+    if (!(h > 0) || (h === this.scrollH && this.heighArr.length > 0)) return
     this.scrollH = h
     this.measureBlocks()
   }
