@@ -1,15 +1,13 @@
 // The day view "今日预约" with 20 bookable staff and 200 appointments on the day: the time from the "yuyue/day"
 // reply to the drawn grid at a CPU slow-down, and the gzipped size of its page chunk. Loopback only, bounded.
 // Run by bench/run.ts (npm run bench); alone: tsx bench/day-view.ts   settings: THROTTLE (4)
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { startServer, type StartedServer } from '../server/app'
-import { buildApp } from '../tests/e2e/build-app'
-import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from '../tests/e2e/browser'
+import type { Browser, Page } from 'playwright-core'
+import type { StartedServer } from '../server/app'
+import { PHONE } from '../tests/e2e/browser'
+import { gzSize, runStandalone } from './standalone'
 import { nextDayStart, parseShopTime } from '../server/shop-time'
 import { screen, shows, signIn } from '../tests/e2e/drive'
 
@@ -24,7 +22,7 @@ const HOLD_MS = 1200
 export function dayViewChunk(dist: string): { file: string; gz: number } | null {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
   const entry = manifest[PAGE_SRC]
-  return entry ? { file: entry.file, gz: gzipSync(readFileSync(join(dist, entry.file)), { level: 9 }).length } : null
+  return entry ? { file: entry.file, gz: gzSize(join(dist, entry.file)) } : null
 }
 
 /**
@@ -134,22 +132,5 @@ export function printDayViewFigures(f: DayViewFigures): void {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const dist = mkdtempSync(join(tmpdir(), 'merivo-day-view-'))
-  try {
-    await buildApp(dist, { manifest: true })
-    const server = await startServer({ memory: true, port: 0, staticDir: dist, quiet: true })
-    const executablePath = findChromium()
-    if (!executablePath) console.log('skipped: ' + INSTALL_HINT)
-    else {
-      const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS })
-      try {
-        printDayViewFigures(await benchDayView(browser, server, dist, { throttle: Number(process.env.THROTTLE || 4) }))
-      } finally {
-        await browser.close()
-      }
-    }
-    await server.close()
-  } finally {
-    rmSync(dist, { recursive: true, force: true })
-  }
+  await runStandalone('day-view', async (browser, server, dist) => printDayViewFigures(await benchDayView(browser, server, dist, { throttle: Number(process.env.THROTTLE || 4) })))
 }

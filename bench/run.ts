@@ -7,13 +7,13 @@ import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { startServer, type StartedServer } from '../server/app'
 import { buildApp, ROOT } from '../tests/e2e/build-app'
 import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from '../tests/e2e/browser'
 import { screen, shows, signIn } from '../tests/e2e/drive'
 import { interleaved, median, serveStatic, type LoadFigures, type StaticServer } from './cold-load'
+import { gzSize } from './standalone'
 import { benchServer, printServerFigures } from './server'
 import { benchSignInFlood, printFloodFigures } from './sign-in-flood'
 import { benchLists, LARGE, printListFigures } from './lists'
@@ -52,7 +52,6 @@ const BASE_VANT = process.env.BASE_VANT || join(ROOT, '..', 'shared', 'bench', '
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB'
 const mb = (bytes: number) => (bytes / 1048576).toFixed(2) + ' MB'
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
-const gzSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 
 function heading(title: string): void {
   console.log('\n== ' + title)

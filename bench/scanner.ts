@@ -2,15 +2,13 @@
 // BarcodeDetector) and the member QR's chunk, gzipped; and the time from a keyboard scan's Enter to the cart's badge
 // on the cashier catalogue at a CPU slow-down. Loopback only, bounded.
 // Run by bench/run.ts (npm run bench); alone: tsx bench/scanner.ts   settings: THROTTLE (4)
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
-import { startServer, type StartedServer } from '../server/app'
-import { buildApp } from '../tests/e2e/build-app'
-import { findChromium, INSTALL_HINT, LAUNCH_ARGS, PHONE } from '../tests/e2e/browser'
+import type { Browser } from 'playwright-core'
+import type { StartedServer } from '../server/app'
+import { PHONE } from '../tests/e2e/browser'
+import { gzSize, runStandalone } from './standalone'
 import { screen, shows, signIn } from '../tests/e2e/drive'
 
 export const SCAN_AIM = { badgeMs: 200 }
@@ -21,20 +19,22 @@ export interface ScannerFigures {
   badgeMs: number[]
 }
 
-/** The built files whose names start with one of the prefixes (the decoder's script and its .wasm, the QR). */
+/** The scanner's built files: the decoder's script and its .wasm, the camera's own chunk (by the build's manifest), the QR. */
 function chunks(dist: string): ScannerFigures['chunks'] {
   const dir = join(dist, 'assets')
-  const wanted: [string, RegExp][] = [
-    ['camera decoder (script)', /^zxing-.*\.js$/],
-    ['camera decoder (WebAssembly)', /^zxing_reader-.*\.wasm$/],
-    ['camera scanner (code of its own)', /^web-.*\.js$/],
-    ['member QR', /^QrCode-.*\.js$/],
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+  const camera = manifest['src/platform/camera/web.ts']?.file.replace(/^assets\//, '')
+  const wanted: [string, (f: string) => boolean][] = [
+    ['camera decoder (script)', (f) => /^zxing-.*\.js$/.test(f)],
+    ['camera decoder (WebAssembly)', (f) => /^zxing_reader-.*\.wasm$/.test(f)],
+    ['camera scanner (code of its own)', (f) => f === camera],
+    ['member QR', (f) => /^QrCode-.*\.js$/.test(f)],
   ]
   const files = readdirSync(dir)
-  return wanted.flatMap(([name, re]) =>
-    files.filter((f) => re.test(f)).map((f) => {
-      const data = readFileSync(join(dir, f))
-      return { name, file: f, bytes: data.length, gz: gzipSync(data, { level: 9 }).length }
+  return wanted.flatMap(([name, is]) =>
+    files.filter(is).map((f) => {
+      const path = join(dir, f)
+      return { name, file: f, bytes: statSync(path).size, gz: gzSize(path) }
     }),
   )
 }
@@ -98,22 +98,5 @@ export function printScannerFigures(f: ScannerFigures): void {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const dist = mkdtempSync(join(tmpdir(), 'merivo-scanner-'))
-  try {
-    await buildApp(dist, { manifest: true })
-    const server = await startServer({ memory: true, port: 0, staticDir: dist, quiet: true })
-    const executablePath = findChromium()
-    if (!executablePath) console.log('skipped: ' + INSTALL_HINT)
-    else {
-      const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS })
-      try {
-        printScannerFigures(await benchScanner(browser, server, dist, { throttle: Number(process.env.THROTTLE || 4) }))
-      } finally {
-        await browser.close()
-      }
-    }
-    await server.close()
-  } finally {
-    rmSync(dist, { recursive: true, force: true })
-  }
+  await runStandalone('scanner', async (browser, server, dist) => printScannerFigures(await benchScanner(browser, server, dist, { throttle: Number(process.env.THROTTLE || 4) })))
 }
